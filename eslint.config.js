@@ -22,7 +22,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only src/platform/firebase/ may use the Firebase SDK.' }] },
+        {
+          patterns: [
+            {
+              regex: '^@?firebase(/|$)',
+              message: 'Only src/platform/firebase/ may use the Firebase SDK.',
+            },
+          ],
+        },
       ],
     },
   },

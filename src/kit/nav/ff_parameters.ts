@@ -28,7 +28,7 @@ export class FFParameters {
     const pending = Object.entries(this.allParams)
       .filter((entry) => this.isAsyncParam(entry))
       .map(async ([name, text]) => {
-        let value: unknown = null;
+        let value: unknown;
         try {
           value = await this.asyncParams.get(name)!(text as string);
         } catch {

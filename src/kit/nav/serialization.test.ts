@@ -84,7 +84,12 @@ describe('serializeParam', () => {
       '{"name":"a.png","bytes":[1,255],"height":null,"width":null,"blurHash":null}',
     ],
     ['JSON', { a: [1, null, 'x'] }, ParamType.JSON, '{"a":[1,null,"x"]}'],
-    ['reference to a top-level document', documentRef('results/r9'), ParamType.DocumentReference, 'r9'],
+    [
+      'reference to a top-level document',
+      documentRef('results/r9'),
+      ParamType.DocumentReference,
+      'r9',
+    ],
     ['nested reference', documentRef('users/u1/results/r9'), ParamType.DocumentReference, 'u1|r9'],
     ['record', new SomeRecord(documentRef('results/r9')), ParamType.Document, 'r9'],
     ['struct', new TwoListStruct(['Red']), ParamType.Struct, '{"color_names":"[\\"Red\\"]"}'],

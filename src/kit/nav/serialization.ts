@@ -123,11 +123,7 @@ function serializeOne(value: unknown, type: ParamType): string | null {
   }
 }
 
-export function serializeParam(
-  value: unknown,
-  type: ParamType,
-  isList = false,
-): string | null {
+export function serializeParam(value: unknown, type: ParamType, isList = false): string | null {
   if (value === null || value === undefined) return null;
   try {
     if (isList) {

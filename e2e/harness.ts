@@ -1,0 +1,76 @@
+// What every journey needs: the phone, the server's address, and the server's stored events.
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { databasePath } from '../server/db';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export const chromiumPath = inject('chromium');
+export const baseUrl = inject('baseUrl');
+export const hasBrowser = chromiumPath !== null;
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath!,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A fresh phone: its own browser profile, so nothing is kept from an earlier journey. */
+export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launchBrowser()).newContext({ ...PHONE, baseURL: baseUrl });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export interface StoredEvent {
+  id: number;
+  name: string;
+  params: Record<string, string | number>;
+  user: string | null;
+}
+
+export function storedEvents(name?: string): StoredEvent[] {
+  const db = new Database(databasePath(inject('dataDir')), { readonly: true, fileMustExist: true });
+  try {
+    const rows = (
+      name
+        ? db
+            .prepare('SELECT id, name, params, user FROM events WHERE name = ? ORDER BY id')
+            .all(name)
+        : db.prepare('SELECT id, name, params, user FROM events ORDER BY id').all()
+    ) as { id: number; name: string; params: string; user: string | null }[];
+    return rows.map((row) => ({ ...row, params: JSON.parse(row.params) }));
+  } finally {
+    db.close();
+  }
+}
+
+/** The route of the page on top of the stack (the last layer that is not leaving). */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.kivo-page:not([data-exiting])')];
+    return layers.at(-1)?.dataset.route ?? null;
+  });
+}

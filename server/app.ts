@@ -1,0 +1,59 @@
+// Builds the local services as one Fastify app; main.ts listens, tests use inject().
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { analyticsRoutes } from './analytics/routes';
+import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { remoteConfigRoutes } from './remote_config/routes';
+import { webRoutes } from './web/routes';
+
+export interface AppOptions {
+  config: ServerConfig;
+  /** The built app to serve; without it only the services answer (the dev server serves the app). */
+  distDir?: string;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+
+  const db = openDatabase(config.dataDir);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // 4xx answers say what was wrong; 5xx answers only say the server failed.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.url }, 'request failed');
+      return reply
+        .code(status)
+        .send({ error: 'Internal Server Error', message: 'The server failed.' });
+    }
+    const message = error.validation
+      ? `Invalid request: ${error.message.replace(/^body\/?/, 'body ')}`
+      : error.message;
+    return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message });
+  });
+
+  await app.register(analyticsRoutes, { db });
+  await app.register(remoteConfigRoutes, { values: config.remoteConfig });
+  if (options.distDir) {
+    await app.register(webRoutes, { distDir: options.distDir, settings: config.app });
+  } else {
+    app.setNotFoundHandler((request, reply) =>
+      reply.code(404).send({ error: 'Not Found', message: `Nothing at ${request.url}` }),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,63 @@
+// The server's settings, from its environment, checked once at start-up.
+import { resolve } from 'node:path';
+import {
+  SettingsError,
+  parseAppSettings,
+  type AppSettings,
+  type SettingsSource,
+} from '../src/kit/settings';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The settings handed to the app's page. */
+  app: AppSettings;
+  /** Values the remote-configuration endpoint answers; none by default. */
+  remoteConfig: Readonly<Record<string, string>>;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+function port(env: SettingsSource): number {
+  const raw = env.KIVO_PORT?.trim();
+  if (!raw) return DEFAULT_PORT;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) {
+    throw new SettingsError('KIVO_PORT', `must be a port number from 0 to 65535 (got "${raw}")`);
+  }
+  return value;
+}
+
+function remoteConfig(env: SettingsSource): Record<string, string> {
+  const raw = env.KIVO_REMOTE_CONFIG?.trim();
+  if (!raw) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new SettingsError('KIVO_REMOTE_CONFIG', 'must be a JSON object of texts');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError('KIVO_REMOTE_CONFIG', 'must be a JSON object of texts');
+  }
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') {
+      throw new SettingsError('KIVO_REMOTE_CONFIG', `"${key}" must be a text`);
+    }
+  }
+  return parsed as Record<string, string>;
+}
+
+/** Reads every setting; throws a SettingsError naming the first bad one. */
+export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConfig {
+  const host = env.KIVO_HOST?.trim() || DEFAULT_HOST;
+  return {
+    host,
+    port: port(env),
+    dataDir: resolve(cwd, env.KIVO_DATA_DIR?.trim() || '.kivo'),
+    app: parseAppSettings(env),
+    remoteConfig: remoteConfig(env),
+  };
+}

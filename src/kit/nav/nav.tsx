@@ -1,0 +1,176 @@
+// The app's route table and the router built from it.
+import { useMemo, type ReactNode } from 'react';
+import { ColorResultsPage } from '../../color_results/color_results_page';
+import { FormPage } from '../../form/form_page';
+import { FormTryonPage } from '../../form_tryon/form_tryon_page';
+import { HistoryPage } from '../../history/history_page';
+import { HomePage } from '../../home/home_page';
+import { ContactUsPage } from '../../legal/contact_us/contact_us_page';
+import { PrivacyPolicyPage } from '../../legal/privacy_policy/privacy_policy_page';
+import { TermsAndConditionsPage } from '../../legal/terms_and_conditions/terms_and_conditions_page';
+import { LoginPage } from '../../login/login_page';
+import { OnboardPage } from '../../onboard/onboard_page';
+import { OutfitResultsPage } from '../../outfit_results/outfit_results_page';
+import type { DocumentReference } from '../../platform/documents/reference';
+import { ScreenshotPage } from '../../screenshot/screenshot_page';
+import { Ss1Page } from '../../screenshots/ss1/ss1_page';
+import { SettingsPage } from '../../settings/settings_page';
+import { TryonResultPage } from '../../tryon_result/tryon_result_page';
+import { AppStateNotifier } from './app_state_notifier';
+import { FFParameters } from './ff_parameters';
+import { TRANSITION_INFO_KEY, type TransitionInfo } from './route_state';
+import { StackRouter, type PageEntry } from './router';
+import { usePageContext } from './router_view';
+import { ParamType, withoutNulls } from './serialization';
+import type { HistoryPort } from './history_port';
+
+export const SPLASH_IMAGE = '/assets/images/F_(1)-modified.png';
+
+export interface FFRoute {
+  name: string;
+  path: string;
+  builder: (params: FFParameters, notifier: AppStateNotifier) => ReactNode;
+}
+
+const results = ['results'];
+const resultRef = (params: FFParameters) =>
+  params.getParam<DocumentReference>('resultRef', ParamType.DocumentReference, results);
+
+/** The start route and the unmatched location both decide by who is signed in. */
+const entryPage = (notifier: AppStateNotifier) =>
+  notifier.loggedIn ? <HomePage /> : <LoginPage />;
+
+export const ROUTES: readonly FFRoute[] = [
+  { name: '_initialize', path: '/', builder: (_p, notifier) => entryPage(notifier) },
+  {
+    name: 'terms-and-conditions',
+    path: '/termsAndConditions',
+    builder: () => <TermsAndConditionsPage />,
+  },
+  { name: 'privacy-policy', path: '/privacyPolicy', builder: () => <PrivacyPolicyPage /> },
+  { name: 'contact-us', path: '/contactUs', builder: () => <ContactUsPage /> },
+  { name: 'home', path: '/home', builder: () => <HomePage /> },
+  { name: 'settings', path: '/settings', builder: () => <SettingsPage /> },
+  {
+    name: 'form',
+    path: '/form',
+    builder: (p) => <FormPage imgUrl={p.getParam<string>('imgUrl', ParamType.String)} />,
+  },
+  {
+    name: 'outfitResults',
+    path: '/outfitResults',
+    builder: (p) => <OutfitResultsPage resultRef={resultRef(p)} />,
+  },
+  { name: 'login', path: '/login', builder: () => <LoginPage /> },
+  { name: 'onboard', path: '/onboard', builder: () => <OnboardPage /> },
+  {
+    name: 'colorResults',
+    path: '/colorResults',
+    builder: (p) => <ColorResultsPage resultRef={resultRef(p)} />,
+  },
+  { name: 'history', path: '/history', builder: () => <HistoryPage /> },
+  { name: 'screenshot', path: '/screenshot', builder: () => <ScreenshotPage /> },
+  { name: 'ss1', path: '/ss1', builder: () => <Ss1Page /> },
+  { name: 'formTryon', path: '/formTryon', builder: () => <FormTryonPage /> },
+  {
+    name: 'tryonResult',
+    path: '/tryonResult',
+    builder: (p) => <TryonResultPage resultRef={resultRef(p)} />,
+  },
+];
+
+export function Splash() {
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={SPLASH_IMAGE}
+        alt="Kivo"
+        width={200}
+        height={200}
+        style={{ objectFit: 'contain' }}
+      />
+    </div>
+  );
+}
+
+export interface KivoRouter {
+  stack: StackRouter;
+  notifier: AppStateNotifier;
+  buildPage: (entry: PageEntry) => ReactNode;
+}
+
+export function createRouter(notifier: AppStateNotifier, history?: HistoryPort): KivoRouter {
+  const byName = new Map(ROUTES.map((route) => [route.name, route]));
+  const stack = new StackRouter({
+    routes: ROUTES,
+    initialLocation: '/',
+    refreshListenable: notifier,
+    history,
+    debugLogDiagnostics: true,
+  });
+  const buildPage = (entry: PageEntry): ReactNode => {
+    if (!entry.route) return entryPage(notifier);
+    const route = byName.get(entry.route.name)!;
+    // The splash covers every matched route until start-up is over.
+    if (notifier.loading) return <Splash />;
+    return route.builder(new FFParameters(entry.state), notifier);
+  };
+  return { stack, notifier, buildPage };
+}
+
+export interface NavigateOptions {
+  queryParameters?: Readonly<Record<string, string | null | undefined>>;
+  transition?: TransitionInfo;
+}
+
+function extraFor(transition?: TransitionInfo): Record<string, unknown> | undefined {
+  return transition ? { [TRANSITION_INFO_KEY]: transition } : undefined;
+}
+
+/** The navigation operations a screen uses, bound to its page. */
+export function useNav() {
+  const { router } = usePageContext();
+  return useMemo(() => {
+    const notifier = AppStateNotifier.instance;
+    return {
+      pushNamed(name: string, options: NavigateOptions = {}) {
+        router.pushNamed(name, {
+          queryParameters: withoutNulls(options.queryParameters ?? {}),
+          extra: extraFor(options.transition),
+        });
+      },
+      goNamed(name: string, options: NavigateOptions = {}) {
+        router.goNamed(name, {
+          queryParameters: withoutNulls(options.queryParameters ?? {}),
+          extra: extraFor(options.transition),
+        });
+      },
+      pop: () => router.pop(),
+      canPop: () => router.canPop(),
+      safePop: () => router.safePop(),
+      /** Goes to a route unless the calling page has gone away meanwhile. */
+      goNamedAuth(name: string, mounted: boolean) {
+        if (!mounted) return;
+        if (notifier.shouldRedirect) {
+          const location = notifier.redirectLocation!;
+          notifier.clearRedirectLocation();
+          router.go(location);
+          return;
+        }
+        router.goNamed(name);
+      },
+      prepareAuthEvent: () => notifier.prepareAuthEvent(),
+      clearRedirectLocation: () => notifier.clearRedirectLocation(),
+    };
+  }, [router]);
+}

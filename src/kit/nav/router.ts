@@ -1,0 +1,263 @@
+// A stack navigator: named routes, query parameters, an extra object per navigation, pages
+// that stay mounted while covered, and the browser's history kept in step with the stack.
+import { debugPrint } from '../debug_log';
+import { BrowserHistory, type HistoryEntryState, type HistoryPort } from './history_port';
+import type { RouteState } from './route_state';
+
+export interface RouteDefinition {
+  name: string;
+  path: string;
+}
+
+export interface PageEntry {
+  key: string;
+  /** The matched route, or null for the page of an unmatched location. */
+  route: RouteDefinition | null;
+  state: RouteState;
+  /** How the page came onto the stack: pushed pages animate in, the first page does not. */
+  entered: 'initial' | 'push' | 'go';
+}
+
+export interface RouterSnapshot {
+  stack: readonly PageEntry[];
+  /** Pages just popped, kept until their exit animation has run. */
+  exiting: readonly PageEntry[];
+  /** Counts router refreshes, so pages rebuild when the app state changes. */
+  refreshes: number;
+}
+
+export interface NavigationOptions {
+  queryParameters?: Readonly<Record<string, string>>;
+  extra?: unknown;
+}
+
+/** The router's process-wide options. */
+export const RouterOptions = {
+  /** When true, the reported location of a pushed page is that page's own location. */
+  optionURLReflectsImperativeAPIs: false,
+};
+
+export interface RouterConfig {
+  routes: readonly RouteDefinition[];
+  initialLocation: string;
+  /** Anything whose notifications make the router rebuild its pages. */
+  refreshListenable?: { addListener(listener: () => void): () => void };
+  history?: HistoryPort;
+  debugLogDiagnostics?: boolean;
+}
+
+let nextKey = 0;
+
+export function buildLocation(path: string, query: Readonly<Record<string, string>> = {}): string {
+  const search = new URLSearchParams(query).toString();
+  return search ? `${path}?${search}` : path;
+}
+
+export class StackRouter {
+  private stack: PageEntry[] = [];
+  private exiting: PageEntry[] = [];
+  private snapshot: RouterSnapshot = { stack: [], exiting: [], refreshes: 0 };
+  private readonly listeners = new Set<() => void>();
+  private readonly history: HistoryPort;
+  private readonly routes: readonly RouteDefinition[];
+  private readonly debug: boolean;
+  // History changes wait for an earlier traversal to land, so the browser ends up in step.
+  private readonly historyQueue: (() => boolean)[] = [];
+  private awaitingTraversal = false;
+  private refreshCount = 0;
+  private readonly session = Math.random().toString(36).slice(2);
+
+  constructor(config: RouterConfig) {
+    this.routes = config.routes;
+    this.history = config.history ?? new BrowserHistory();
+    this.debug = config.debugLogDiagnostics ?? false;
+    const start = this.history.currentLocation();
+    const initial = start && start !== '' ? start : config.initialLocation;
+    const entry = this.entryFor(initial, undefined, 'initial');
+    this.stack = [entry];
+    this.history.replace(this.entryState(0, entry), entry.state.location);
+    this.history.onPop((state) => this.onHistoryPop(state));
+    config.refreshListenable?.addListener(() => this.refresh());
+    this.publish();
+    this.log(`initial location ${entry.state.location}`);
+  }
+
+  // ---- reading ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RouterSnapshot => this.snapshot;
+
+  get top(): PageEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  namedLocation(name: string, queryParameters: Readonly<Record<string, string>> = {}): string {
+    const route = this.routes.find((r) => r.name === name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return buildLocation(route.path, queryParameters);
+  }
+
+  // ---- navigating ----
+
+  pushNamed(name: string, options: NavigationOptions = {}): void {
+    this.push(this.namedLocation(name, options.queryParameters), options.extra);
+  }
+
+  goNamed(name: string, options: NavigationOptions = {}): void {
+    this.go(this.namedLocation(name, options.queryParameters), options.extra);
+  }
+
+  push(location: string, extra?: unknown): void {
+    const entry = this.entryFor(location, extra, 'push');
+    this.stack = [...this.stack, entry];
+    const depth = this.stack.length - 1;
+    const url = RouterOptions.optionURLReflectsImperativeAPIs
+      ? entry.state.location
+      : this.stack[0].state.location;
+    this.enqueue(() => {
+      this.history.push(this.entryState(depth, entry), url);
+      return false;
+    });
+    this.log(`push ${location}`);
+    this.publish();
+  }
+
+  go(location: string, extra?: unknown): void {
+    const entry = this.entryFor(location, extra, 'go');
+    const depth = this.stack.length - 1;
+    this.stack = [entry];
+    this.exiting = [];
+    // Step back to the app's first history entry and reuse it, so back leaves the app.
+    if (depth > 0) {
+      this.enqueue(() => {
+        this.history.go(-depth);
+        return true;
+      });
+    }
+    this.enqueue(() => {
+      this.history.replace(this.entryState(0, entry), entry.state.location);
+      return false;
+    });
+    this.log(`go ${location}`);
+    this.publish();
+  }
+
+  pop(): void {
+    if (!this.canPop()) {
+      this.log('pop ignored: only one page');
+      return;
+    }
+    this.popTo(this.stack.length - 2);
+    this.enqueue(() => {
+      this.history.go(-1);
+      return true;
+    });
+  }
+
+  /** Pops when there is a page beneath, otherwise goes to the start route. */
+  safePop(): void {
+    if (this.canPop()) this.pop();
+    else this.go('/');
+  }
+
+  /** Called by the view once a popped page's exit animation has run. */
+  exitFinished(key: string): void {
+    const before = this.exiting.length;
+    this.exiting = this.exiting.filter((e) => e.key !== key);
+    if (this.exiting.length !== before) this.publish();
+  }
+
+  refresh(): void {
+    this.refreshCount++;
+    this.publish();
+  }
+
+  // ---- internals ----
+
+  private popTo(depth: number): void {
+    const removed = this.stack.slice(depth + 1);
+    this.stack = this.stack.slice(0, depth + 1);
+    this.exiting = [...this.exiting, ...removed.reverse()];
+    this.log(`pop to ${this.top.state.location}`);
+    this.publish();
+  }
+
+  private onHistoryPop(state: HistoryEntryState | null): void {
+    if (this.awaitingTraversal) {
+      this.awaitingTraversal = false;
+      this.drainHistory();
+      return;
+    }
+    if (!state || state.session !== this.session) {
+      // An entry from before this page load: start a new stack at its location.
+      const entry = this.entryFor(this.history.currentLocation(), undefined, 'go');
+      this.stack = [entry];
+      this.exiting = [];
+      this.history.replace(this.entryState(0, entry), entry.state.location);
+      this.publish();
+      return;
+    }
+    // The user moved through history: back pops, forward pushes the remembered location.
+    const depth = state.depth;
+    const top = this.stack.length - 1;
+    if (depth < top) {
+      this.popTo(depth);
+    } else if (depth > top) {
+      const entry = this.entryFor(state.location, undefined, 'push');
+      this.stack = [...this.stack, entry];
+      this.publish();
+    }
+  }
+
+  private enqueue(change: () => boolean): void {
+    this.historyQueue.push(change);
+    this.drainHistory();
+  }
+
+  private drainHistory(): void {
+    while (!this.awaitingTraversal && this.historyQueue.length > 0) {
+      this.awaitingTraversal = this.historyQueue.shift()!();
+    }
+  }
+
+  private entryState(depth: number, entry: PageEntry): HistoryEntryState {
+    return { kivo: true, session: this.session, depth, location: entry.state.location };
+  }
+
+  private entryFor(location: string, extra: unknown, entered: PageEntry['entered']): PageEntry {
+    const url = new URL(location, 'http://app.invalid');
+    const route = this.routes.find((r) => r.path === url.pathname) ?? null;
+    const key = `page-${++nextKey}`;
+    return {
+      key,
+      route,
+      entered,
+      state: {
+        name: route?.name ?? null,
+        location: url.pathname + url.search,
+        path: url.pathname,
+        pathParameters: {},
+        queryParameters: Object.fromEntries(url.searchParams),
+        extra,
+        pageKey: key,
+      },
+    };
+  }
+
+  private publish(): void {
+    this.snapshot = { stack: this.stack, exiting: this.exiting, refreshes: this.refreshCount };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private log(message: string): void {
+    if (this.debug) debugPrint(`Router: ${message}`);
+  }
+}

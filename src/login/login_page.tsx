@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../kit/placeholder_page';
+
+export function LoginPage() {
+  return <PlaceholderPage routeName="login" />;
+}

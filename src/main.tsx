@@ -1,0 +1,109 @@
+// Start-up and the root of the app.
+import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { Component } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Subscription } from 'rxjs';
+import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { AppStateNotifier } from './kit/nav/app_state_notifier';
+import type { HistoryPort } from './kit/nav/history_port';
+import { createRouter, type KivoRouter } from './kit/nav/nav';
+import { RouterOptions } from './kit/nav/router';
+import { RouterView } from './kit/nav/router_view';
+import { initializeFirebaseRemoteConfig } from './kit/remote_config';
+
+export const SPLASH_MILLIS = 1000;
+export const SPLASH_END_MARK = 'kivo:splash-end';
+
+export const APP_CONFIG = Object.freeze({
+  title: 'Kivo',
+  supportedLocales: [{ languageCode: 'en', countryCode: '' }],
+  themeAnimationMillis: 200,
+  scrollbar: { thickness: 4, radius: 50, thumbColor: '#9d9d9d' },
+});
+
+const baseTheme = createTheme({
+  palette: { mode: 'light' },
+  transitions: { duration: { standard: APP_CONFIG.themeAnimationMillis } },
+});
+
+const { thickness, radius, thumbColor } = APP_CONFIG.scrollbar;
+const scrollbarStyles = (
+  <GlobalStyles
+    styles={{
+      '*': { scrollbarWidth: 'thin', scrollbarColor: `${thumbColor} transparent` },
+      '*::-webkit-scrollbar': { width: thickness, height: thickness },
+      '*::-webkit-scrollbar-thumb, *::-webkit-scrollbar-thumb:hover, *::-webkit-scrollbar-thumb:active':
+        { background: thumbColor, borderRadius: radius },
+      'html, body, #root': { height: '100%', background: '#000' },
+    }}
+  />
+);
+
+interface MyAppProps {
+  /** Where the router keeps its history; the browser's unless a test hands in another. */
+  history?: HistoryPort;
+}
+
+export class MyApp extends Component<MyAppProps> {
+  readonly themeMode = 'system';
+  private readonly userDocumentSubscription: Subscription;
+  private readonly appStateNotifier: AppStateNotifier;
+  private readonly router: KivoRouter;
+  private started = false;
+
+  constructor(props: MyAppProps) {
+    super(props);
+    // The listener ignores the values: the subscription keeps the user document up to date.
+    this.userDocumentSubscription = authenticatedUserStream().subscribe(() => undefined);
+    this.appStateNotifier = AppStateNotifier.instance;
+    this.router = createRouter(this.appStateNotifier, props.history);
+  }
+
+  override componentDidMount(): void {
+    document.title = APP_CONFIG.title;
+    document.documentElement.lang = APP_CONFIG.supportedLocales[0].languageCode;
+    if (this.started) return;
+    this.started = true;
+    const notifier = this.appStateNotifier;
+    const stopMarking = notifier.addListener(() => {
+      if (notifier.loading) return;
+      performance.mark(SPLASH_END_MARK);
+      stopMarking();
+    });
+    // These two last as long as the process; they are never cancelled.
+    kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
+    jwtTokenStream().subscribe(() => undefined);
+    // A handle for developers and the browser journeys: the router and the app state.
+    (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
+    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
+  }
+
+  override componentWillUnmount(): void {
+    this.userDocumentSubscription.unsubscribe();
+  }
+
+  override render() {
+    return (
+      <ThemeProvider theme={baseTheme}>
+        <CssBaseline />
+        {scrollbarStyles}
+        <RouterView router={this.router.stack} build={this.router.buildPage} />
+      </ThemeProvider>
+    );
+  }
+}
+
+/** Start-up, each step awaited before the next. */
+export async function main(root: HTMLElement): Promise<void> {
+  await new Promise<void>((resolve) => {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    } else resolve();
+  });
+  RouterOptions.optionURLReflectsImperativeAPIs = true;
+  await initFirebase();
+  await initializeFirebaseRemoteConfig();
+  createRoot(root).render(<MyApp />);
+}

@@ -1,0 +1,64 @@
+// The document database as the app needs it. References are plain path values (reference.ts).
+import type { Unsubscribe } from '../auth/types';
+import type { CollectionReference, DocumentReference } from './reference';
+
+/** A point on the globe as the database stores it. */
+export interface GeoPointValue {
+  readonly kind: 'geopoint';
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** An instant with microsecond precision, as the database stores it. */
+export interface TimestampValue {
+  readonly kind: 'timestamp';
+  readonly seconds: number;
+  readonly nanoseconds: number;
+}
+
+export type DocumentValue =
+  | string
+  | number
+  | boolean
+  | null
+  | TimestampValue
+  | GeoPointValue
+  | DocumentReference
+  | readonly DocumentValue[]
+  | { readonly [key: string]: DocumentValue };
+
+export type DocumentData = { readonly [key: string]: DocumentValue };
+
+export interface DocumentSnapshot {
+  readonly reference: DocumentReference;
+  readonly exists: boolean;
+  /** The stored map; null when the document does not exist. */
+  readonly data: DocumentData | null;
+}
+
+export interface EqualityFilter {
+  field: string;
+  value: DocumentValue;
+}
+
+export interface Query {
+  collection: CollectionReference;
+  /** Applied in order; a null value matches documents whose field holds no value. */
+  filters: readonly EqualityFilter[];
+  orderByDescending: string | null;
+}
+
+export interface DocumentsService {
+  set(ref: DocumentReference, data: DocumentData): Promise<void>;
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  onDocument(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  onQuery(
+    query: Query,
+    onNext: (snapshots: readonly DocumentSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}

@@ -1,0 +1,52 @@
+// Events go to the local events endpoint in batches, one request at a time, so the server
+// stores them in the order they were logged and a burst from one page loses none.
+import { debugPrint, errorText } from '../../kit/debug_log';
+import type { AnalyticsService, EventParameters } from '../analytics/types';
+import { requestJson } from './http';
+
+interface QueuedEvent {
+  name: string;
+  params: EventParameters;
+  clientTime: number;
+}
+
+const MAX_BATCH = 100;
+
+export class LocalAnalytics implements AnalyticsService {
+  private queue: QueuedEvent[] = [];
+  private sending = false;
+
+  constructor(private readonly endpoint = '/api/events') {}
+
+  logEvent(name: string, parameters: EventParameters): void {
+    this.queue.push({ name, params: parameters, clientTime: Date.now() });
+    if (!this.sending) void this.drain();
+  }
+
+  /** Resolves when everything logged so far has been handed to the server. */
+  async flushed(): Promise<void> {
+    while (this.sending || this.queue.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  private async drain(): Promise<void> {
+    this.sending = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_BATCH);
+        try {
+          await requestJson(this.endpoint, {
+            method: 'POST',
+            body: JSON.stringify({ events: batch }),
+            keepalive: true,
+          });
+        } catch (error) {
+          debugPrint(`Analytics: ${batch.length} event(s) not delivered: ${errorText(error)}`);
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}

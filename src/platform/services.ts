@@ -1,0 +1,12 @@
+import type { AnalyticsService } from './analytics/types';
+import type { AuthService } from './auth/types';
+import type { CoreService } from './core/types';
+import type { RemoteConfigService } from './remote_config/types';
+
+/** One back end's set of services; each back end provides them all. */
+export interface PlatformServices {
+  core: CoreService;
+  auth: AuthService;
+  analytics: AnalyticsService;
+  remoteConfig: RemoteConfigService;
+}

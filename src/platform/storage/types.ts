@@ -1,0 +1,11 @@
+// File storage as the app needs it: put bytes under a path, get an address a plain GET fetches.
+
+export interface PutResult {
+  succeeded: boolean;
+  /** The download address when the put succeeded. */
+  downloadUrl: string | null;
+}
+
+export interface StorageService {
+  put(path: string, bytes: Uint8Array, contentType: string): Promise<PutResult>;
+}

@@ -3,13 +3,9 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { databasePath } from '../server/db';
+import { PHONE } from './phone';
 
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
+export { PHONE } from './phone';
 
 export const chromiumPath = inject('chromium');
 export const baseUrl = inject('baseUrl');

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from './platform/auth/types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.resetModules();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A fresh app (new process-wide state) over a back end whose kept sign-in is `user`. */
+async function startApp(user: AuthUser | null) {
+  const platform = await import('./platform');
+  const events: string[] = [];
+  platform.setPlatform({
+    core: { initialize: async () => undefined },
+    auth: {
+      currentUser: () => user,
+      onAuthStateChanged: (listener: (u: AuthUser | null) => void) => {
+        queueMicrotask(() => listener(user));
+        return () => undefined;
+      },
+      onIdTokenChanged: (listener: (u: AuthUser | null) => void) => {
+        queueMicrotask(() => listener(user));
+        return () => undefined;
+      },
+      signInWithGoogle: async () => null,
+      signOut: async () => undefined,
+    },
+    analytics: {
+      logEvent: (name: string, params: Record<string, unknown>) =>
+        events.push(`${name} ${JSON.stringify(params)}`),
+    },
+    remoteConfig: {} as never,
+  });
+  const { MyApp, APP_CONFIG } = await import('./main');
+  const { MemoryHistory } = await import('./kit/nav/history_port');
+  const history = new MemoryHistory('/');
+  render(<MyApp history={history} />);
+  return { events, APP_CONFIG };
+}
+
+const shown = () =>
+  screen.queryByRole('heading')?.textContent ?? (screen.queryByTestId('splash') ? 'splash' : null);
+
+describe('MyApp', () => {
+  it('shows the splash for a second on a signed-out start, then the sign-in page', async () => {
+    const { events, APP_CONFIG } = await startApp(null);
+    expect(shown()).toBe('splash');
+    await act(() => vi.advanceTimersByTimeAsync(990));
+    expect(shown()).toBe('splash');
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(shown()).toBe('login');
+    expect(events).toEqual(['screen_view {"screen_name":"login","user":"unset"}']);
+    expect(document.title).toBe(APP_CONFIG.title);
+    expect(APP_CONFIG.supportedLocales).toEqual([{ languageCode: 'en', countryCode: '' }]);
+  });
+
+  it('shows the splash for the timer on a signed-in start, then home', async () => {
+    await startApp({ uid: 'u1', getIdToken: async () => 'token' } as unknown as AuthUser);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(shown()).toBe('splash');
+    await act(() => vi.advanceTimersByTimeAsync(510));
+    expect(shown()).toBe('home');
+  });
+});

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { PageOverlays } from '../ui/overlays';
 import { appDefaultTransition, transitionInfo, type TransitionInfo } from './route_state';
 import type { PageEntry, StackRouter } from './router';
 
@@ -94,6 +95,7 @@ function PageLayer(props: {
     >
       <PageContext.Provider value={{ router, entry }}>
         {build(entry, refreshes)}
+        <PageOverlays pageKey={entry.key} />
       </PageContext.Provider>
     </div>
   );

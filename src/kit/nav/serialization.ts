@@ -1,8 +1,9 @@
 // The text forms of route parameters: what goes into a location's query and how it reads back.
-import { parse as parseCss, converter } from 'culori';
 import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
 import { documentRef, type DocumentReference } from '../../platform/documents/reference';
+import { parseCssColor } from '../css_color';
+import type { Color } from '../theme/colors';
 import { debugPrint, errorText } from '../debug_log';
 import { LatLng } from '../lat_lng';
 import { doubleText, intText } from '../number_text';
@@ -32,7 +33,7 @@ export interface DateTimeRange {
 }
 
 /** A colour as a 32-bit ARGB number (0xAARRGGBB). */
-export type ArgbColor = number;
+export type ArgbColor = Color;
 
 export const SERIALIZE_ERROR_PREFIX = 'Error serializing parameter: ';
 export const DESERIALIZE_ERROR_PREFIX = 'Error deserializing parameter: ';
@@ -214,18 +215,6 @@ export function placeFromString(text: string): FFPlace {
     country: field('country'),
     zipCode: field('zipCode'),
   });
-}
-
-const toRgb = converter('rgb');
-
-/** A CSS colour text (hex, rgb(a), hsl(a) or a named colour) as ARGB; throws when unreadable. */
-export function parseCssColor(text: string): ArgbColor {
-  const parsed = parseCss(text.trim());
-  const rgb = parsed ? toRgb(parsed) : undefined;
-  if (!rgb) throw new SyntaxError(`Invalid CSS colour: ${text}`);
-  const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255);
-  const a = channel(rgb.alpha ?? 1);
-  return ((a << 24) | (channel(rgb.r) << 16) | (channel(rgb.g) << 8) | channel(rgb.b)) >>> 0;
 }
 
 function documentReferenceFromString(

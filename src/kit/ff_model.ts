@@ -1,0 +1,57 @@
+// Page models: a screen's mutable state, made once when the screen opens, disposed when it closes.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+export abstract class FFModel {
+  private initialised = false;
+
+  /** Set-up with the screen's context; runs once however often the model is initialised. */
+  initState(_context: unknown): void {}
+
+  /** Releases what the model owns (controllers, focus handles). */
+  dispose(): void {}
+
+  /** For sheets: dispose from their own disposal. */
+  maybeDispose(): void {
+    this.dispose();
+  }
+
+  initialise(context: unknown): void {
+    if (this.initialised) return;
+    this.initState(context);
+    this.initialised = true;
+  }
+}
+
+export function createModel<M extends FFModel>(context: unknown, builder: () => M): M {
+  const model = builder();
+  model.initialise(context);
+  return model;
+}
+
+/**
+ * The screen's model, made on first render and disposed when the screen unmounts; plus
+ * safeSetState, which applies a change and rebuilds only while the screen is still mounted.
+ */
+export function usePageModel<M extends FFModel>(builder: () => M, context?: unknown) {
+  const [model] = useState(() => createModel(context, builder));
+  const mounted = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      model.dispose();
+    };
+  }, [model]);
+
+  const safeSetState = useCallback((change: () => void = () => undefined) => {
+    if (!mounted.current) return;
+    change();
+    rebuild();
+  }, []);
+
+  const isMounted = useCallback(() => mounted.current, []);
+
+  return { model, safeSetState, isMounted };
+}

@@ -1,0 +1,117 @@
+// The app-wide snackbar messenger: one snackbar at a time at the foot of the screen, like a phone's.
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { cssColor, type Color } from '../theme/colors';
+
+export const DEFAULT_SNACKBAR_MILLIS = 4000;
+export const ONE_DAY_MILLIS = 24 * 3600 * 1000;
+
+export interface SnackBarRequest {
+  content: ReactNode;
+  /** How long it stays; 4 s unless given. */
+  durationMillis?: number;
+  backgroundColor?: Color;
+}
+
+interface ShownSnackBar extends SnackBarRequest {
+  id: number;
+  open: boolean;
+}
+
+class SnackbarMessenger {
+  private queue: ShownSnackBar[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snapshot: readonly ShownSnackBar[] = [];
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  /** Queues a snackbar; it shows once those before it have gone. */
+  showSnackBar(request: SnackBarRequest): number {
+    const id = this.nextId++;
+    this.queue.push({ ...request, id, open: true });
+    this.publish();
+    return id;
+  }
+
+  /** Hides the snackbar on screen (the next one in the queue follows). */
+  hideCurrentSnackBar(): void {
+    const current = this.queue[0];
+    if (!current || !current.open) return;
+    this.queue[0] = { ...current, open: false };
+    this.publish();
+  }
+
+  /** Takes away every snackbar, the shown one and the queued ones. */
+  clearSnackBars(): void {
+    this.queue = this.queue.length && this.queue[0].open ? [{ ...this.queue[0], open: false }] : [];
+    this.publish();
+  }
+
+  /** The shown snackbar has finished leaving the screen. */
+  exited(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.queue.shift();
+    this.publish();
+  }
+
+  get current(): SnackBarRequest | null {
+    return this.queue[0]?.open ? this.queue[0] : null;
+  }
+
+  private publish(): void {
+    this.snapshot = [...this.queue];
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const scaffoldMessenger = new SnackbarMessenger();
+
+/** Hides the current snackbar, then shows the message for 4 seconds in the default colours. */
+export function showSnackbar(_context: unknown, message: string): void {
+  scaffoldMessenger.hideCurrentSnackBar();
+  scaffoldMessenger.showSnackBar({ content: message });
+}
+
+export function SnackbarHost() {
+  const queue = useSyncExternalStore(scaffoldMessenger.subscribe, scaffoldMessenger.getSnapshot);
+  const current = queue[0];
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open={current.open}
+      autoHideDuration={current.durationMillis ?? DEFAULT_SNACKBAR_MILLIS}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not dismiss a snackbar; only its time or the app does.
+        if (reason !== 'clickaway') scaffoldMessenger.hideCurrentSnackBar();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: () => scaffoldMessenger.exited(current.id) } }}
+      sx={{
+        left: 0,
+        right: 0,
+        bottom: 0,
+        '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <SnackbarContent
+        role="status"
+        message={current.content}
+        sx={{
+          width: '100%',
+          borderRadius: 0,
+          boxShadow: 'none',
+          backgroundColor: cssColor(current.backgroundColor ?? 0xff323232),
+          color: '#fff',
+          '& .MuiSnackbarContent-message': { width: '100%', padding: '14px 0' },
+        }}
+      />
+    </Snackbar>
+  );
+}

@@ -12,6 +12,8 @@ import { createRouter, type KivoRouter } from './kit/nav/nav';
 import { RouterOptions } from './kit/nav/router';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
+import './kit/theme/fonts';
+import { KitHost } from './kit/ui/kit_host';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
@@ -90,6 +92,7 @@ export class MyApp extends Component<MyAppProps> {
         <CssBaseline />
         {scrollbarStyles}
         <RouterView router={this.router.stack} build={this.router.buildPage} />
+        <KitHost />
       </ThemeProvider>
     );
   }

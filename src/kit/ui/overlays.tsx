@@ -1,7 +1,7 @@
 // Bottom sheets and alert dialogs belong to the page that opened them: a page pushed on top
 // covers them, and going back shows them again, like routes on a phone's navigator.
 import { Dialog, DialogActions, DialogContent, DialogTitle, Button, Drawer } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { cssColor, type Color } from '../theme/colors';
 
 export interface SheetOptions<T> {
@@ -33,6 +33,14 @@ type Overlay =
       open: boolean;
       options: AlertDialogOptions;
       close: (value: boolean) => void;
+    }
+  | {
+      id: number;
+      kind: 'view';
+      open: boolean;
+      /** Draws the view; `onExited` is called once its closing animation has run. */
+      render: (open: boolean, onExited: () => void) => ReactNode;
+      close: () => void;
     };
 
 /** Anything that names the page an overlay belongs to. */
@@ -84,8 +92,8 @@ class OverlayStore {
   /** The page went away: its overlays end as dismissed. */
   disposePage(pageKey: string): void {
     for (const overlay of this.overlaysOf(pageKey)) {
-      if (overlay.kind === 'sheet') overlay.close(undefined);
-      else overlay.close(false);
+      if (overlay.kind === 'dialog') overlay.close(false);
+      else overlay.close(undefined);
     }
     this.byPage.delete(pageKey);
     this.publish();
@@ -143,7 +151,11 @@ export function PageOverlays(props: { pageKey: string }) {
   return (
     <>
       {overlayStore.overlaysOf(pageKey).map((overlay) =>
-        overlay.kind === 'sheet' ? (
+        overlay.kind === 'view' ? (
+          <Fragment key={overlay.id}>
+            {overlay.render(overlay.open, () => overlayStore.remove(pageKey, overlay.id))}
+          </Fragment>
+        ) : overlay.kind === 'sheet' ? (
           <Drawer
             key={overlay.id}
             anchor="bottom"

@@ -5,6 +5,7 @@ import { cssColor, type Color } from '../theme/colors';
 
 export const DEFAULT_SNACKBAR_MILLIS = 4000;
 export const ONE_DAY_MILLIS = 24 * 3600 * 1000;
+const EXIT_MILLIS = 300;
 
 export interface SnackBarRequest {
   content: ReactNode;
@@ -45,12 +46,20 @@ class SnackbarMessenger {
     if (!current || !current.open) return;
     this.queue[0] = { ...current, open: false };
     this.publish();
+    this.exitSoon(current.id);
   }
 
   /** Takes away every snackbar, the shown one and the queued ones. */
   clearSnackBars(): void {
-    this.queue = this.queue.length && this.queue[0].open ? [{ ...this.queue[0], open: false }] : [];
+    const current = this.queue[0];
+    this.queue = current ? [{ ...current, open: false }] : [];
     this.publish();
+    if (current) this.exitSoon(current.id);
+  }
+
+  // The host reports the end of the leaving animation; without a host on screen, this does.
+  private exitSoon(id: number): void {
+    setTimeout(() => this.exited(id), EXIT_MILLIS);
   }
 
   /** The shown snackbar has finished leaving the screen. */

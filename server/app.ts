@@ -4,6 +4,9 @@ import { STATUS_CODES } from 'node:http';
 import { analyticsRoutes } from './analytics/routes';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { documentRoutes } from './documents/routes';
+import { identityRoutes } from './identity/routes';
+import { HttpError } from './errors';
 import { remoteConfigRoutes } from './remote_config/routes';
 import { webRoutes } from './web/routes';
 
@@ -43,9 +46,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message = error.validation
       ? `Invalid request: ${error.message.replace(/^body\/?/, 'body ')}`
       : error.message;
-    return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message });
+    const code = error instanceof HttpError ? error.code : undefined;
+    return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message, code });
   });
 
+  await app.register(identityRoutes, { db, dataDir: config.dataDir });
+  await app.register(documentRoutes, { db });
   await app.register(analyticsRoutes, { db });
   await app.register(remoteConfigRoutes, { values: config.remoteConfig });
   if (options.distDir) {

@@ -15,6 +15,40 @@ const MIGRATIONS: readonly string[] = [
      received_at INTEGER NOT NULL
    );
    CREATE INDEX events_by_name ON events (name, id);`,
+  `CREATE TABLE accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT NOT NULL UNIQUE,
+     display_name TEXT,
+     photo_url TEXT,
+     created_at INTEGER NOT NULL,
+     last_sign_in_at INTEGER NOT NULL
+   );
+   CREATE TABLE sign_in_codes (
+     code_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts (uid),
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts (uid),
+     created_at INTEGER NOT NULL,
+     revoked_at INTEGER
+   );
+   CREATE TABLE documents (
+     path TEXT PRIMARY KEY,
+     parent TEXT NOT NULL,
+     data TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX documents_by_parent ON documents (parent);
+   CREATE INDEX results_color_history ON documents (
+     parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_color_result',
+     (data -> '$.created_time' ->> '$.s') DESC
+   );
+   CREATE INDEX results_tryon_history ON documents (
+     parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_tryon',
+     (data -> '$.created_time' ->> '$.s') DESC
+   );`,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -35,6 +35,7 @@ async function startApp(user: AuthUser | null) {
       logEvent: (name: string, params: Record<string, unknown>) =>
         events.push(`${name} ${JSON.stringify(params)}`),
     },
+    documents: { onDocument: () => () => undefined } as never,
     remoteConfig: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');

@@ -1,11 +1,12 @@
-// The process-wide signed-in user and the accessors the rest of the app reads.
-import { Observable, map, of, share, switchMap, tap } from 'rxjs';
+// The process-wide signed-in user and their document, and the accessors the rest of the app reads.
+import { type Observable, map, of, share, switchMap, tap } from 'rxjs';
+import { UsersRecord } from '../backend/schema/users_record';
+import type { DocumentReference } from '../platform/documents/reference';
 import type { BaseAuthUser } from './base_auth_user';
 import { authStateChanges, idTokenChanges } from './firebase_auth/auth_sources';
 
 let currentUserValue: BaseAuthUser | null = null;
-/** The signed-in user's document; filled by the accounts layer once documents exist. */
-let currentUserDocumentValue: unknown = null;
+let currentUserDocumentValue: UsersRecord | null = null;
 
 export function currentUser(): BaseAuthUser | null {
   return currentUserValue;
@@ -15,8 +16,12 @@ export function setCurrentUser(user: BaseAuthUser | null): void {
   currentUserValue = user;
 }
 
-export function currentUserDocument(): unknown {
+export function currentUserDocument(): UsersRecord | null {
   return currentUserDocumentValue;
+}
+
+export function setCurrentUserDocument(document: UsersRecord | null): void {
+  currentUserDocumentValue = document;
 }
 
 export function loggedIn(): boolean {
@@ -27,22 +32,33 @@ export function currentUserUid(): string {
   return currentUserValue?.uid ?? '';
 }
 
-export type UserDocumentSource = (uid: string) => Observable<unknown>;
-
-// Until the users collection is wired in, a signed-in uid has no document to follow.
-let userDocumentSource: UserDocumentSource = () => of(null);
-
-export function setUserDocumentSource(source: UserDocumentSource): void {
-  userDocumentSource = source;
+/** The document's e-mail when there is a document (even an empty one), else the identity's. */
+export function currentUserEmail(): string {
+  if (currentUserDocumentValue) return currentUserDocumentValue.email;
+  return currentUserValue?.email ?? '';
 }
 
-let authenticatedUser: Observable<unknown> | null = null;
+export function currentUserDisplayName(): string {
+  if (currentUserDocumentValue) return currentUserDocumentValue.displayName;
+  return currentUserValue?.displayName ?? '';
+}
+
+export function currentUserReference(): DocumentReference | null {
+  return loggedIn() ? UsersRecord.collection.doc(currentUserUid()) : null;
+}
+
+let authenticatedUser: Observable<UsersRecord | null> | null = null;
 
 /** The signed-in user's document, following sign-in changes; shared, no replay. */
-export function authenticatedUserStream(): Observable<unknown> {
+export function authenticatedUserStream(): Observable<UsersRecord | null> {
   authenticatedUser ??= authStateChanges().pipe(
     map((user) => user?.uid ?? ''),
-    switchMap((uid) => (uid === '' ? of(null) : userDocumentSource(uid))),
+    // A new uid ends the previous user's document subscription.
+    switchMap((uid) =>
+      uid === ''
+        ? of(null)
+        : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true }),
+    ),
     tap((document) => {
       currentUserDocumentValue = document;
     }),

@@ -1,12 +1,14 @@
 import type { AnalyticsService } from './analytics/types';
 import type { AuthService } from './auth/types';
 import type { CoreService } from './core/types';
+import type { DocumentsService } from './documents/types';
 import type { RemoteConfigService } from './remote_config/types';
 
 /** One back end's set of services; each back end provides them all. */
 export interface PlatformServices {
   core: CoreService;
   auth: AuthService;
+  documents: DocumentsService;
   analytics: AnalyticsService;
   remoteConfig: RemoteConfigService;
 }

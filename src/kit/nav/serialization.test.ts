@@ -91,7 +91,7 @@ describe('serializeParam', () => {
       'r9',
     ],
     ['nested reference', documentRef('users/u1/results/r9'), ParamType.DocumentReference, 'u1|r9'],
-    ['record', new SomeRecord(documentRef('results/r9')), ParamType.Document, 'r9'],
+    ['record', new SomeRecord(documentRef('results/r9'), {}), ParamType.Document, 'r9'],
     ['struct', new TwoListStruct(['Red']), ParamType.Struct, '{"color_names":"[\\"Red\\"]"}'],
     ['non-struct as struct', { color_names: [] }, ParamType.Struct, null],
   ])('%s', (_name, value, type, expected) => {

@@ -10,3 +10,8 @@ export function cssColor(argb: Color): string {
   if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
+
+/** A colour carried as a value of its own (in documents), so it is not taken for a number. */
+export class ColorValue {
+  constructor(readonly argb: Color) {}
+}

@@ -1,28 +1,16 @@
 // The document database as the app needs it. References are plain path values (reference.ts).
 import type { Unsubscribe } from '../auth/types';
 import type { CollectionReference, DocumentReference } from './reference';
-
-/** A point on the globe as the database stores it. */
-export interface GeoPointValue {
-  readonly kind: 'geopoint';
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** An instant with microsecond precision, as the database stores it. */
-export interface TimestampValue {
-  readonly kind: 'timestamp';
-  readonly seconds: number;
-  readonly nanoseconds: number;
-}
+import type { GeoPoint, Timestamp } from './values';
 
 export type DocumentValue =
   | string
   | number
   | boolean
   | null
-  | TimestampValue
-  | GeoPointValue
+  | Timestamp
+  | GeoPoint
+  | Date
   | DocumentReference
   | readonly DocumentValue[]
   | { readonly [key: string]: DocumentValue };

@@ -4,6 +4,8 @@ export class LocalServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The service's reason, such as "auth/invalid-email" or "permission-denied". */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'LocalServiceError';
@@ -26,11 +28,19 @@ export async function requestJson<T>(
   });
   const body: unknown = await response.json().catch(() => null);
   if (!response.ok) {
+    const answer = (typeof body === 'object' && body !== null ? body : {}) as {
+      message?: unknown;
+      code?: unknown;
+    };
     const message =
-      typeof body === 'object' && body !== null && 'message' in body
-        ? String((body as { message: unknown }).message)
+      typeof answer.message === 'string'
+        ? answer.message
         : `${response.status} ${response.statusText}`;
-    throw new LocalServiceError(response.status, message);
+    throw new LocalServiceError(
+      response.status,
+      message,
+      typeof answer.code === 'string' ? answer.code : undefined,
+    );
   }
   return body as T;
 }

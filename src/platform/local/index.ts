@@ -2,12 +2,15 @@ import type { PlatformServices } from '../services';
 import { LocalAnalytics } from './analytics';
 import { LocalAuth } from './auth';
 import { LocalCore } from './core';
+import { LocalDocuments } from './documents';
 import { LocalRemoteConfig } from './remote_config';
 
 export function createLocalPlatform(): PlatformServices {
+  const auth = new LocalAuth();
   return {
     core: new LocalCore(),
-    auth: new LocalAuth(),
+    auth,
+    documents: new LocalDocuments(auth),
     analytics: new LocalAnalytics(),
     remoteConfig: new LocalRemoteConfig(),
   };

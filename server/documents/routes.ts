@@ -1,0 +1,57 @@
+// The local document service: set and get over HTTP, live subscriptions over a WebSocket.
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+import { HttpError } from '../errors';
+import { LiveHub } from './live';
+import { canRead, canWrite } from './rules';
+import { DocumentStore, MAX_DOCUMENT_BYTES, checkDocumentPath, normaliseData } from './store';
+
+export const documentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  const store = new DocumentStore(db);
+  const hub = new LiveHub(store, (token) => app.verifyIdToken(token));
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.put<{ Params: { '*': string }; Body: { data: unknown } }>(
+    '/api/documents/*',
+    {
+      bodyLimit: MAX_DOCUMENT_BYTES + 64 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['data'],
+          additionalProperties: false,
+          properties: { data: { type: 'object' } },
+        },
+      },
+    },
+    async (request) => {
+      const uid = await app.authenticate(request);
+      const path = checkDocumentPath(request.params['*']);
+      const data = normaliseData(request.body.data);
+      // Read, check and write in one transaction, so the rule sees what is replaced.
+      const before = db.transaction(() => {
+        const stored = store.get(path);
+        if (!canWrite(uid, path, data, stored)) {
+          throw new HttpError(403, `You may not write ${path}.`, 'permission-denied');
+        }
+        store.set(path, data);
+        return stored;
+      })();
+      hub.changed(path, before, data);
+      return { written: path };
+    },
+  );
+
+  app.get<{ Params: { '*': string } }>('/api/documents/*', async (request, reply) => {
+    const uid = await app.authenticate(request);
+    const path = checkDocumentPath(request.params['*']);
+    const data = store.get(path);
+    if (!canRead(uid, path, data))
+      throw new HttpError(403, `You may not read ${path}.`, 'permission-denied');
+    reply.header('cache-control', 'no-store');
+    return { path, exists: data !== null, data };
+  });
+
+  app.get('/api/live', { websocket: true }, (socket) => hub.connect(socket));
+};

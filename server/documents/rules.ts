@@ -1,0 +1,55 @@
+// Who may read and write which documents: the same rules as firebase/firestore.rules.
+// A user reads and writes only users/{own uid}; creates and changes a result only with
+// `user` = their own document; reads and queries only results whose `user` is their own.
+import type { WireData, WireValue } from '../../src/platform/documents/wire';
+
+export interface WireQuery {
+  collection: string;
+  filters: { field: string; value: WireValue }[];
+  orderByDescending: string | null;
+}
+
+function refPath(value: WireValue | undefined): string | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && value.t === 'ref'
+    ? value.p
+    : null;
+}
+
+function split(path: string): string[] {
+  return path.split('/');
+}
+
+const own = (uid: string) => `users/${uid}`;
+
+export function canRead(uid: string, path: string, stored: WireData | null): boolean {
+  const [collection, id, ...rest] = split(path);
+  if (rest.length > 0) return false;
+  if (collection === 'users') return id === uid;
+  if (collection === 'results') return stored !== null && refPath(stored.user) === own(uid);
+  return false;
+}
+
+export function canWrite(
+  uid: string,
+  path: string,
+  next: WireData,
+  stored: WireData | null,
+): boolean {
+  const [collection, id, ...rest] = split(path);
+  if (rest.length > 0) return false;
+  if (collection === 'users') return id === uid;
+  if (collection === 'results') {
+    return (
+      refPath(next.user) === own(uid) && (stored === null || refPath(stored.user) === own(uid))
+    );
+  }
+  return false;
+}
+
+/** A query may run only over the caller's own results. */
+export function canQuery(uid: string, query: WireQuery): boolean {
+  return (
+    query.collection === 'results' &&
+    query.filters.some((f) => f.field === 'user' && refPath(f.value) === own(uid))
+  );
+}

@@ -1,0 +1,272 @@
+// The local identity service: an account chooser opened as a popup, one-time codes handed back
+// to the app, short-lived signed ID tokens and refresh tokens.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { HttpError } from '../errors';
+import { chooserPage, chooserScript } from './chooser_page';
+import { ID_TOKEN_SECONDS, TokenSigner, loadSigningKey, randomToken, tokenHash } from './tokens';
+
+const CODE_MILLIS = 60_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The uid of the request's valid ID token; a 401 otherwise. */
+    authenticate(request: FastifyRequest): Promise<string>;
+    verifyIdToken(token: string): Promise<string>;
+  }
+}
+
+function newUid(): string {
+  const bytes = randomBytes(28);
+  return Array.from(bytes, (b) => UID_ALPHABET[b % UID_ALPHABET.length]).join('');
+}
+
+function publicUser(row: AccountRow) {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    creationTime: new Date(row.created_at).toUTCString(),
+    lastSignInTime: new Date(row.last_sign_in_at).toUTCString(),
+  };
+}
+
+const userSchema = {
+  type: 'object',
+  properties: {
+    uid: { type: 'string' },
+    email: { type: 'string' },
+    displayName: { type: ['string', 'null'] },
+    photoURL: { type: ['string', 'null'] },
+    creationTime: { type: 'string' },
+    lastSignInTime: { type: 'string' },
+  },
+} as const;
+
+const sessionSchema = {
+  type: 'object',
+  properties: {
+    idToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    expiresIn: { type: 'integer' },
+    user: userSchema,
+  },
+} as const;
+
+const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
+  app,
+  { db, dataDir },
+) => {
+  const signer = new TokenSigner(loadSigningKey(dataDir));
+  const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+  const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+
+  const authenticate = async (request: FastifyRequest): Promise<string> => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    if (!match)
+      throw new HttpError(
+        401,
+        'Sign in first: the request carries no ID token.',
+        'unauthenticated',
+      );
+    return verify(match[1]);
+  };
+  const verify = async (token: string): Promise<string> => {
+    try {
+      const uid = await signer.verify(token);
+      if (!accountByUid.get(uid)) throw new Error('unknown account');
+      return uid;
+    } catch {
+      throw new HttpError(401, 'The ID token is invalid or has expired.', 'unauthenticated');
+    }
+  };
+  app.decorate('authenticate', authenticate);
+  app.decorate('verifyIdToken', verify);
+
+  const session = async (row: AccountRow, refreshToken: string) => ({
+    idToken: await signer.sign({ uid: row.uid, email: row.email, name: row.display_name }),
+    refreshToken,
+    expiresIn: ID_TOKEN_SECONDS,
+    user: publicUser(row),
+  });
+
+  app.get('/identity/chooser', async (_request, reply) => {
+    const accounts = db
+      .prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY last_sign_in_at DESC LIMIT 20')
+      .all();
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    return chooserPage(
+      accounts.map((a) => ({ uid: a.uid, email: a.email, displayName: a.display_name })),
+    );
+  });
+
+  app.get('/identity/chooser.js', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8');
+    return chooserScript;
+  });
+
+  app.post<{ Body: { uid?: string; email?: string; displayName?: string } }>(
+    '/identity/choose',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            uid: { type: 'string', maxLength: 64 },
+            email: { type: 'string', maxLength: 254 },
+            displayName: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const now = Date.now();
+      let row: AccountRow | undefined;
+      let known = true;
+      if (request.body.uid) {
+        row = accountByUid.get(request.body.uid);
+        if (!row)
+          throw new HttpError(
+            400,
+            'There is no such account on this server.',
+            'auth/user-not-found',
+          );
+      } else {
+        const email = (request.body.email ?? '').trim().toLowerCase();
+        if (!EMAIL.test(email)) {
+          throw new HttpError(400, 'The email address is badly formatted.', 'auth/invalid-email');
+        }
+        const displayName = (request.body.displayName ?? '').trim() || null;
+        row = accountByEmail.get(email);
+        if (!row) {
+          known = false;
+          row = {
+            uid: newUid(),
+            email,
+            display_name: displayName,
+            photo_url: null,
+            created_at: now,
+            last_sign_in_at: now,
+          };
+          db.prepare(
+            'INSERT INTO accounts (uid, email, display_name, photo_url, created_at, last_sign_in_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(
+            row.uid,
+            row.email,
+            row.display_name,
+            row.photo_url,
+            row.created_at,
+            row.last_sign_in_at,
+          );
+        }
+      }
+      if (known) {
+        db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
+      }
+      const code = randomToken();
+      db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(now);
+      db.prepare('INSERT INTO sign_in_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash(code),
+        row.uid,
+        now + CODE_MILLIS,
+      );
+      return { code };
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/identity/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code'],
+          additionalProperties: false,
+          properties: { code: { type: 'string', minLength: 10, maxLength: 100 } },
+        },
+        response: { 200: sessionSchema },
+      },
+    },
+    async (request) => {
+      const hash = tokenHash(request.body.code);
+      const found = db
+        .prepare<[string], { uid: string; expires_at: number }>(
+          'SELECT uid, expires_at FROM sign_in_codes WHERE code_hash = ?',
+        )
+        .get(hash);
+      // A code works once, and only for a minute.
+      db.prepare('DELETE FROM sign_in_codes WHERE code_hash = ?').run(hash);
+      if (!found || found.expires_at < Date.now()) {
+        throw new HttpError(
+          400,
+          'The sign-in code is invalid or has expired.',
+          'auth/invalid-credential',
+        );
+      }
+      const refreshToken = randomToken();
+      db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+        tokenHash(refreshToken),
+        found.uid,
+        Date.now(),
+      );
+      return session(accountByUid.get(found.uid)!, refreshToken);
+    },
+  );
+
+  const refreshBody = {
+    type: 'object',
+    required: ['refreshToken'],
+    additionalProperties: false,
+    properties: { refreshToken: { type: 'string', minLength: 10, maxLength: 100 } },
+  } as const;
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/identity/refresh',
+    { schema: { body: refreshBody, response: { 200: sessionSchema } } },
+    async (request) => {
+      const row = db
+        .prepare<[string], { uid: string }>(
+          'SELECT uid FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+        )
+        .get(tokenHash(request.body.refreshToken));
+      const account = row && accountByUid.get(row.uid);
+      if (!account)
+        throw new HttpError(
+          401,
+          'The sign-in has ended; sign in again.',
+          'auth/user-token-expired',
+        );
+      return session(account, request.body.refreshToken);
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/identity/signout',
+    { schema: { body: refreshBody } },
+    async (request) => {
+      db.prepare(
+        'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ).run(Date.now(), tokenHash(request.body.refreshToken));
+      return { signedOut: true };
+    },
+  );
+};
+
+// Not encapsulated: the other services check ID tokens with the same `authenticate`.
+export const identityRoutes = fp(identityPlugin, { name: 'kivo-identity' });

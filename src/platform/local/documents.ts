@@ -1,0 +1,182 @@
+// Documents from the local document service: set and get over HTTP, live snapshots over one
+// WebSocket per client, which reconnects by itself and subscribes again.
+import type { AuthService, Unsubscribe } from '../auth/types';
+import { DocumentServiceError } from '../documents/errors';
+import { DocumentReference } from '../documents/reference';
+import type { DocumentData, DocumentSnapshot, DocumentsService, Query } from '../documents/types';
+import { decodeData, encodeData, encodeValue, type WireData } from '../documents/wire';
+import { LocalServiceError, requestJson } from './http';
+
+type LiveSubscription =
+  | {
+      kind: 'doc';
+      path: string;
+      onNext: (s: DocumentSnapshot) => void;
+      onError?: (e: Error) => void;
+    }
+  | {
+      kind: 'query';
+      query: Query;
+      onNext: (s: readonly DocumentSnapshot[]) => void;
+      onError?: (e: Error) => void;
+    };
+
+type ServerMessage =
+  | { type: 'authOk' }
+  | { type: 'authError'; code: string; message: string }
+  | { type: 'doc'; id: string; path: string; exists: boolean; data: WireData | null }
+  | { type: 'query'; id: string; docs: { path: string; data: WireData }[] }
+  | { type: 'error'; id: string | null; code: string; message: string };
+
+function snapshot(path: string, data: WireData | null): DocumentSnapshot {
+  return {
+    reference: new DocumentReference(path),
+    exists: data !== null,
+    data: data ? decodeData(data) : null,
+  };
+}
+
+function asDocumentError(error: unknown): Error {
+  if (error instanceof LocalServiceError)
+    return new DocumentServiceError(error.code ?? 'unknown', error.message);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class LocalDocuments implements DocumentsService {
+  private socket: WebSocket | null = null;
+  private readonly subscriptions = new Map<string, LiveSubscription>();
+  private nextId = 1;
+  private retryMillis = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly base = '',
+  ) {
+    // A new ID token (a sign-in, a refresh) is handed to the live connection at once.
+    auth.onIdTokenChanged(() => void this.sendAuth());
+  }
+
+  async set(ref: DocumentReference, data: DocumentData): Promise<void> {
+    try {
+      await requestJson(`${this.base}/api/documents/${ref.path}`, {
+        method: 'PUT',
+        headers: await this.authHeaders(),
+        body: JSON.stringify({ data: encodeData(data) }),
+      });
+    } catch (error) {
+      throw asDocumentError(error);
+    }
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    try {
+      const answer = await requestJson<{ path: string; data: WireData | null }>(
+        `${this.base}/api/documents/${ref.path}`,
+        { headers: await this.authHeaders() },
+      );
+      return snapshot(ref.path, answer.data);
+    } catch (error) {
+      throw asDocumentError(error);
+    }
+  }
+
+  onDocument(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.subscribe({ kind: 'doc', path: ref.path, onNext, onError });
+  }
+
+  onQuery(
+    query: Query,
+    onNext: (snapshots: readonly DocumentSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.subscribe({ kind: 'query', query, onNext, onError });
+  }
+
+  private subscribe(sub: LiveSubscription): Unsubscribe {
+    const id = String(this.nextId++);
+    this.subscriptions.set(id, sub);
+    this.ensureSocket();
+    this.sendSubscription(id, sub);
+    return () => {
+      this.subscriptions.delete(id);
+      this.send({ type: 'unsubscribe', id });
+    };
+  }
+
+  private async authHeaders(): Promise<Record<string, string>> {
+    const user = this.auth.currentUser();
+    return user ? { authorization: `Bearer ${await user.getIdToken()}` } : {};
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || typeof WebSocket === 'undefined') return;
+    const origin = this.base || location.origin;
+    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live`);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryMillis = 250;
+      void this.sendAuth().then(() => {
+        for (const [id, sub] of this.subscriptions) this.sendSubscription(id, sub);
+      });
+    };
+    socket.onmessage = (event) => this.onMessage(JSON.parse(String(event.data)) as ServerMessage);
+    socket.onclose = () => {
+      this.socket = null;
+      if (this.subscriptions.size === 0) return;
+      // Reconnect with a growing pause; every subscription is made again on open.
+      this.reconnectTimer ??= setTimeout(() => {
+        this.reconnectTimer = null;
+        this.ensureSocket();
+      }, this.retryMillis);
+      this.retryMillis = Math.min(this.retryMillis * 2, 5000);
+    };
+  }
+
+  private async sendAuth(): Promise<void> {
+    const user = this.auth.currentUser();
+    if (!user || !this.socket) return;
+    try {
+      this.send({ type: 'auth', idToken: await user.getIdToken() });
+    } catch {
+      // No token now; subscriptions answer "unauthenticated" until there is one.
+    }
+  }
+
+  private sendSubscription(id: string, sub: LiveSubscription): void {
+    if (sub.kind === 'doc') {
+      this.send({ type: 'subscribeDoc', id, path: sub.path });
+    } else {
+      this.send({
+        type: 'subscribeQuery',
+        id,
+        query: {
+          collection: sub.query.collection.path,
+          filters: sub.query.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+          orderByDescending: sub.query.orderByDescending,
+        },
+      });
+    }
+  }
+
+  private send(message: unknown): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private onMessage(message: ServerMessage): void {
+    if (message.type === 'authOk' || message.type === 'authError') return;
+    const sub = message.id === null ? undefined : this.subscriptions.get(message.id);
+    if (!sub) return;
+    if (message.type === 'error') {
+      sub.onError?.(new DocumentServiceError(message.code, message.message));
+    } else if (message.type === 'doc' && sub.kind === 'doc') {
+      sub.onNext(snapshot(message.path, message.data));
+    } else if (message.type === 'query' && sub.kind === 'query') {
+      sub.onNext(message.docs.map((d) => snapshot(d.path, d.data)));
+    }
+  }
+}

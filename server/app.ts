@@ -44,7 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: 'Internal Server Error', message: 'The server failed.' });
     }
     const message = error.validation
-      ? `Invalid request: ${error.message.replace(/^body\/?/, 'body ')}`
+      ? `Invalid request: ${error.message.replace(/^body\//, 'body ')}`
       : error.message;
     const code = error instanceof HttpError ? error.code : undefined;
     return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message, code });

@@ -40,8 +40,8 @@ function publicUser(row: AccountRow) {
     email: row.email,
     displayName: row.display_name,
     photoURL: row.photo_url,
-    creationTime: new Date(row.created_at).toUTCString(),
-    lastSignInTime: new Date(row.last_sign_in_at).toUTCString(),
+    creationTime: new Date(row.created_at).toISOString(),
+    lastSignInTime: new Date(row.last_sign_in_at).toISOString(),
   };
 }
 

@@ -14,9 +14,9 @@ export interface TestServer {
 
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { withApp?: boolean } = {},
+  options: { withApp?: boolean; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivo-server-'));
   let distDir: string | undefined;
   if (options.withApp) {
     distDir = join(dataDir, 'dist');
@@ -28,13 +28,50 @@ export async function startTestServer(
     writeFileSync(join(distDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   }
   const config = loadConfig({ ...env, KIVO_DATA_DIR: join(dataDir, 'data') });
+  const keep = options.dataDir !== undefined;
   const app = await buildApp({ config, distDir });
   return {
     app,
     dataDir: config.dataDir,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+export interface SignedIn {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; creationTime: string; lastSignInTime: string };
+}
+
+/** Signs in through the chooser's endpoints, as the popup would. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  displayName = 'Test User',
+): Promise<SignedIn> {
+  const chosen = await app.inject({
+    method: 'POST',
+    url: '/identity/choose',
+    payload: { email, displayName },
+  });
+  if (chosen.statusCode !== 200) throw new Error(chosen.body);
+  const session = await app.inject({
+    method: 'POST',
+    url: '/identity/token',
+    payload: { code: chosen.json().code },
+  });
+  if (session.statusCode !== 200) throw new Error(session.body);
+  const body = session.json();
+  return {
+    uid: body.user.uid,
+    idToken: body.idToken,
+    refreshToken: body.refreshToken,
+    user: body.user,
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -155,6 +155,8 @@ export function useNav() {
           extra: extraFor(options.transition),
         });
       },
+      /** The address of a route, for links a person can also open in a new tab. */
+      location: (name: string) => router.namedLocation(name),
       pop: () => router.pop(),
       canPop: () => router.canPop(),
       safePop: () => router.safePop(),

@@ -27,15 +27,30 @@ export interface AuthCredential {
   isNewUser: boolean;
 }
 
-/** A failure of the identity service, with its code (such as "auth/user-disabled"). */
+/**
+ * A failure of the identity service. Codes are given without the "auth/" prefix
+ * ("user-disabled", "email-already-in-use"), and a rejected credential is
+ * "INVALID_LOGIN_CREDENTIALS", whichever back end reported it.
+ */
 export class AuthServiceError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
     super(message);
     this.name = 'AuthServiceError';
+    this.code = normaliseAuthCode(code);
   }
+}
+
+const INVALID_CREDENTIAL_CODES = new Set([
+  'invalid-credential',
+  'invalid-login-credentials',
+  'INVALID_LOGIN_CREDENTIALS',
+]);
+
+export function normaliseAuthCode(code: string): string {
+  const bare = code.startsWith('auth/') ? code.slice('auth/'.length) : code;
+  return INVALID_CREDENTIAL_CODES.has(bare) ? 'INVALID_LOGIN_CREDENTIALS' : bare;
 }
 
 export type Unsubscribe = () => void;

@@ -70,3 +70,17 @@ export async function topRoute(page: Page): Promise<string | null> {
     return layers.at(-1)?.dataset.route ?? null;
   });
 }
+
+/** A stored document's data in its tagged form, or null. */
+export function storedDocument(
+  path: string,
+): { data: Record<string, unknown>; updatedAt: number } | null {
+  const db = new Database(databasePath(inject('dataDir')), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT data, updated_at FROM documents WHERE path = ?').get(path) as
+      { data: string; updated_at: number } | undefined;
+    return row ? { data: JSON.parse(row.data), updatedAt: row.updated_at } : null;
+  } finally {
+    db.close();
+  }
+}

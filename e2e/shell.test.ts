@@ -50,7 +50,7 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     expect(seen).toBeGreaterThan(0);
     expect(gone - seen).toBeGreaterThan(800);
     expect(gone - seen).toBeLessThan(2500);
-    expect(await page.locator('.kivo-page h1').textContent()).toBe('login');
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.title()).toBe('Kivo');
     await context.close();
@@ -83,7 +83,7 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     expect(
       await page.evaluate(() => (window as { splashSeenAt?: number }).splashSeenAt),
     ).toBeUndefined();
-    expect(await page.locator('.kivo-page h1').textContent()).toBe('login');
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isVisible()).toBe(true);
     await context.close();
   });
 
@@ -161,7 +161,7 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     await nav(page, (kivo) => kivo.router.safePop());
     await page.waitForFunction(() => location.pathname === '/');
     expect(await topRoute(page)).toBe('_initialize');
-    expect(await page.locator('.kivo-page h1').textContent()).toBe('login');
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isVisible()).toBe(true);
     await context.close();
   });
 });

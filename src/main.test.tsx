@@ -45,8 +45,11 @@ async function startApp(user: AuthUser | null) {
   return { events, APP_CONFIG };
 }
 
-const shown = () =>
-  screen.queryByRole('heading')?.textContent ?? (screen.queryByTestId('splash') ? 'splash' : null);
+const shown = () => {
+  if (screen.queryByTestId('splash')) return 'splash';
+  if (screen.queryByRole('button', { name: 'Continue with Google' })) return 'login';
+  return screen.queryByRole('heading')?.textContent ?? null;
+};
 
 describe('MyApp', () => {
   it('shows the splash for a second on a signed-out start, then the sign-in page', async () => {

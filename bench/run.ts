@@ -1,4 +1,6 @@
 // npm run bench: every benchmark, figures printed. Budgets are reported, never asserted in tests.
+import { benchDocuments } from './documents';
 import { benchStartup } from './startup';
 
 await benchStartup();
+await benchDocuments();

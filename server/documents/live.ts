@@ -161,12 +161,15 @@ export class LiveHub {
         new HttpError(403, 'Queries must be limited to your own results.', 'permission-denied'),
       );
     }
-    const docs = this.store.query(sub.query);
-    const text = JSON.stringify(docs);
+    // The stored texts are already canonical JSON: they are sent on without decoding them.
+    const rows = this.store.queryRaw(sub.query);
+    const text = `[${rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`).join(',')}]`;
     if (!force && text === sub.last) return;
     sub.last = text;
-    sub.paths = new Set(docs.map((d) => d.path));
-    this.send(client, { type: 'query', id, docs });
+    sub.paths = new Set(rows.map((r) => r.path));
+    if (client.socket.readyState === client.socket.OPEN) {
+      client.socket.send(`{"type":"query","id":${JSON.stringify(id)},"docs":${text}}`);
+    }
   }
 
   private sendError(client: Client, id: string, error: unknown): void {

@@ -94,11 +94,6 @@ export function checkQuery(query: WireQuery): WireQuery {
   };
 }
 
-export interface StoredDocument {
-  path: string;
-  data: WireData;
-}
-
 /** Whether a document's data passes the query's filters (an absent value matches no value). */
 export function matches(query: WireQuery, data: WireData): boolean {
   return (
@@ -159,11 +154,9 @@ export class DocumentStore {
     };
   }
 
-  query(query: WireQuery): StoredDocument[] {
+  /** The matching documents with their data as stored text, for sending on as it is. */
+  queryRaw(query: WireQuery): { path: string; data: string }[] {
     const { sql, params } = this.querySql(query);
-    return (this.db.prepare(sql).all(...params) as { path: string; data: string }[]).map((row) => ({
-      path: row.path,
-      data: JSON.parse(row.data) as WireData,
-    }));
+    return this.db.prepare(sql).all(...params) as { path: string; data: string }[];
   }
 }

@@ -7,7 +7,12 @@ import { Timestamp } from '../../platform/documents/values';
 import { MemoryDocuments } from '../../test_support/memory_documents';
 import { queryResultsRecord } from './query';
 import { ResultsRecord, createResultsRecordData } from './results_record';
-import { BestColorsStruct, createBestColorsStruct } from './structs/best_colors_struct';
+import {
+  BestColorsStruct,
+  addBestColorsStructData,
+  createBestColorsStruct,
+} from './structs/best_colors_struct';
+import { FirestoreUtilData } from './util/firestore_util';
 import { WorstColorsStruct, createWorstColorsStruct } from './structs/worst_colors_struct';
 import { UsersRecord, createUsersRecordData } from './users_record';
 
@@ -124,6 +129,37 @@ describe('createResultsRecordData', () => {
       false,
       createdTime,
     ]);
+  });
+});
+
+describe('writing a struct field', () => {
+  const lists = { color_names: ['Red'], color_codes: ['#f00'] };
+  it.each([
+    ['whole (the default)', new FirestoreUtilData(), { best_colors: lists }],
+    ['nested', new FirestoreUtilData({}, false, true), { best_colors: lists }],
+    [
+      'under dotted keys',
+      new FirestoreUtilData({}, false, false),
+      { 'best_colors.color_names': ['Red'], 'best_colors.color_codes': ['#f00'] },
+    ],
+    [
+      'with extra values winning',
+      new FirestoreUtilData({ color_codes: ['#0f0'] }),
+      { best_colors: { color_names: ['Red'], color_codes: ['#0f0'] } },
+    ],
+  ])('%s', (_name, options, expected) => {
+    const data = addBestColorsStructData(
+      { best_colors: 'old' },
+      new BestColorsStruct(['Red'], ['#f00'], options),
+    );
+    expect(data).toEqual(expected);
+  });
+
+  it('writes an empty struct as an empty map, and no struct as no key', () => {
+    expect(addBestColorsStructData({}, new BestColorsStruct(null, null))).toEqual({
+      best_colors: {},
+    });
+    expect(addBestColorsStructData({ best_colors: 1 }, null)).toEqual({});
   });
 });
 

@@ -8,6 +8,7 @@ import { documentRoutes } from './documents/routes';
 import { identityRoutes } from './identity/routes';
 import { HttpError } from './errors';
 import { remoteConfigRoutes } from './remote_config/routes';
+import { storageRoutes } from './storage/routes';
 import { webRoutes } from './web/routes';
 
 export interface AppOptions {
@@ -52,6 +53,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(identityRoutes, { db, dataDir: config.dataDir });
   await app.register(documentRoutes, { db });
+  await app.register(storageRoutes, {
+    db,
+    dataDir: config.dataDir,
+    maxUploadBytes: config.maxUploadBytes,
+  });
   await app.register(analyticsRoutes, { db });
   await app.register(remoteConfigRoutes, { values: config.remoteConfig });
   if (options.distDir) {

@@ -15,6 +15,8 @@ export interface ServerConfig {
   app: AppSettings;
   /** Values the remote-configuration endpoint answers; none by default. */
   remoteConfig: Readonly<Record<string, string>>;
+  /** The largest upload the storage service takes, in bytes. */
+  maxUploadBytes: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -50,6 +52,19 @@ function remoteConfig(env: SettingsSource): Record<string, string> {
   return parsed as Record<string, string>;
 }
 
+function maxUploadBytes(env: SettingsSource): number {
+  const raw = env.KIVO_MAX_UPLOAD_MB?.trim();
+  if (!raw) return 25 * 1024 * 1024;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0 || value > 1024) {
+    throw new SettingsError(
+      'KIVO_MAX_UPLOAD_MB',
+      `must be a size in megabytes from 1 to 1024 (got "${raw}")`,
+    );
+  }
+  return Math.floor(value * 1024 * 1024);
+}
+
 /** Reads every setting; throws a SettingsError naming the first bad one. */
 export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConfig {
   const host = env.KIVO_HOST?.trim() || DEFAULT_HOST;
@@ -59,5 +74,6 @@ export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConf
     dataDir: resolve(cwd, env.KIVO_DATA_DIR?.trim() || '.kivo'),
     app: parseAppSettings(env),
     remoteConfig: remoteConfig(env),
+    maxUploadBytes: maxUploadBytes(env),
   };
 }

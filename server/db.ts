@@ -49,6 +49,13 @@ const MIGRATIONS: readonly string[] = [
      parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_tryon',
      (data -> '$.created_time' ->> '$.s') DESC
    );`,
+  `CREATE TABLE files (
+     path TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     token TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );`,
 ];
 
 export function databasePath(dataDir: string): string {

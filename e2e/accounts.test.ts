@@ -1,35 +1,15 @@
 // Signing in through the local account chooser, the user's document, and onboarding.
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
   hasBrowser,
   newPhone,
+  openChooser,
+  signInAs,
   storedDocument,
   storedEvents,
   topRoute,
 } from './harness';
-
-async function openChooser(page: Page): Promise<Page> {
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Continue with Google' }).tap(),
-  ]);
-  await popup.waitForLoadState();
-  return popup;
-}
-
-async function signInAs(page: Page, email: string, name: string): Promise<void> {
-  const popup = await openChooser(page);
-  const known = popup.getByRole('button', { name: new RegExp(email) });
-  if (await known.count()) {
-    await known.click();
-  } else {
-    await popup.fill('input[name=displayName]', name);
-    await popup.fill('input[name=email]', email);
-    await popup.click('button[type=submit]');
-  }
-}
 
 const names = (name: string) => storedEvents(name).length;
 

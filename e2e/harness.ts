@@ -84,3 +84,25 @@ export function storedDocument(
     db.close();
   }
 }
+
+/** Opens the account chooser from the sign-in screen. */
+export async function openChooser(page: Page): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Continue with Google' }).tap(),
+  ]);
+  await popup.waitForLoadState();
+  return popup;
+}
+
+export async function signInAs(page: Page, email: string, name: string): Promise<void> {
+  const popup = await openChooser(page);
+  const known = popup.getByRole('button', { name: new RegExp(email) });
+  if (await known.count()) {
+    await known.click();
+  } else {
+    await popup.fill('input[name=displayName]', name);
+    await popup.fill('input[name=email]', email);
+    await popup.click('button[type=submit]');
+  }
+}

@@ -36,6 +36,7 @@ async function startApp(user: AuthUser | null) {
         events.push(`${name} ${JSON.stringify(params)}`),
     },
     documents: { onDocument: () => () => undefined } as never,
+    storage: {} as never,
     remoteConfig: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');

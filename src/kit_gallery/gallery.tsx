@@ -15,6 +15,10 @@ import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
 import { KitHost } from '../kit/ui/kit_host';
 import { PageOverlays, showAlertDialog, showModalBottomSheet } from '../kit/ui/overlays';
 import { scaffoldMessenger } from '../kit/ui/snackbar';
+import { useEffect, useState } from 'react';
+import { currentUserUid } from '../auth/auth_util';
+import { kivoFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
+import { uploadMediaAction } from '../kit/upload_media';
 
 const theme = FFTheme.of();
 const page = { entry: { key: 'gallery' } };
@@ -28,6 +32,32 @@ const styles = [
   'bodyMedium',
   'bodySmall',
 ] as const;
+
+function UploadDemo() {
+  const [uid, setUid] = useState('');
+  const [address, setAddress] = useState('');
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const subscription = kivoFirebaseUserStream().subscribe(() => setUid(currentUserUid()));
+    return () => subscription.unsubscribe();
+  }, []);
+  const slot = { get: () => address, set: setAddress };
+  return (
+    <Card style={{ padding: 20, display: 'grid', gap: 12 }}>
+      <span style={textStyleCss(theme.labelMedium)}>{uid ? `Signed in as ${uid}` : 'Sign in in the app to upload'}</span>
+      <FFButtonWidget
+        text="Upload a photo"
+        onPressed={async () => {
+          await uploadMediaAction({ context: page, slot, withMessages: true, safeSetState: (change) => (change?.(), setVersion((v) => v + 1)) });
+        }}
+        options={mainButtonOptions()}
+      />
+      <span data-testid="slot" style={{ ...textStyleCss(theme.bodySmall), wordBreak: 'break-all' }}>
+        {address}
+      </span>
+    </Card>
+  );
+}
 
 function Gallery() {
   return (
@@ -139,6 +169,7 @@ function Gallery() {
           }}
           options={{ ...mainButtonOptions(), color: theme.alternate }}
         />
+        <UploadDemo />
         <input
           aria-label="a text field"
           placeholder="a text field"

@@ -3,12 +3,14 @@ import type { AuthService } from './auth/types';
 import type { CoreService } from './core/types';
 import type { DocumentsService } from './documents/types';
 import type { RemoteConfigService } from './remote_config/types';
+import type { StorageService } from './storage/types';
 
 /** One back end's set of services; each back end provides them all. */
 export interface PlatformServices {
   core: CoreService;
   auth: AuthService;
   documents: DocumentsService;
+  storage: StorageService;
   analytics: AnalyticsService;
   remoteConfig: RemoteConfigService;
 }

@@ -82,6 +82,19 @@ describe('the snackbar messenger', () => {
     await waitFor(() => expect(screen.getByText('Success!')).toBeTruthy());
   });
 
+  it('hides a queued snackbar that has not shown yet when the current one is already leaving', async () => {
+    render(<SnackbarHost />);
+    act(() => {
+      scaffoldMessenger.showSnackBar({ content: 'Invalid file format: text/plain' });
+      scaffoldMessenger.hideCurrentSnackBar();
+      scaffoldMessenger.showSnackBar({ content: 'Uploading file...', durationMillis: 86_400_000 });
+      scaffoldMessenger.hideCurrentSnackBar();
+      scaffoldMessenger.showSnackBar({ content: 'Failed to upload data' });
+    });
+    await waitFor(() => expect(screen.getByText('Failed to upload data')).toBeTruthy());
+    expect(screen.queryByText('Uploading file...')).toBeNull();
+  });
+
   it('replaces what is shown when showSnackbar is called', async () => {
     render(<SnackbarHost />);
     act(() => scaffoldMessenger.showSnackBar({ content: 'Processing...' }));

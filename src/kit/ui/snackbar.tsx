@@ -40,13 +40,23 @@ class SnackbarMessenger {
     return id;
   }
 
-  /** Hides the snackbar on screen (the next one in the queue follows). */
+  /**
+   * Hides the snackbar on screen (the next one in the queue follows). While the one on screen
+   * is already leaving, the one that would follow it is what the user sees as current: that one
+   * goes, before it ever shows.
+   */
   hideCurrentSnackBar(): void {
-    const current = this.queue[0];
-    if (!current || !current.open) return;
-    this.queue[0] = { ...current, open: false };
-    this.publish();
-    this.exitSoon(current.id);
+    const index = this.queue.findIndex((entry) => entry.open);
+    if (index < 0) return;
+    const current = this.queue[index];
+    if (index === 0) {
+      this.queue[0] = { ...current, open: false };
+      this.publish();
+      this.exitSoon(current.id);
+    } else {
+      this.queue.splice(index, 1);
+      this.publish();
+    }
   }
 
   /** Takes away every snackbar, the shown one and the queued ones. */

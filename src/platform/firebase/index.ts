@@ -4,12 +4,14 @@ import { FirebaseAuth } from './auth';
 import { FirebaseCore } from './core';
 import { FirebaseDocuments } from './documents';
 import { FirebaseRemoteConfig } from './remote_config';
+import { FirebaseStorage } from './storage';
 
 export function createFirebasePlatform(): PlatformServices {
   return {
     core: new FirebaseCore(),
     auth: new FirebaseAuth(),
     documents: new FirebaseDocuments(),
+    storage: new FirebaseStorage(),
     analytics: new FirebaseAnalytics(),
     remoteConfig: new FirebaseRemoteConfig(),
   };

@@ -4,6 +4,7 @@ import { LocalAuth } from './auth';
 import { LocalCore } from './core';
 import { LocalDocuments } from './documents';
 import { LocalRemoteConfig } from './remote_config';
+import { LocalStorage } from './storage';
 
 export function createLocalPlatform(): PlatformServices {
   const auth = new LocalAuth();
@@ -11,6 +12,7 @@ export function createLocalPlatform(): PlatformServices {
     core: new LocalCore(),
     auth,
     documents: new LocalDocuments(auth),
+    storage: new LocalStorage(auth),
     analytics: new LocalAnalytics(),
     remoteConfig: new LocalRemoteConfig(),
   };

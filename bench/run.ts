@@ -1,6 +1,8 @@
 // npm run bench: every benchmark, figures printed. Budgets are reported, never asserted in tests.
 import { benchDocuments } from './documents';
 import { benchStartup } from './startup';
+import { benchUpload } from './upload';
 
 await benchStartup();
 await benchDocuments();
+await benchUpload();

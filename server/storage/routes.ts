@@ -7,7 +7,6 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { randomToken } from '../identity/tokens';
@@ -87,19 +86,19 @@ export const storageRoutes: FastifyPluginAsync<{
 
       const scratch = join(temporary, randomToken());
       let size = 0;
-      const limit = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          size += chunk.length;
-          if (size > maxUploadBytes)
-            callback(new HttpError(413, 'The file is too large.', 'storage/too-large'));
-          else callback(null, chunk);
-        },
+      const body = request.body as Readable;
+      let tooLarge = false;
+      body.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxUploadBytes && !tooLarge) {
+          tooLarge = true;
+          body.destroy(new HttpError(413, 'The file is too large.', 'storage/too-large'));
+        }
       });
       try {
         await pipeline(
-          request.body as Readable,
-          limit,
-          createWriteStream(scratch, { flags: 'wx', mode: 0o600 }),
+          body,
+          createWriteStream(scratch, { flags: 'wx', mode: 0o600, highWaterMark: 1024 * 1024 }),
         );
         const target = join(root, ...path.split('/'));
         await mkdir(dirname(target), { recursive: true });

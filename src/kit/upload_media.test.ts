@@ -27,11 +27,11 @@ describe('storage paths', () => {
   });
 
   it('removes one trailing slash', () => {
-    expect([_removeTrailingSlash('users/u1/uploads/'), _removeTrailingSlash('a//'), _removeTrailingSlash('a')]).toEqual([
-      'users/u1/uploads',
-      'a/',
-      'a',
-    ]);
+    expect([
+      _removeTrailingSlash('users/u1/uploads/'),
+      _removeTrailingSlash('a//'),
+      _removeTrailingSlash('a'),
+    ]).toEqual(['users/u1/uploads', 'a/', 'a']);
   });
 
   it('stamps sixteen digits of microseconds', () => {
@@ -71,8 +71,12 @@ describe('FFUploadedFile', () => {
     const bytes = new Uint8Array([1, 2, 3]);
     const a = new FFUploadedFile({ name: 'a.png', bytes, height: 10 });
     expect(a.equals(new FFUploadedFile({ name: 'a.png', bytes, height: 10 }))).toBe(true);
-    expect(a.equals(new FFUploadedFile({ name: 'a.png', bytes: new Uint8Array([1, 2, 3]), height: 10 }))).toBe(false);
+    expect(
+      a.equals(new FFUploadedFile({ name: 'a.png', bytes: new Uint8Array([1, 2, 3]), height: 10 })),
+    ).toBe(false);
     expect(a.hashCode).toBe(new FFUploadedFile({ name: 'a.png', bytes, height: 10 }).hashCode);
-    expect(String(a)).toBe('FFUploadedFile(name: a.png, bytes: 3, height: 10.0, width: null, blurHash: null,)');
+    expect(String(a)).toBe(
+      'FFUploadedFile(name: a.png, bytes: 3, height: 10.0, width: null, blurHash: null,)',
+    );
   });
 });

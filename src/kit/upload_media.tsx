@@ -41,7 +41,11 @@ export function microsecondStamp(now = Date.now(), sub = performance.now()): str
   return `${BigInt(Math.floor(now)) * 1000n + BigInt(Math.floor((sub % 1) * 1000))}`;
 }
 
-export function _getStoragePath(fileName: string, isVideo: boolean, stamp = microsecondStamp()): string {
+export function _getStoragePath(
+  fileName: string,
+  isVideo: boolean,
+  stamp = microsecondStamp(),
+): string {
   const dot = fileName.lastIndexOf('.');
   const extension = isVideo ? 'mp4' : dot < 0 ? fileName : fileName.slice(dot + 1);
   return `${_firebasePathPrefix()}/${stamp}.${extension}`;
@@ -70,7 +74,10 @@ export function showUploadMessage(_context: unknown, message: string, showLoadin
         {showLoading && (
           <CircularProgress
             size={20}
-            sx={{ color: prefersDark() ? cssColor(FFTheme.of().accent4) : undefined, marginRight: '10px' }}
+            sx={{
+              color: prefersDark() ? cssColor(FFTheme.of().accent4) : undefined,
+              marginRight: '10px',
+            }}
           />
         )}
         {message}
@@ -102,7 +109,10 @@ export function pickFile(source: MediaSource, isVideo: boolean): Promise<File | 
   });
 }
 
-export async function selectMedia(source: MediaSource, isVideo = false): Promise<SelectedFile[] | null> {
+export async function selectMedia(
+  source: MediaSource,
+  isVideo = false,
+): Promise<SelectedFile[] | null> {
   const file = await pickFile(source, isVideo);
   if (!file) return null;
   // The bytes exactly as picked: no recompression, no resizing.
@@ -111,21 +121,33 @@ export async function selectMedia(source: MediaSource, isVideo = false): Promise
   return [{ storagePath: _getStoragePath(file.name, isVideo), bytes, dimensions: null }];
 }
 
-export async function selectMediaWithSourceBottomSheet(context: OverlayContext): Promise<SelectedFile[] | null> {
+export async function selectMediaWithSourceBottomSheet(
+  context: OverlayContext,
+): Promise<SelectedFile[] | null> {
   const theme = FFTheme.of();
   const text = (opacity = 1) =>
     textStyleCss(
       TextStyleHelper.override(theme.bodyMedium, {
         fontFamily: 'Inter',
         fontSize: 16,
-        color: opacity === 1 ? theme.primaryText : ((Math.round(opacity * 255) << 24) | (theme.primaryText & 0xffffff)) >>> 0,
+        color:
+          opacity === 1
+            ? theme.primaryText
+            : ((Math.round(opacity * 255) << 24) | (theme.primaryText & 0xffffff)) >>> 0,
       }),
     );
   const option = (label: string, onTap: () => void) => (
     <button
       type="button"
       onClick={onTap}
-      style={{ width: '100%', minHeight: 56, border: 0, background: 'transparent', cursor: 'pointer', ...text() }}
+      style={{
+        width: '100%',
+        minHeight: 56,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        ...text(),
+      }}
     >
       {label}
     </button>
@@ -135,7 +157,9 @@ export async function selectMediaWithSourceBottomSheet(context: OverlayContext):
     backgroundColor: theme.alternate,
     builder: (close) => (
       <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <p style={{ margin: 0, padding: '20px 0 14px', textAlign: 'center', ...text(0.65) }}>Choose Source</p>
+        <p style={{ margin: 0, padding: '20px 0 14px', textAlign: 'center', ...text(0.65) }}>
+          Choose Source
+        </p>
         {divider}
         {option('Gallery', () => close(MediaSource.photoGallery))}
         {divider}
@@ -166,14 +190,19 @@ export async function uploadMediaAction(options: {
 }): Promise<boolean> {
   const { context, slot, safeSetState, withMessages } = options;
   const selected = await selectMediaWithSourceBottomSheet(context);
-  if (!selected || !selected.every((file) => validateFileFormat(file.storagePath, context, withMessages))) {
+  if (
+    !selected ||
+    !selected.every((file) => validateFileFormat(file.storagePath, context, withMessages))
+  ) {
     return true;
   }
   safeSetState();
   if (withMessages) showUploadMessage(context, 'Uploading file...', true);
   let addresses: string[];
   try {
-    const uploaded = await Promise.all(selected.map((file) => uploadData(file.storagePath, file.bytes)));
+    const uploaded = await Promise.all(
+      selected.map((file) => uploadData(file.storagePath, file.bytes)),
+    );
     addresses = uploaded.filter((address): address is string => address !== null);
   } finally {
     if (withMessages) scaffoldMessenger.hideCurrentSnackBar();

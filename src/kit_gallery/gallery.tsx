@@ -44,11 +44,18 @@ function UploadDemo() {
   const slot = { get: () => address, set: setAddress };
   return (
     <Card style={{ padding: 20, display: 'grid', gap: 12 }}>
-      <span style={textStyleCss(theme.labelMedium)}>{uid ? `Signed in as ${uid}` : 'Sign in in the app to upload'}</span>
+      <span style={textStyleCss(theme.labelMedium)}>
+        {uid ? `Signed in as ${uid}` : 'Sign in in the app to upload'}
+      </span>
       <FFButtonWidget
         text="Upload a photo"
         onPressed={async () => {
-          await uploadMediaAction({ context: page, slot, withMessages: true, safeSetState: (change) => (change?.(), setVersion((v) => v + 1)) });
+          await uploadMediaAction({
+            context: page,
+            slot,
+            withMessages: true,
+            safeSetState: (change) => (change?.(), setVersion((v) => v + 1)),
+          });
         }}
         options={mainButtonOptions()}
       />

@@ -12,7 +12,8 @@ export class FirebaseStorage implements StorageService {
     try {
       await sdk.uploadBytes(ref, bytes, contentType ? { contentType } : undefined);
     } catch (error) {
-      if (NOT_SUCCEEDED.has(String((error as { code?: unknown }).code))) return { succeeded: false, downloadUrl: null };
+      if (NOT_SUCCEEDED.has(String((error as { code?: unknown }).code)))
+        return { succeeded: false, downloadUrl: null };
       throw error;
     }
     return { succeeded: true, downloadUrl: await sdk.getDownloadURL(ref) };

@@ -10,7 +10,9 @@ export class LocalStorage implements StorageService {
 
   async put(path: string, bytes: Uint8Array, contentType: string): Promise<PutResult> {
     const user = this.auth.currentUser();
-    const headers: Record<string, string> = { 'content-type': contentType || 'application/octet-stream' };
+    const headers: Record<string, string> = {
+      'content-type': contentType || 'application/octet-stream',
+    };
     if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
     const encoded = path.split('/').map(encodeURIComponent).join('/');
     const response = await fetch(`${this.base}/api/storage/o/${encoded}`, {

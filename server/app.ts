@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { documentRoutes } from './documents/routes';
 import { identityRoutes } from './identity/routes';
+import { modelRoutes } from './model/routes';
 import { HttpError } from './errors';
 import { remoteConfigRoutes } from './remote_config/routes';
 import { storageRoutes } from './storage/routes';
@@ -56,6 +57,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageRoutes, {
     db,
     dataDir: config.dataDir,
+    maxUploadBytes: config.maxUploadBytes,
+  });
+  await app.register(modelRoutes, {
+    apiKey: config.geminiApiKey,
+    baseUrl: config.geminiBaseUrl,
     maxUploadBytes: config.maxUploadBytes,
   });
   await app.register(analyticsRoutes, { db });

@@ -17,6 +17,9 @@ export interface ServerConfig {
   remoteConfig: Readonly<Record<string, string>>;
   /** The largest upload the storage service takes, in bytes. */
   maxUploadBytes: number;
+  /** The model service's key: kept here on the server, never sent to the app or logged. */
+  geminiApiKey: string | null;
+  geminiBaseUrl: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -65,6 +68,17 @@ function maxUploadBytes(env: SettingsSource): number {
   return Math.floor(value * 1024 * 1024);
 }
 
+function geminiBaseUrl(env: SettingsSource): string {
+  const raw = env.KIVO_GEMINI_BASE_URL?.trim() || 'https://generativelanguage.googleapis.com';
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error();
+  } catch {
+    throw new SettingsError('KIVO_GEMINI_BASE_URL', `"${raw}" is not an http(s) address`);
+  }
+  return raw.replace(/\/$/, '');
+}
+
 /** Reads every setting; throws a SettingsError naming the first bad one. */
 export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConfig {
   const host = env.KIVO_HOST?.trim() || DEFAULT_HOST;
@@ -75,5 +89,7 @@ export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConf
     app: parseAppSettings(env),
     remoteConfig: remoteConfig(env),
     maxUploadBytes: maxUploadBytes(env),
+    geminiApiKey: env.GEMINI_API_KEY?.trim() || null,
+    geminiBaseUrl: geminiBaseUrl(env),
   };
 }

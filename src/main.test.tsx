@@ -37,6 +37,7 @@ async function startApp(user: AuthUser | null) {
     },
     documents: { onDocument: () => () => undefined } as never,
     storage: {} as never,
+    model: {} as never,
     remoteConfig: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');

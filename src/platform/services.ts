@@ -2,6 +2,7 @@ import type { AnalyticsService } from './analytics/types';
 import type { AuthService } from './auth/types';
 import type { CoreService } from './core/types';
 import type { DocumentsService } from './documents/types';
+import type { ModelService } from './model/types';
 import type { RemoteConfigService } from './remote_config/types';
 import type { StorageService } from './storage/types';
 
@@ -11,6 +12,7 @@ export interface PlatformServices {
   auth: AuthService;
   documents: DocumentsService;
   storage: StorageService;
+  model: ModelService;
   analytics: AnalyticsService;
   remoteConfig: RemoteConfigService;
 }

@@ -3,6 +3,7 @@ import { FirebaseAnalytics } from './analytics';
 import { FirebaseAuth } from './auth';
 import { FirebaseCore } from './core';
 import { FirebaseDocuments } from './documents';
+import { FirebaseModel } from './model';
 import { FirebaseRemoteConfig } from './remote_config';
 import { FirebaseStorage } from './storage';
 
@@ -12,6 +13,7 @@ export function createFirebasePlatform(): PlatformServices {
     auth: new FirebaseAuth(),
     documents: new FirebaseDocuments(),
     storage: new FirebaseStorage(),
+    model: new FirebaseModel(),
     analytics: new FirebaseAnalytics(),
     remoteConfig: new FirebaseRemoteConfig(),
   };

@@ -3,6 +3,7 @@ import { LocalAnalytics } from './analytics';
 import { LocalAuth } from './auth';
 import { LocalCore } from './core';
 import { LocalDocuments } from './documents';
+import { LocalModel } from './model';
 import { LocalRemoteConfig } from './remote_config';
 import { LocalStorage } from './storage';
 
@@ -13,6 +14,7 @@ export function createLocalPlatform(): PlatformServices {
     auth,
     documents: new LocalDocuments(auth),
     storage: new LocalStorage(auth),
+    model: new LocalModel(auth),
     analytics: new LocalAnalytics(),
     remoteConfig: new LocalRemoteConfig(),
   };

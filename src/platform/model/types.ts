@@ -6,7 +6,7 @@ export interface GenerateContentRequest {
   image: { mimeType: string; bytes: Uint8Array };
 }
 
-/** What the model answered, before the app decides what to show. */
+/** What the model answered, before the app decides what it means. */
 export interface GenerateContentResult {
   /** Why the prompt was blocked, when it was. */
   blockReason: string | null;
@@ -15,6 +15,17 @@ export interface GenerateContentResult {
     /** The candidate's text parts, in order. */
     textParts: readonly string[];
   }[];
+}
+
+/** A request the model service refused or could not answer, with the service's own text. */
+export class ModelServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ModelServiceError';
+  }
 }
 
 export interface ModelService {

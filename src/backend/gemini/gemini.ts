@@ -1,0 +1,65 @@
+// Asking the generative model about one photo: the photo's bytes are fetched by its address
+// and sent with the prompt; the answer's text comes back, or absent when the request failed.
+import { appSettings } from '../../kit/settings';
+import { showSnackbar } from '../../kit/ui/snackbar';
+import { platform } from '../../platform';
+import { ModelServiceError, type GenerateContentResult } from '../../platform/model/types';
+
+export const IMAGE_MIME_TYPE = 'image/jpeg';
+
+/** The photo's bytes when its address answers exactly 200; transport errors pass through. */
+export async function loadImageBytesFromUrl(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (response.status !== 200) throw new Error('Failed to load image');
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const STOPPED = new Set(['SAFETY', 'RECITATION']);
+
+/** One model client per call: the model name, and nothing carried over between calls. */
+export class GenerativeModelClient {
+  static created = 0;
+
+  constructor(readonly model: string) {
+    GenerativeModelClient.created++;
+  }
+
+  async generateText(prompt: string, image: Uint8Array): Promise<string | null> {
+    const result = await platform().model.generateContent({
+      model: this.model,
+      text: prompt,
+      image: { mimeType: IMAGE_MIME_TYPE, bytes: image },
+    });
+    return answerText(result);
+  }
+}
+
+/** The first candidate's text; a blocked prompt or a stopped candidate is an error. */
+export function answerText(result: GenerateContentResult): string | null {
+  const first = result.candidates[0];
+  if (!first) {
+    if (result.blockReason)
+      throw new ModelServiceError(`The request was blocked: ${result.blockReason}`);
+    return null;
+  }
+  if (first.finishReason && STOPPED.has(first.finishReason)) {
+    throw new ModelServiceError(`The answer was stopped: ${first.finishReason}`);
+  }
+  return first.textParts.length === 0 ? null : first.textParts.join('');
+}
+
+export async function geminiTextFromImage(
+  context: unknown,
+  prompt: string,
+  imageUrl: string | null | undefined,
+): Promise<string | null> {
+  const client = new GenerativeModelClient(appSettings().geminiModel);
+  if (imageUrl === null || imageUrl === undefined) throw new Error('No photo address was given');
+  const bytes = await loadImageBytesFromUrl(imageUrl);
+  try {
+    return await client.generateText(prompt, bytes);
+  } catch (error) {
+    showSnackbar(context, error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}

@@ -21,11 +21,9 @@ function modelError(error: FastifyError | HttpError, request: FastifyRequest, re
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) request.log.error({ err: error }, 'model request failed');
   const message = status >= 500 ? 'The server failed.' : error.message;
-  return reply
-    .code(status)
-    .send({
-      error: { code: status, message, status: STATUS_NAMES[status] ?? STATUS_CODES[status] },
-    });
+  return reply.code(status).send({
+    error: { code: status, message, status: STATUS_NAMES[status] ?? STATUS_CODES[status] },
+  });
 }
 
 export interface ModelOptions {

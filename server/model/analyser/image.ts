@@ -10,7 +10,7 @@ export interface Pixels {
   lab: Lab[];
 }
 
-const MAX_SIDE = 256;
+const MAX_SIDE = 480;
 
 export async function decodePhoto(bytes: Buffer): Promise<Pixels> {
   let raw: { data: Buffer; info: OutputInfo };

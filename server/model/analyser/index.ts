@@ -1,5 +1,6 @@
 // The local analyser: answers the two prompts of the app from the photo's pixels, filling
 // exactly the keys of the JSON template the prompt ends with. The same photo gives the same answer.
+import { findFace } from './face';
 import { decodePhoto } from './image';
 import { outfitAnswer, outfitTraits } from './outfit';
 import { selfieAnswer, selfieTraits } from './selfie';
@@ -10,7 +11,7 @@ export async function analyse(prompt: string, image: Buffer): Promise<Record<str
   const pixels = await decodePhoto(image);
   const computed = keys.includes('overall')
     ? outfitAnswer(outfitTraits(pixels), outfitContext(prompt))
-    : selfieAnswer(selfieTraits(pixels));
+    : selfieAnswer(selfieTraits(pixels, await findFace(pixels)));
   const answer: Record<string, string> = {};
   for (const key of keys.length ? keys : Object.keys(computed)) answer[key] = computed[key] ?? '';
   return answer;

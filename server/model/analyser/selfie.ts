@@ -1,6 +1,7 @@
 // The colour analysis of a face selfie, from its pixels: skin, hair, face proportions, contrast,
 // and from those a season with its colours, celebrities, tips and description.
 import { chroma, deltaE, hueAngle, itaDegrees, meanLab, type Lab } from './colour';
+import { faceShapeFromLandmarks, type FaceFound } from './face';
 import { isSkin, type Pixels } from './image';
 import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
 
@@ -51,7 +52,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : 0;
 }
 
-export function selfieTraits(px: Pixels): SelfieTraits {
+export function selfieTraits(px: Pixels, face: FaceFound | null = null): SelfieTraits {
   const { width, height, rgb, lab } = px;
   const skinLike = (i: number) => isSkin(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
   // A first estimate from the middle of the photo, where a selfie has its face...
@@ -75,12 +76,25 @@ export function selfieTraits(px: Pixels): SelfieTraits {
       if (skinLike(i) && deltaE(lab[i], estimate) < 11) skinIdx.push(i);
     }
   }
-  const faceFound =
+  const skinFound =
     central.length > width * height * 0.02 && skinIdx.length > width * height * 0.03;
+  const faceFound = face !== null || skinFound;
   const isFaceSkin = (i: number) => skinLike(i) && deltaE(lab[i], estimate) < 11;
   // Without enough skin-coloured pixels the centre of the photo stands in for the face.
   let left: number, right: number, top: number, bottom: number;
-  if (faceFound) {
+  if (face) {
+    // The detector's box, from the brows to the chin; the landmarks say where the jaw is.
+    const xs = face.landmarks.map((p) => p.x);
+    [left, right] = [
+      Math.max(0, Math.floor(Math.min(...xs))),
+      Math.min(width - 1, Math.ceil(Math.max(...xs))),
+    ];
+    top = Math.max(
+      0,
+      Math.floor(Math.min(face.landmarks[19].y, face.landmarks[24].y) - face.box.height * 0.25),
+    );
+    bottom = Math.min(height - 1, Math.ceil(face.landmarks[8].y));
+  } else if (skinFound) {
     const xs = skinIdx.map((i) => i % width).sort((a, b) => a - b);
     const ys = skinIdx.map((i) => Math.floor(i / width)).sort((a, b) => a - b);
     [left, right, top, bottom] = [
@@ -143,7 +157,8 @@ export function selfieTraits(px: Pixels): SelfieTraits {
   const [forehead, cheeks, jaw] = [rowWidth(0.2), rowWidth(0.5), rowWidth(0.85)];
   const ratio = faceH / faceW;
   let faceShape: string;
-  if (!faceFound || cheeks === 0) faceShape = ratio > 1.35 ? 'Oval' : 'Round';
+  if (face) faceShape = faceShapeFromLandmarks(face.landmarks);
+  else if (!faceFound || cheeks === 0) faceShape = ratio > 1.35 ? 'Oval' : 'Round';
   else if (ratio >= 1.5) faceShape = 'Oblong';
   else if (jaw / cheeks < 0.7 && forehead / cheeks > 0.9) faceShape = 'Heart';
   else if (forehead / cheeks < 0.8 && jaw / cheeks < 0.8) faceShape = 'Diamond';

@@ -1,4 +1,5 @@
 // npm run bench: every benchmark, figures printed. Budgets are reported, never asserted in tests.
+import { benchAnalyser } from './analyser';
 import { benchDocuments } from './documents';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
@@ -6,3 +7,4 @@ import { benchUpload } from './upload';
 await benchStartup();
 await benchDocuments();
 await benchUpload();
+await benchAnalyser();

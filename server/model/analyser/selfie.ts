@@ -132,6 +132,18 @@ export function selfieTraits(px: Pixels, face: FaceFound | null = null): SelfieT
       if (deltaE(lab[i], skin) > 9) hairIdx.push(i);
     }
   }
+  // ...and beside the upper face, where longer hair falls.
+  for (let y = top; y < top + faceH * 0.4 && y < height; y++) {
+    for (const [from, to] of [
+      [Math.max(0, Math.floor(left - faceW * 0.15)), left - 1],
+      [right + 1, Math.min(width - 1, Math.ceil(right + faceW * 0.15))],
+    ]) {
+      for (let x = from; x <= to; x++) {
+        const i = y * width + x;
+        if (deltaE(lab[i], skin) > 9) hairIdx.push(i);
+      }
+    }
+  }
   const hairSorted = hairIdx.map((i) => lab[i]).sort((p, q) => p.L - q.L);
   const hair = hairSorted.length
     ? meanLab(hairSorted.slice(0, Math.max(1, Math.ceil(hairSorted.length * 0.7))))
@@ -233,7 +245,8 @@ export function selfieAnswer(t: SelfieTraits): Record<string, string> {
   const description =
     `Your ${t.undertone} ${t.skinLabel.toLowerCase()} skin and ${t.hairColor.toLowerCase()} hair give a ${contrastWord}-contrast look ` +
     `that suits ${season.name}. Lean into ${season.best[0][0].toLowerCase()}, ${season.best[1][0].toLowerCase()} and ` +
-    `${season.best[2][0].toLowerCase()}, which echo your natural colouring; keep ${season.worst[0][0].toLowerCase()} away from your face.`;
+    `${season.best[2][0].toLowerCase()}, which echo your natural colouring; keep ${season.worst[0][0].toLowerCase()} away from your face. ` +
+    `Frame your ${t.faceShape.toLowerCase()} face with ${season.best[3][0].toLowerCase()} accents.`;
   const tips = [
     `1. Build outfits around ${season.best
       .slice(0, 3)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { colorFromCssString, convertListToStr, dateTimeFormat, parseJSON } from './functions';
+import { jsonTextForm } from './json';
 import { controllerText, TextEditingController } from './text_controller';
 
 const PINK = 0xffff69b4;
@@ -65,7 +66,7 @@ describe('convertListToStr', () => {
 describe('parseJSON', () => {
   it('decodes any JSON value', () => {
     expect(parseJSON('{}')).toEqual({});
-    expect(parseJSON('[1,"a",null]')).toEqual([1, 'a', null]);
+    expect(jsonTextForm(parseJSON('[1,"a",null,2.0]'))).toBe('[1, a, null, 2.0]');
   });
 
   it.each([null, undefined, '', '{"a":', '1 2'])('fails on %j', (text) => {

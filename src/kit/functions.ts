@@ -1,5 +1,6 @@
 // Small shared functions the screens use: dates, colours, time, text lists, JSON.
 import { parseCssColor } from './css_color';
+import { decodeJson } from './json';
 import type { Color } from './theme/colors';
 
 export interface DateFormatOptions {
@@ -77,7 +78,7 @@ export function convertListToStr(text: string): string[] {
   return text.split(',');
 }
 
-/** Decodes a JSON text; an absent or malformed text fails. */
+/** Decodes a JSON text, numbers kept as written; an absent or malformed text fails. */
 export function parseJSON(text: string | null | undefined): unknown {
-  return JSON.parse(text ?? '');
+  return decodeJson(text ?? '');
 }

@@ -1,0 +1,50 @@
+// JSON as the app reads it: numbers keep their lexical kind (85 is an integer, 85.0 a double),
+// and every value has one text form.
+import { JSONPath } from 'jsonpath-plus';
+import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+import { doubleText } from './number_text';
+
+export type { LosslessNumber };
+
+/** Decodes JSON, keeping each number as written. Throws on malformed text. */
+export function decodeJson(text: string): unknown {
+  return parse(text);
+}
+
+/** Whether a decoded number was written as an integer (no point, no exponent). */
+export function isJsonInteger(value: LosslessNumber): boolean {
+  return !/[.eE]/.test(value.value);
+}
+
+/** The text form of a decoded JSON value. */
+export function jsonTextForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isLosslessNumber(value)) {
+    const n = value as LosslessNumber;
+    if (isJsonInteger(n)) return BigInt(n.value).toString();
+    return doubleText(Number(n.value));
+  }
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleText(value);
+  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${jsonTextForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** One member read by JSONPath: absent, the one match, or the list of matches. Scripts are off. */
+export function getJsonField(response: unknown, path: string): unknown {
+  if (response === null || response === undefined || typeof response !== 'object') return null;
+  const matches = JSONPath({
+    path,
+    json: response as object,
+    wrap: true,
+    eval: false,
+  }) as unknown[];
+  if (matches.length === 0) return null;
+  return matches.length === 1 ? matches[0] : matches;
+}

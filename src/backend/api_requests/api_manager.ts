@@ -82,7 +82,7 @@ export class ApiCallResponse {
   ) {}
 
   static fromHttpResponse(response: HttpResponse): ApiCallResponse {
-    let decoded: unknown = null;
+    let decoded: unknown;
     try {
       decoded = decodeJson(decodeBody(response));
     } catch {

@@ -2,9 +2,11 @@
 import { benchAnalyser } from './analyser';
 import { benchDocuments } from './documents';
 import { benchStartup } from './startup';
+import { benchTryOn } from './tryon';
 import { benchUpload } from './upload';
 
 await benchStartup();
 await benchDocuments();
 await benchUpload();
 await benchAnalyser();
+await benchTryOn();

@@ -10,6 +10,8 @@ import { modelRoutes } from './model/routes';
 import { HttpError } from './errors';
 import { remoteConfigRoutes } from './remote_config/routes';
 import { storageRoutes } from './storage/routes';
+import { FileStore } from './storage/store';
+import { tryOnRoutes } from './tryon/routes';
 import { webRoutes } from './web/routes';
 
 export interface AppOptions {
@@ -54,11 +56,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(identityRoutes, { db, dataDir: config.dataDir });
   await app.register(documentRoutes, { db });
-  await app.register(storageRoutes, {
-    db,
-    dataDir: config.dataDir,
-    maxUploadBytes: config.maxUploadBytes,
-  });
+  const files = new FileStore(db, config.dataDir);
+  await app.register(storageRoutes, { store: files, maxUploadBytes: config.maxUploadBytes });
+  await app.register(tryOnRoutes, { store: files });
   await app.register(modelRoutes, {
     apiKey: config.geminiApiKey,
     baseUrl: config.geminiBaseUrl,

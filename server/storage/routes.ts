@@ -1,15 +1,15 @@
 // The local file storage: bytes under a path with a content type, written to a temporary file
 // and renamed into place, so a broken upload leaves nothing behind; download addresses carry
 // an unguessable token.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { randomToken } from '../identity/tokens';
+import type { FileStore } from './store';
 
 const SEGMENT = /^[^/\\\0]+$/;
 
@@ -35,34 +35,12 @@ export function checkStoragePath(path: string): string {
   return path;
 }
 
-interface FileRow {
-  path: string;
-  content_type: string;
-  size: number;
-  token: string;
-}
-
 export const storageRoutes: FastifyPluginAsync<{
-  db: Db;
-  dataDir: string;
+  store: FileStore;
   maxUploadBytes: number;
-}> = async (app, { db, dataDir, maxUploadBytes }) => {
-  const root = join(dataDir, 'storage');
-  const temporary = join(dataDir, 'storage-tmp');
-  await mkdir(root, { recursive: true });
-  await mkdir(temporary, { recursive: true });
-  const findFile = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
-  const saveFile = db.prepare(
-    `INSERT INTO files (path, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       token = excluded.token, updated_at = excluded.updated_at`,
-  );
-
+}> = async (app, { store, maxUploadBytes }) => {
   // The body is streamed to disk as it arrives, never held whole in memory.
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-
-  const downloadUrl = (request: FastifyRequest, path: string, token: string) =>
-    `${request.protocol}://${request.host}/api/storage/o/${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
 
   app.put<{ Params: { '*': string } }>(
     '/api/storage/o/*',
@@ -84,7 +62,7 @@ export const storageRoutes: FastifyPluginAsync<{
         request.headers['content-type'] ?? 'application/octet-stream',
       ).slice(0, 200);
 
-      const scratch = join(temporary, randomToken());
+      const scratch = join(store.temporary, randomToken());
       let size = 0;
       const body = request.body as Readable;
       let tooLarge = false;
@@ -100,17 +78,13 @@ export const storageRoutes: FastifyPluginAsync<{
           body,
           createWriteStream(scratch, { flags: 'wx', mode: 0o600, highWaterMark: 1024 * 1024 }),
         );
-        const target = join(root, ...path.split('/'));
-        await mkdir(dirname(target), { recursive: true });
-        await rename(scratch, target);
       } catch (error) {
         await rm(scratch, { force: true });
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was cut off before it ended.', 'storage/incomplete');
       }
-      const token = randomToken();
-      saveFile.run(path, contentType, size, token, Date.now());
-      return { path, size, contentType, downloadUrl: downloadUrl(request, path, token) };
+      const token = await store.commit(scratch, path, contentType, size);
+      return { path, size, contentType, downloadUrl: store.downloadUrl(request, path, token) };
     },
   );
 
@@ -118,7 +92,7 @@ export const storageRoutes: FastifyPluginAsync<{
     '/api/storage/o/*',
     async (request, reply) => {
       const path = checkStoragePath(request.params['*']);
-      const file = findFile.get(path);
+      const file = store.find(path);
       if (!file || request.query.token !== file.token) {
         throw new HttpError(403, 'This address is not valid for any file.', 'storage/unauthorized');
       }
@@ -128,7 +102,7 @@ export const storageRoutes: FastifyPluginAsync<{
         // A new upload gets a new token, so one address always means the same bytes.
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff');
-      return reply.send(createReadStream(join(root, ...path.split('/'))));
+      return reply.send(createReadStream(store.fileOnDisk(path)));
     },
   );
 };

@@ -1,0 +1,134 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+
+let server: TestServer;
+let who: SignedIn;
+beforeEach(async () => {
+  server = await startTestServer();
+  who = await signIn(server.app, 'tryon@example.com');
+});
+afterEach(async () => server.close());
+
+async function personPhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <defs><linearGradient id="g" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="#d8d2c8"/><stop offset="1" stop-color="#9c9489"/></linearGradient></defs>
+    <rect width="600" height="900" fill="url(#g)"/>
+    <circle cx="300" cy="160" r="70" fill="#c68d62"/>
+    <rect x="190" y="240" width="220" height="330" rx="40" fill="#34495e"/>
+    <rect x="215" y="560" width="70" height="320" fill="#2c3e50"/><rect x="315" y="560" width="70" height="320" fill="#2c3e50"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
+async function shirtPhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="460">
+    <rect width="500" height="460" fill="#ffffff"/>
+    <path d="M150 40 L210 20 Q250 60 290 20 L350 40 L460 120 L410 190 L360 160 L360 440 L140 440 L140 160 L90 190 L40 120 Z" fill="#d62828"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
+async function upload(name: string, bytes: Buffer, type = 'image/jpeg'): Promise<string> {
+  const response = await server.app.inject({
+    method: 'PUT',
+    url: `/api/storage/o/users/${who.uid}/uploads/${name}`,
+    headers: { 'content-type': type, ...bearer(who.idToken) },
+    payload: bytes,
+  });
+  return response.json().downloadUrl;
+}
+
+const tryOn = (query: Record<string, string>) =>
+  server.app.inject({ url: `/try?${new URLSearchParams(query)}` });
+
+async function fetchPicture(address: string): Promise<Buffer> {
+  const url = new URL(address);
+  return (await server.app.inject({ url: url.pathname + url.search })).rawPayload;
+}
+
+async function raw(bytes: Buffer) {
+  const { data, info } = await sharp(bytes)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+describe('the try-on service', () => {
+  it('puts the garment on the person where it goes, and nowhere far from it', async () => {
+    const person = await personPhoto();
+    const humanurl = await upload('person.jpg', person);
+    const dressurl = await upload('shirt.jpg', await shirtPhoto());
+    const response = await tryOn({
+      dressurl,
+      description: 'a red t-shirt & more',
+      humanurl,
+      category: 'upper_body',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    const picture = await raw(await fetchPicture(response.body));
+    const original = await raw(person);
+    expect([picture.width, picture.height]).toEqual([600, 900]);
+
+    const meanDiff = (x0: number, x1: number, y0: number, y1: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * 600 + x) * 3;
+          sum +=
+            Math.abs(picture.data[i] - original.data[i]) +
+            Math.abs(picture.data[i + 1] - original.data[i + 1]) +
+            Math.abs(picture.data[i + 2] - original.data[i + 2]);
+          n++;
+        }
+      }
+      return sum / n / 3;
+    };
+    expect(meanDiff(250, 350, 330, 480)).toBeGreaterThan(40); // the chest
+    expect(meanDiff(0, 600, 0, 200)).toBeLessThan(3); // the head and the wall above
+    expect(meanDiff(0, 600, 640, 900)).toBeLessThan(3); // the legs
+  });
+
+  it('gives the same picture for the same inputs', async () => {
+    const humanurl = await upload('p.jpg', await personPhoto());
+    const dressurl = await upload('s.jpg', await shirtPhoto());
+    const first = await tryOn({ dressurl, humanurl, description: 'x', category: 'null' });
+    const second = await tryOn({ dressurl, humanurl, description: 'x', category: 'null' });
+    expect(first.statusCode).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(Buffer.compare(await fetchPicture(first.body), await fetchPicture(second.body))).toBe(0);
+  });
+
+  it.each([
+    [
+      'a foreign host',
+      (own: string) => ({ dressurl: 'http://example.com/shirt.jpg', humanurl: own }),
+      400,
+    ],
+    [
+      'a path on this server outside storage',
+      (own: string) => ({ dressurl: own.replace('/api/storage/o/', '/api/other/'), humanurl: own }),
+      400,
+    ],
+    [
+      'a wrong token',
+      (own: string) => ({ dressurl: own.replace(/token=.*/, 'token=wrong'), humanurl: own }),
+      400,
+    ],
+    ['a missing garment address', (own: string) => ({ humanurl: own }), 400],
+  ])('refuses %s', async (_name, query, status) => {
+    const own = await upload('p.jpg', await personPhoto());
+    const response = await tryOn(query(own));
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toMatch(/photo/);
+  });
+
+  it('answers 422 for a photo it cannot read', async () => {
+    const humanurl = await upload('p.jpg', await personPhoto());
+    const dressurl = await upload('broken.jpg', Buffer.from('not an image'));
+    expect((await tryOn({ dressurl, humanurl })).statusCode).toBe(422);
+  });
+});

@@ -15,6 +15,11 @@ export abstract class FFModel {
     this.dispose();
   }
 
+  /** Sets some of the model's fields (a screen rebuilds through safeSetState when it must). */
+  update(changes: Partial<Omit<this, keyof FFModel>>): void {
+    Object.assign(this, changes);
+  }
+
   initialise(context: unknown): void {
     if (this.initialised) return;
     this.initState(context);

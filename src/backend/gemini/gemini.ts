@@ -9,7 +9,8 @@ export const IMAGE_MIME_TYPE = 'image/jpeg';
 
 /** The photo's bytes when its address answers exactly 200; transport errors pass through. */
 export async function loadImageBytesFromUrl(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
+  // Only a whole address: an empty or relative one names no photo (it would fetch the page).
+  const response = await fetch(new URL(url));
   if (response.status !== 200) throw new Error('Failed to load image');
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -107,7 +107,77 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
       .filter((e) => e.id > firstEvent && CHAIN.includes(e.name))
       .map((e) => e.name);
     expect(chain).toEqual(CHAIN);
-    await page.goBack();
+
+    // The six cards show the stored values; the pager moves by hand and by its dots.
+    const visibleCard = () =>
+      page.evaluate(() => {
+        const cards = [
+          ...document.querySelectorAll<HTMLElement>('.kivo-page:not([data-exiting]) [data-card]'),
+        ];
+        return cards.find((c) => {
+          const box = c.getBoundingClientRect();
+          return Math.abs(box.left) < 40;
+        })?.dataset.card;
+      });
+    await page.locator('[data-card="1"] [data-feature="Face Shape"]').waitFor();
+    expect(await page.locator('[data-card="1"] [data-feature="Face Shape"]').textContent()).toBe(
+      stored.face_shape,
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/color_card_1.png' });
+    await page.mouse.move(360, 450);
+    await page.mouse.down();
+    await page.mouse.move(200, 450, { steps: 8 });
+    await page.mouse.move(40, 450, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="card 2"]')?.getAttribute('aria-selected') === 'true',
+    );
+    expect(await page.locator('[data-card="2"] [data-field="season"]').textContent()).toBe(
+      stored.season,
+    );
+    for (const card of [2, 3, 4, 5, 6]) {
+      await page.getByRole('tab', { name: `card ${card}` }).tap();
+      await page.waitForTimeout(650);
+      expect(await visibleCard()).toBe(String(card));
+      await page.screenshot({ path: `test-results/color_card_${card}.png` });
+    }
+    const bestNames = await page.locator('[data-card="3"] [data-color-row]').count();
+    expect(bestNames).toBe(5);
+    expect(await page.locator('[data-card="6"] [data-field="tips"]').textContent()).toBe(
+      stored.tips,
+    );
+
+    // The fourth dot brings card 4 into view within half a second.
+    await page.getByRole('tab', { name: 'card 4' }).tap();
+    await page.waitForTimeout(500);
+    expect(await visibleCard()).toBe('4');
+
+    // A new snapshot of the document shows at once, and the pager stays where it is.
+    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('kivo.auth')))!);
+    const session = await (
+      await fetch(new URL('/identity/refresh', page.url()), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: saved.refreshToken }),
+      })
+    ).json();
+    const docUrl = new URL(`/api/documents/results/${ref}`, page.url());
+    const auth = { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' };
+    const current = await (await fetch(docUrl, { headers: auth })).json();
+    current.data.tips = 'Wear more rust.';
+    await fetch(docUrl, {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({ data: current.data }),
+    });
+    await page
+      .locator('[data-card="6"] [data-field="tips"]', { hasText: 'Wear more rust.' })
+      .waitFor();
+    expect(await visibleCard()).toBe('4');
+
+    await page.getByRole('button', { name: 'back' }).tap();
     await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
     await close();
   });
@@ -128,6 +198,45 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
     const button = page.getByRole('button', { name: 'Start Color Analysis' });
     await button.waitFor();
     expect(await button.getAttribute('aria-busy')).toBe('false');
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('home');
+    await close();
+  });
+
+  it("writes nothing when the selfie's address answers 404", async () => {
+    const { page, uid, close } = await homeFor('photo404@example.com');
+    await page.route('**/api/storage/o/**', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 404, body: 'gone' })
+        : route.continue(),
+    );
+    await pickSelfie(page);
+    await page.getByText('Processing...').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('home');
+    await close();
+  });
+
+  it('writes nothing for an answer wrapped in a code fence', async () => {
+    const { page, uid, close } = await homeFor('fence@example.com');
+    await page.route('**/v1beta/models/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          candidates: [
+            {
+              content: { role: 'model', parts: [{ text: '```json\n{"season": "Autumn"}\n```' }] },
+              finishReason: 'STOP',
+            },
+          ],
+        }),
+      }),
+    );
+    await pickSelfie(page);
+    await page.getByText('Processing...').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
     expect(resultCount(uid)).toBe(0);
     expect(await topRoute(page)).toBe('home');
     await close();

@@ -1,17 +1,23 @@
 // The onboarding screen: a sample colour analysis as a carousel of cards, then "Let's Go!".
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import {
+  CardFrame,
+  CardTitle,
+  CelebrityRows,
+  ColorRows,
+  FeatureGrid,
+  SelfieCircle,
+  fahkwang,
+  inter,
+} from '../kit/analysis_cards';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { usePageModel } from '../kit/ff_model';
-import { colorFromCssString } from '../kit/functions';
 import { useNav } from '../kit/nav/nav';
 import { useScreenView } from '../kit/screen_view';
 import { appSettings } from '../kit/settings';
-import { cssColor } from '../kit/theme/colors';
-import { Card, KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
-import { textStyleCss } from '../kit/theme/text_style_css';
-import { FFTheme, TextStyleHelper, type TextStyle } from '../kit/theme/theme';
+import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import { OnboardCarousel } from './carousel';
 import { OnboardModel } from './onboard_model';
 import {
@@ -23,90 +29,15 @@ import {
   SAMPLE_WORST_COLORS,
 } from './onboard_sample';
 
-const theme = FFTheme.of();
-const fahkwang = (size: number, weight = 700, base: TextStyle = theme.titleMedium) =>
-  textStyleCss(
-    TextStyleHelper.override(base, { fontFamily: 'Fahkwang', fontSize: size, fontWeight: weight }),
-  );
-const inter = (size: number, color = theme.primaryText) =>
-  textStyleCss(
-    TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Inter', fontSize: size, color }),
-  );
-
-const PINK = 0xffff69b4;
-
-function SamplePhoto() {
-  return (
-    <img
-      src={appSettings().onboardSamplePhotoUrl}
-      alt="Sample selfie"
-      style={{
-        width: 150,
-        height: 150,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        border: `4px solid ${cssColor(theme.alternate)}`,
-        display: 'block',
-        margin: '0 auto 16px',
-      }}
-    />
-  );
-}
-
-function CardFrame(props: { children: ReactNode }) {
-  // A card whose content is taller than the card scrolls inside it.
-  return <Card style={{ height: '100%', overflowY: 'auto', padding: 20 }}>{props.children}</Card>;
-}
-
-function ColorRows(props: { title: string; colors: readonly { name: string; code: string }[] }) {
-  return (
-    <CardFrame>
-      <h2 style={{ margin: '0 0 16px', textAlign: 'center', ...fahkwang(22) }}>{props.title}</h2>
-      {props.colors.map((color, index) => (
-        <div
-          key={color.name}
-          style={{ display: 'flex', alignItems: 'center', gap: 14, margin: '12px 0' }}
-        >
-          <span style={{ ...fahkwang(18), width: 32 }}>#{index + 1}</span>
-          <span
-            data-swatch={color.code}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              flex: 'none',
-              background: cssColor(colorFromCssString(color.code, PINK)),
-            }}
-          />
-          <span>
-            <span style={{ display: 'block', ...fahkwang(18) }}>{color.name}</span>
-            <span style={{ display: 'block', ...inter(13, theme.secondaryText) }}>
-              {color.code}
-            </span>
-          </span>
-        </div>
-      ))}
-    </CardFrame>
-  );
-}
-
 function sampleCards(): ReactNode[] {
-  const grid: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 };
+  const photo = <SelfieCircle src={appSettings().onboardSamplePhotoUrl} size={150} />;
   return [
     <CardFrame key="features">
-      <SamplePhoto />
-      <div style={grid}>
-        {SAMPLE_FEATURES.map((f) => (
-          <div key={f.label} style={{ textAlign: 'center' }}>
-            <div style={{ fontSize: 28 }}>{f.emoji}</div>
-            <div style={inter(12, theme.secondaryText)}>{f.label}</div>
-            <div style={fahkwang(20)}>{f.value}</div>
-          </div>
-        ))}
-      </div>
+      {photo}
+      <FeatureGrid features={SAMPLE_FEATURES} />
     </CardFrame>,
     <CardFrame key="season">
-      <SamplePhoto />
+      {photo}
       <div style={{ textAlign: 'center', fontSize: 36 }}>{SAMPLE_SEASON.emojis}</div>
       <h2 style={{ margin: '4px 0 12px', textAlign: 'center', ...fahkwang(28, 800) }}>
         {SAMPLE_SEASON.name}
@@ -115,24 +46,30 @@ function sampleCards(): ReactNode[] {
         {SAMPLE_SEASON.description}
       </p>
     </CardFrame>,
-    <ColorRows key="best" title="Your Best Colors" colors={SAMPLE_BEST_COLORS} />,
-    <ColorRows key="worst" title="Colors To Avoid" colors={SAMPLE_WORST_COLORS} />,
+    <CardFrame key="best">
+      <CardTitle weight={700}>Your Best Colors</CardTitle>
+      <ColorRows
+        names={SAMPLE_BEST_COLORS.map((c) => c.name)}
+        codes={SAMPLE_BEST_COLORS.map((c) => c.code)}
+        limit={5}
+        fallback={0xffff69b4}
+      />
+    </CardFrame>,
+    <CardFrame key="worst">
+      <CardTitle weight={700}>Colors To Avoid</CardTitle>
+      <ColorRows
+        names={SAMPLE_WORST_COLORS.map((c) => c.name)}
+        codes={SAMPLE_WORST_COLORS.map((c) => c.code)}
+        limit={3}
+        fallback={0xffff69b4}
+      />
+    </CardFrame>,
     <CardFrame key="celebs">
-      <h2 style={{ margin: '0 0 16px', textAlign: 'center', ...fahkwang(22) }}>
-        Celebrities Matching Your Stats
-      </h2>
-      {SAMPLE_CELEBRITIES.map((name) => (
-        <div
-          key={name}
-          style={{ display: 'flex', gap: 12, alignItems: 'center', margin: '12px 0' }}
-        >
-          <span style={{ color: cssColor(0xff66240c), fontSize: 22 }}>⭐</span>
-          <span style={fahkwang(18)}>{name}</span>
-        </div>
-      ))}
+      <CardTitle weight={700}>Celebrities Matching Your Stats</CardTitle>
+      <CelebrityRows names={SAMPLE_CELEBRITIES} />
     </CardFrame>,
     <CardFrame key="tips">
-      <h2 style={{ margin: '0 0 16px', textAlign: 'center', ...fahkwang(22) }}>Tips For Your</h2>
+      <CardTitle weight={700}>Tips For Your</CardTitle>
       <p style={{ margin: 0, whiteSpace: 'pre-line', lineHeight: 1.6, ...inter(14) }}>
         {SAMPLE_TIPS}
       </p>
@@ -146,7 +83,7 @@ export function OnboardPage() {
   const nav = useNav();
   const keepCarousel = useCallback(
     (api: EmblaCarouselType) => {
-      model.carousel ??= api;
+      if (!model.carousel) model.update({ carousel: api });
     },
     [model],
   );

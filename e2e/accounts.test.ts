@@ -67,7 +67,7 @@ describe.skipIf(!hasBrowser)('accounts on a phone', () => {
 
     // A reload is a signed-in start: the start route shows home, not the sign-in screen.
     await page.goto('/');
-    await page.locator('.kivo-page h1', { hasText: 'home' }).waitFor();
+    await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
     await context.close();
 
     // The same account again, from another phone: "login", and nothing written.

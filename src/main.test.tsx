@@ -50,6 +50,7 @@ async function startApp(user: AuthUser | null) {
 const shown = () => {
   if (screen.queryByTestId('splash')) return 'splash';
   if (screen.queryByRole('button', { name: 'Continue with Google' })) return 'login';
+  if (screen.queryByRole('button', { name: 'Start Color Analysis' })) return 'home';
   return screen.queryByRole('heading')?.textContent ?? null;
 };
 

@@ -33,8 +33,8 @@ beforeEach(() => {
   );
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) =>
-      url.endsWith('missing.png')
+    vi.fn(async (url: string | URL) =>
+      String(url).endsWith('missing.png')
         ? new Response('no', { status: 404 })
         : new Response(PNG, { status: 200 }),
     ),

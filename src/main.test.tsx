@@ -54,7 +54,8 @@ const shown = () => {
   return screen.queryByRole('heading')?.textContent ?? null;
 };
 
-describe('MyApp', () => {
+// A fresh app imports every screen anew: under a full parallel run that alone can take seconds.
+describe('MyApp', { timeout: 30_000 }, () => {
   it('shows the splash for a second on a signed-out start, then the sign-in page', async () => {
     const { events, APP_CONFIG } = await startApp(null);
     expect(shown()).toBe('splash');

@@ -1,11 +1,11 @@
 // Start-up figures: the initial JavaScript of the local build, and the time to the first page.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { DIST_DIR, ROOT, ensureBuilt } from '../server/build';
+import { DIST_DIR, ensureBuilt } from '../server/build';
+import { startServerProcess } from '../e2e/server_process';
 import { findChromium } from '../e2e/chromium';
 import { PHONE } from '../e2e/phone';
 import { median, report } from './report';
@@ -21,24 +21,6 @@ export function initialJavaScriptGzipBytes(): { files: string[]; bytes: number }
     0,
   );
   return { files, bytes };
-}
-
-async function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, KIVO_PORT: '0', KIVO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 export async function benchStartup(): Promise<void> {
@@ -57,7 +39,7 @@ export async function benchStartup(): Promise<void> {
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startServerProcess({ KIVO_DATA_DIR: dataDir });
   const browser = await chromium.launch({ executablePath });
   const splashEnds: number[] = [];
   const firstPages: number[] = [];
@@ -85,7 +67,7 @@ export async function benchStartup(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const splashEnd = median(splashEnds);

@@ -1,11 +1,10 @@
 // Upload figures: a 12 MB photo to the local storage on loopback, and the server's memory meanwhile.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from '../server/build';
+import { startServerProcess } from '../e2e/server_process';
 import { median, report } from './report';
 
 function residentBytes(pid: number): number {
@@ -42,22 +41,10 @@ function put(url: string, body: Uint8Array, token: string): Promise<void> {
 
 export async function benchUpload(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-upload-'));
-  // node itself, not a wrapper, so the process measured is the server's.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, KIVO_PORT: '0', KIVO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startServerProcess({ KIVO_DATA_DIR: dataDir });
+  const { child } = server;
+  const base = server.url;
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /running at (http:\/\/\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
     const post = async (path: string, body: unknown) =>
       (
         await fetch(`${base}${path}`, {
@@ -104,8 +91,7 @@ export async function benchUpload(): Promise<void> {
       'budget: less than twice the file',
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

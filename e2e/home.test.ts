@@ -55,6 +55,14 @@ async function homeFor(
   return { page, uid, close: () => context.close() };
 }
 
+/** The chain showed "Processing...", ended, and left no document and no navigation. */
+async function endsWithNothingStored(page: Page, uid: string): Promise<void> {
+  await page.getByText('Processing...').waitFor();
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+  expect(resultCount(uid)).toBe(0);
+  expect(await topRoute(page)).toBe('home');
+}
+
 async function pickSelfie(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start Color Analysis' }).tap();
   const [chooser] = await Promise.all([
@@ -211,10 +219,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
         : route.continue(),
     );
     await pickSelfie(page);
-    await page.getByText('Processing...').waitFor();
-    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
-    expect(resultCount(uid)).toBe(0);
-    expect(await topRoute(page)).toBe('home');
+    await endsWithNothingStored(page, uid);
     await close();
   });
 
@@ -235,10 +240,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
       }),
     );
     await pickSelfie(page);
-    await page.getByText('Processing...').waitFor();
-    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
-    expect(resultCount(uid)).toBe(0);
-    expect(await topRoute(page)).toBe('home');
+    await endsWithNothingStored(page, uid);
     await close();
   });
 
@@ -247,10 +249,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
     await page.getByRole('button', { name: 'Start Color Analysis' }).tap();
     await page.getByText('Choose Source').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByText('Processing...').waitFor();
-    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
-    expect(resultCount(uid)).toBe(0);
-    expect(await topRoute(page)).toBe('home');
+    await endsWithNothingStored(page, uid);
     await close();
   });
 });

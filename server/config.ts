@@ -93,3 +93,14 @@ export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConf
     geminiBaseUrl: geminiBaseUrl(env),
   };
 }
+
+/** The settings for a command that starts the server; a bad one ends it with its message. */
+export function loadConfigOrExit(env: SettingsSource = process.env): ServerConfig {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Kivo cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}

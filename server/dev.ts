@@ -1,19 +1,11 @@
 // npm run dev: the local services on KIVO_PORT and Vite with hot reload in front of them.
 import { createServer } from 'vite';
-import { SettingsError } from '../src/kit/settings';
 import { buildApp } from './app';
 import { ROOT } from './build';
-import { loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { injectSettings } from './web/app_page';
 
-let config;
-try {
-  config = loadConfig(process.env);
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Kivo cannot start: ${error.message}`);
-  process.exit(1);
-}
+const config = loadConfigOrExit();
 
 const services = await buildApp({ config });
 await services.listen({ host: config.host, port: config.port });

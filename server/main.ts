@@ -1,17 +1,9 @@
 // npm start: build the app if needed, start the local services and serve the app.
-import { SettingsError } from '../src/kit/settings';
 import { buildApp } from './app';
 import { DIST_DIR, ensureBuilt } from './build';
-import { loadConfig, type ServerConfig } from './config';
+import { loadConfigOrExit } from './config';
 
-let config: ServerConfig;
-try {
-  config = loadConfig(process.env);
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Kivo cannot start: ${error.message}`);
-  process.exit(1);
-}
+const config = loadConfigOrExit();
 
 ensureBuilt();
 const app = await buildApp({ config, distDir: DIST_DIR, logger: process.env.KIVO_LOG === '1' });

@@ -49,9 +49,10 @@ async function homeFor(
   await signInAs(page, email, 'Home User');
   await page.getByRole('button', { name: "Let's Go!" }).tap();
   await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
-  const uid = storedEvents()
-    .filter((e) => e.name === 'Button_navigate_to')
-    .at(-1)!.user!;
+  // The signed-in user as this browser keeps it.
+  const uid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('kivo.auth')!).user.uid as string,
+  );
   return { page, uid, close: () => context.close() };
 }
 

@@ -62,14 +62,14 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
   it('shows the splash for a deep link to a route, then the route with its parameter', async () => {
     const { context, page } = await newPhone();
     await page.addInitScript(watchSplash);
-    await page.goto('/form?imgUrl=https%3A%2F%2Fx.example%2Fa%20b.jpg');
+    await page.goto('/tryonResult?resultRef=r9');
     await pageReady(page);
     expect(
       await page.evaluate(() => (window as { splashSeenAt?: number }).splashSeenAt),
     ).toBeDefined();
-    expect(await topRoute(page)).toBe('form');
-    expect(await page.locator('[data-param="imgUrl"]').textContent()).toBe(
-      'imgUrl: https://x.example/a b.jpg',
+    expect(await topRoute(page)).toBe('tryonResult');
+    expect(await page.locator('[data-param="resultRef"]').textContent()).toBe(
+      'resultRef: results/r9',
     );
     await context.close();
   });

@@ -1,5 +1,153 @@
-import { PlaceholderPage } from '../kit/placeholder_page';
+// The outfit rater's form: the photo, a context for it, and "Start ✨".
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { currentUserReference } from '../auth/auth_util';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { geminiTextFromImage } from '../backend/gemini/gemini';
+import { outfitRatingPrompt } from '../backend/gemini/prompts';
+import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
+import { inter } from '../kit/analysis_cards';
+import { FFButtonWidget } from '../kit/ff_button_widget';
+import { FFIconButton } from '../kit/ff_icon_button';
+import { usePageModel } from '../kit/ff_model';
+import { getCurrentTimestamp } from '../kit/functions';
+import { useNav } from '../kit/nav/nav';
+import { instantFade } from '../kit/nav/route_state';
+import { usePageContext } from '../kit/nav/router_view';
+import { ParamType, serializeParam } from '../kit/nav/serialization';
+import { useScreenView } from '../kit/screen_view';
+import { controllerText } from '../kit/text_controller';
+import { cssColor } from '../kit/theme/colors';
+import { KivoPage, TopBar, chainSnackbar, mainButtonOptions } from '../kit/theme/look';
+import { FFTheme } from '../kit/theme/theme';
+import { scaffoldMessenger } from '../kit/ui/snackbar';
+import { platform } from '../platform';
+import type { DocumentData } from '../platform/documents/types';
+import { FormModel } from './form_model';
+import { outfitRatingFields } from './outfit_rating';
+
+const theme = FFTheme.of();
 
 export function FormPage(props: { imgUrl: string | null }) {
-  return <PlaceholderPage routeName="form" details={{ imgUrl: String(props.imgUrl) }} />;
+  useScreenView('form');
+  const { model, safeSetState } = usePageModel(() => new FormModel());
+  const nav = useNav();
+  const context = usePageContext();
+  const field = useRef<HTMLInputElement>(null);
+  const controller = model.contextController!;
+  const text = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.text,
+  );
+
+  // The field takes the focus when the screen opens.
+  useEffect(() => field.current?.focus(), []);
+
+  const start = async () => {
+    logFirebaseEvent('FORM_PAGE_START__BTN_ON_TAP');
+    logFirebaseEvent('Button_show_snack_bar');
+    scaffoldMessenger.clearSnackBars();
+    scaffoldMessenger.showSnackBar(chainSnackbar('Processing...'));
+    logFirebaseEvent('Button_gemini');
+    const prompt = outfitRatingPrompt(controllerText(model.contextController));
+    const answer = await geminiTextFromImage(context, prompt, props.imgUrl ?? 'null');
+    safeSetState(() => model.update({ ratingAnswer: answer }));
+    logFirebaseEvent('Button_backend_call');
+    const ref = ResultsRecord.collection.doc();
+    const data = createResultsRecordData(
+      outfitRatingFields(
+        model.ratingAnswer,
+        currentUserReference(),
+        props.imgUrl,
+        getCurrentTimestamp(),
+      ),
+    );
+    await platform().documents.set(ref, data as DocumentData);
+    const again = createResultsRecordData(
+      outfitRatingFields(
+        model.ratingAnswer,
+        currentUserReference(),
+        props.imgUrl,
+        getCurrentTimestamp(),
+      ),
+    );
+    const newResult = ResultsRecord.getDocumentFromData(again, ref);
+    model.update({ newResult });
+    logFirebaseEvent('Button_navigate_to');
+    nav.pushNamed('outfitResults', {
+      queryParameters: {
+        resultRef: serializeParam(newResult.reference, ParamType.DocumentReference),
+      },
+      transition: instantFade,
+    });
+    safeSetState();
+  };
+
+  return (
+    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar>
+        <FFIconButton
+          icon={{ glyph: ChevronLeftRounded, size: 30, color: 0xffffffff }}
+          borderRadius={20}
+          buttonSize={44}
+          label="back"
+          onPressed={() => {
+            logFirebaseEvent('FORM_chevron_left_rounded_ICN_ON_TAP');
+            logFirebaseEvent('IconButton_navigate_to');
+            nav.goNamed('home', { transition: instantFade });
+          }}
+        />
+      </TopBar>
+      <main
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: '8px 16px',
+          display: 'grid',
+          gap: 16,
+          alignContent: 'start',
+        }}
+      >
+        <div
+          style={{
+            width: '100%',
+            maxWidth: 450,
+            aspectRatio: '1',
+            margin: '0 auto',
+            borderRadius: 32,
+            overflow: 'hidden',
+            background: cssColor(theme.secondaryBackground),
+          }}
+        >
+          <img
+            src={props.imgUrl ?? 'null'}
+            alt="Your outfit"
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
+        <label htmlFor="outfit-context" style={{ ...inter(14), lineHeight: 1.4 }}>
+          Provide some context (Eg: I'm planning to buy this for hawaii trip)
+        </label>
+        <input
+          id="outfit-context"
+          ref={field}
+          value={text}
+          placeholder="Enter here"
+          onChange={(event) => controller.setText(event.target.value)}
+          style={{
+            height: 52,
+            borderRadius: 12,
+            border: `1px solid ${cssColor(theme.alternate)}`,
+            background: cssColor(theme.alternate),
+            padding: '0 14px',
+            outline: 'none',
+            ...inter(16),
+          }}
+        />
+      </main>
+      <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+        <FFButtonWidget text="Start ✨" onPressed={start} options={mainButtonOptions()} />
+      </div>
+    </KivoPage>
+  );
 }

@@ -20,6 +20,11 @@ export class TextEditingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The same as setting `text`, as a call (for event handlers). */
+  setText(next: string): void {
+    this.text = next;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -1,0 +1,30 @@
+// From the model's answer to the document of one outfit rating.
+import type { ResultsRecordFields } from '../backend/schema/results_record';
+import { parseJSON } from '../kit/functions';
+import { getJsonField, jsonTextForm } from '../kit/json';
+import type { DocumentReference } from '../platform/documents/reference';
+
+/** The fields of the results document; an absent or malformed answer fails to decode. */
+export function outfitRatingFields(
+  answer: string | null,
+  user: DocumentReference | null,
+  imgUrl: string | null,
+  now: Date,
+): ResultsRecordFields {
+  const decoded = parseJSON(answer);
+  const field = (path: string) => jsonTextForm(getJsonField(decoded, path));
+  return {
+    user,
+    createdTime: now,
+    outfitImg: imgUrl,
+    isCompleted: true,
+    overall: field('$.overall'),
+    fitCheck: field('$.fit_check'),
+    looks: field('$.looks'),
+    colorCombo: field('$.color_combo'),
+    spiciness: field('$.spiciness'),
+    eyeGrabber: field('$.eye_grabber'),
+    feedback: field('$.feedback'),
+    isColorResult: false,
+  };
+}

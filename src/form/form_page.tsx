@@ -1,5 +1,4 @@
 // The outfit rater's form: the photo, a context for it, and "Start ✨".
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { currentUserReference } from '../auth/auth_util';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
@@ -8,13 +7,13 @@ import { outfitRatingPrompt } from '../backend/gemini/prompts';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
 import { inter } from '../kit/analysis_cards';
 import { FFButtonWidget } from '../kit/ff_button_widget';
-import { FFIconButton } from '../kit/ff_icon_button';
 import { usePageModel } from '../kit/ff_model';
 import { getCurrentTimestamp } from '../kit/functions';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
 import { ParamType, serializeParam } from '../kit/nav/serialization';
+import { BackChevron } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
 import { controllerText } from '../kit/text_controller';
 import { cssColor } from '../kit/theme/colors';
@@ -86,11 +85,7 @@ export function FormPage(props: { imgUrl: string | null }) {
   return (
     <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TopBar>
-        <FFIconButton
-          icon={{ glyph: ChevronLeftRounded, size: 30, color: 0xffffffff }}
-          borderRadius={20}
-          buttonSize={44}
-          label="back"
+        <BackChevron
           onPressed={() => {
             logFirebaseEvent('FORM_chevron_left_rounded_ICN_ON_TAP');
             logFirebaseEvent('IconButton_navigate_to');

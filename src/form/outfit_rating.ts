@@ -1,7 +1,6 @@
 // From the model's answer to the document of one outfit rating.
 import type { ResultsRecordFields } from '../backend/schema/results_record';
-import { parseJSON } from '../kit/functions';
-import { getJsonField, jsonTextForm } from '../kit/json';
+import { answerFieldTexts } from '../kit/json';
 import type { DocumentReference } from '../platform/documents/reference';
 
 /** The fields of the results document; an absent or malformed answer fails to decode. */
@@ -11,8 +10,7 @@ export function outfitRatingFields(
   imgUrl: string | null,
   now: Date,
 ): ResultsRecordFields {
-  const decoded = parseJSON(answer);
-  const field = (path: string) => jsonTextForm(getJsonField(decoded, path));
+  const field = answerFieldTexts(answer);
   return {
     user,
     createdTime: now,

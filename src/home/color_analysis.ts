@@ -2,8 +2,8 @@
 import type { ResultsRecordFields } from '../backend/schema/results_record';
 import { createBestColorsStruct } from '../backend/schema/structs/best_colors_struct';
 import { createWorstColorsStruct } from '../backend/schema/structs/worst_colors_struct';
-import { convertListToStr, parseJSON } from '../kit/functions';
-import { getJsonField, jsonTextForm } from '../kit/json';
+import { convertListToStr } from '../kit/functions';
+import { answerFieldTexts } from '../kit/json';
 import type { DocumentReference } from '../platform/documents/reference';
 
 /**
@@ -16,8 +16,7 @@ export function colorResultFields(
   selfieUrl: string,
   now: Date,
 ): ResultsRecordFields {
-  const decoded = parseJSON(answer);
-  const field = (path: string) => jsonTextForm(getJsonField(decoded, path));
+  const field = answerFieldTexts(answer);
   return {
     user,
     createdTime: now,

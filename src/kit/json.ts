@@ -48,3 +48,9 @@ export function getJsonField(response: unknown, path: string): unknown {
   if (matches.length === 0) return null;
   return matches.length === 1 ? matches[0] : matches;
 }
+
+/** Decodes an answer and gives the text form of any member by JSONPath; a bad answer fails. */
+export function answerFieldTexts(answer: string | null | undefined): (path: string) => string {
+  const decoded = decodeJson(answer ?? '');
+  return (path) => jsonTextForm(getJsonField(decoded, path));
+}

@@ -106,3 +106,24 @@ export async function signInAs(page: Page, email: string, name: string): Promise
     await popup.click('button[type=submit]');
   }
 }
+
+/** How many results documents a user has. */
+export function resultCount(uid: string): number {
+  const db = new Database(databasePath(inject('dataDir')), { readonly: true, fileMustExist: true });
+  try {
+    return (
+      db
+        .prepare(
+          "SELECT count(*) AS n FROM documents WHERE parent = 'results' AND data -> '$.user' ->> '$.p' = ?",
+        )
+        .get(`users/${uid}`) as { n: number }
+    ).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The uid of the user this browser has signed in. */
+export function signedInUid(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('kivo.auth')!).user.uid as string);
+}

@@ -1,14 +1,13 @@
 // The home screen and the colour analysis, as a new user goes through it.
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { databasePath } from '../server/db';
 import {
   closeBrowser,
   hasBrowser,
   newPhone,
+  resultCount,
+  signedInUid,
   signInAs,
   storedDocument,
   storedEvents,
@@ -25,21 +24,6 @@ const CHAIN = [
   'Button_navigate_to',
 ];
 
-function resultCount(uid: string): number {
-  const db = new Database(databasePath(inject('dataDir')), { readonly: true });
-  try {
-    return (
-      db
-        .prepare(
-          "SELECT count(*) AS n FROM documents WHERE parent = 'results' AND data -> '$.user' ->> '$.p' = ?",
-        )
-        .get(`users/${uid}`) as { n: number }
-    ).n;
-  } finally {
-    db.close();
-  }
-}
-
 async function homeFor(
   email: string,
 ): Promise<{ page: Page; close: () => Promise<void>; uid: string }> {
@@ -50,9 +34,7 @@ async function homeFor(
   await page.getByRole('button', { name: "Let's Go!" }).tap();
   await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
   // The signed-in user as this browser keeps it.
-  const uid = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('kivo.auth')!).user.uid as string,
-  );
+  const uid = await signedInUid(page);
   return { page, uid, close: () => context.close() };
 }
 

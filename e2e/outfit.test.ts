@@ -5,13 +5,30 @@ import {
   closeBrowser,
   hasBrowser,
   newPhone,
+  resultCount,
   signInAs,
+  signedInUid,
   storedDocument,
   storedEvents,
   topRoute,
 } from './harness';
 
 const outfitPhoto = new URL('../public/samples/onboard.jpg', import.meta.url).pathname;
+
+/** A model answer as the Gemini REST endpoint gives it. */
+function modelAnswer(text: string): string {
+  return JSON.stringify({
+    candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }],
+  });
+}
+
+/** The prompt texts of a model request. */
+function promptOf(body: string | null): string {
+  const request = JSON.parse(body ?? '{}') as {
+    contents: { parts: { text?: string }[] }[];
+  };
+  return request.contents.flatMap((c) => c.parts.map((p) => p.text ?? '')).join('');
+}
 
 async function formFor(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -85,6 +102,94 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     await page.getByRole('button', { name: 'back' }).tap();
     await page.waitForFunction(() => location.pathname === '/home');
     expect(await topRoute(page)).toBe('home');
+    await context.close();
+  });
+
+  it('sends "normal ocassion" for an empty context', async () => {
+    const { context, page } = await newPhone();
+    await formFor(page, 'plain@example.com');
+    const prompts: string[] = [];
+    await page.route('**/v1beta/models/**', (route) => {
+      prompts.push(promptOf(route.request().postData()));
+      return route.continue();
+    });
+    await page.getByRole('button', { name: 'Start ✨' }).tap();
+    await page.waitForFunction(() => location.pathname === '/outfitResults', undefined, {
+      timeout: 20_000,
+    });
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toContain(
+      'Here is the provided context about the outfit: normal ocassion. Provide ratings',
+    );
+    await context.close();
+  });
+
+  it('shows the model error and writes nothing when the rating model fails', async () => {
+    const { context, page } = await newPhone();
+    await formFor(page, 'ratefail@example.com');
+    const uid = await signedInUid(page);
+    await page.route('**/v1beta/models/**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: { code: 500, message: 'Rating backend exploded.', status: 'INTERNAL' },
+        }),
+      }),
+    );
+    const start = page.getByRole('button', { name: 'Start ✨' });
+    await start.tap();
+    await page.getByText('Rating backend exploded.').waitFor();
+    await page.waitForFunction(() => document.querySelector('button[aria-busy="true"]') === null);
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('form');
+    await context.close();
+  });
+
+  it('writes nothing and stays on the form for an answer that is a JSON list', async () => {
+    const { context, page } = await newPhone();
+    await formFor(page, 'listanswer@example.com');
+    const uid = await signedInUid(page);
+    let answered = 0;
+    await page.route('**/v1beta/models/**', (route) => {
+      answered += 1;
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: modelAnswer('[{"overall": "90"}]'),
+      });
+    });
+    await page.getByRole('button', { name: 'Start ✨' }).tap();
+    await page.getByText('Processing...').waitFor();
+    await page.waitForFunction(() => document.querySelector('button[aria-busy="true"]') === null);
+    expect(answered).toBe(1);
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('form');
+    await context.close();
+  });
+
+  it('starts one run only for two quick taps on "Start ✨"', async () => {
+    const { context, page } = await newPhone();
+    await formFor(page, 'doubletap@example.com');
+    const uid = await signedInUid(page);
+    let requests = 0;
+    await page.route('**/v1beta/models/**', async (route) => {
+      requests += 1;
+      // A slow model keeps the first run going while the second tap lands.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    // Both taps land before the page has drawn anything in between.
+    await page.getByRole('button', { name: 'Start ✨' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await page.waitForFunction(() => location.pathname === '/outfitResults', undefined, {
+      timeout: 20_000,
+    });
+    await page.waitForTimeout(800);
+    expect(requests).toBe(1);
+    expect(resultCount(uid)).toBe(1);
     await context.close();
   });
 });

@@ -28,22 +28,16 @@ describe('the outfit rating document', () => {
     });
   });
 
-  it('stores "null" in all seven fields for an answer that is not an object', () => {
-    const data = createResultsRecordData(outfitRatingFields('[1, 2]', user, null, now));
-    for (const key of [
-      'overall',
-      'fit_check',
-      'looks',
-      'color_combo',
-      'spiciness',
-      'eye_grabber',
-      'feedback',
-    ])
-      expect(data[key]).toBe('null');
-    expect('outfit_img' in data).toBe(false);
-  });
-
-  it.each([null, '```json\n{"overall": "9"}\n```', 'sure! {"overall": "9"}'])(
+  it.each([
+    null,
+    '```json\n{"overall": "9"}\n```',
+    'sure! {"overall": "9"}',
+    '[1, 2]',
+    '"a text"',
+    '85',
+    'null',
+    'true',
+  ])(
     'fails on %j',
     (answer) => {
       expect(() => outfitRatingFields(answer, user, null, now)).toThrow();

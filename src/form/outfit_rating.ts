@@ -3,14 +3,17 @@ import type { ResultsRecordFields } from '../backend/schema/results_record';
 import { answerFieldTexts } from '../kit/json';
 import type { DocumentReference } from '../platform/documents/reference';
 
-/** The fields of the results document; an absent or malformed answer fails to decode. */
+/**
+ * The fields of the results document. An absent or malformed answer fails to decode, and an
+ * answer that is JSON but not an object is refused too: it holds no rating to store.
+ */
 export function outfitRatingFields(
   answer: string | null,
   user: DocumentReference | null,
   imgUrl: string | null,
   now: Date,
 ): ResultsRecordFields {
-  const field = answerFieldTexts(answer);
+  const field = answerFieldTexts(answer, { objectOnly: true });
   return {
     user,
     createdTime: now,

@@ -49,8 +49,24 @@ export function getJsonField(response: unknown, path: string): unknown {
   return matches.length === 1 ? matches[0] : matches;
 }
 
-/** Decodes an answer and gives the text form of any member by JSONPath; a bad answer fails. */
-export function answerFieldTexts(answer: string | null | undefined): (path: string) => string {
+/** Whether a decoded value is a JSON object (not a list, text, number, truth value or null). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/**
+ * Decodes an answer and gives the text form of any member by JSONPath; a bad answer fails, and
+ * so does one that is not an object when `objectOnly` is set.
+ */
+export function answerFieldTexts(
+  answer: string | null | undefined,
+  options: { objectOnly?: boolean } = {},
+): (path: string) => string {
   const decoded = decodeJson(answer ?? '');
+  if (options.objectOnly && !isJsonObject(decoded)) {
+    throw new SyntaxError('The answer is JSON but not an object');
+  }
   return (path) => jsonTextForm(getJsonField(decoded, path));
 }

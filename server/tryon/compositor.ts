@@ -117,14 +117,18 @@ async function regionFor(pixels: Pixels, category: Category, width: number, heig
   const [across, from, to] = spans[category];
   const clampX = (v: number) => Math.min(1, Math.max(0, v / width));
   const clampY = (v: number) => Math.min(1, Math.max(0, v / height));
+  // The bottom is not clamped: on a bust photo the garment goes on past the photo's edge, as
+  // the body does, instead of shrinking to what is in view.
   const region = {
     x0: clampX(centre - (faceW * across) / 2),
     x1: clampX(centre + (faceW * across) / 2),
     y0: clampY(from),
-    y1: clampY(to),
+    y1: Math.max(0, to / height),
   };
   // A region squeezed off the photo's edge falls back to the usual place.
-  return region.y1 - region.y0 < 0.1 || region.x1 - region.x0 < 0.1 ? REGIONS[category] : region;
+  return Math.min(1, region.y1) - region.y0 < 0.1 || region.x1 - region.x0 < 0.1
+    ? REGIONS[category]
+    : region;
 }
 
 export async function compose(
@@ -153,7 +157,8 @@ export async function compose(
   const placedW = Math.max(1, Math.round(cut.box.width * scale));
   const placedH = Math.max(1, Math.round(cut.box.height * scale));
   const left = Math.round(region.x0 * width + (regionW - placedW) / 2);
-  const top = Math.round(region.y0 * height);
+  const top = Math.min(height - 1, Math.round(region.y0 * height));
+  const visibleH = Math.max(1, Math.min(placedH, height - top));
 
   // The person's light over the region, blurred, scales the garment's colours. It is read from
   // the small copy already decoded, so the large photo is decoded only once more, to compose.
@@ -174,6 +179,8 @@ export async function compose(
   const light = await sharp(grey, { raw: { width: lw, height: lh, channels: 1 } })
     .resize(cut.box.width, cut.box.height, { fit: 'fill' })
     .blur(24)
+    // sharp hands a one-channel image back as three channels unless told otherwise.
+    .extractChannel(0)
     .raw()
     .toBuffer();
   let mean = 0;
@@ -198,6 +205,7 @@ export async function compose(
     raw: { width: cut.box.width, height: cut.box.height, channels: 1 },
   })
     .blur(1)
+    .extractChannel(0)
     .raw()
     .toBuffer();
   for (let i = 0; i < smallAlpha.length; i++) garmentPixels[i * 4 + 3] = softened[i];
@@ -205,13 +213,15 @@ export async function compose(
     raw: { width: cut.box.width, height: cut.box.height, channels: 4 },
   })
     .resize(placedW, placedH, { fit: 'fill', kernel: 'linear' })
+    // What goes past the photo's bottom edge is cut off.
+    .extract({ left: 0, top: 0, width: placedW, height: visibleH })
     .raw()
     .toBuffer();
 
   return sharp(person)
     .rotate()
     .composite([
-      { input: placed, raw: { width: placedW, height: placedH, channels: 4 }, left, top },
+      { input: placed, raw: { width: placedW, height: visibleH, channels: 4 }, left, top },
     ])
     .jpeg({ quality: 90, mozjpeg: false })
     .toBuffer();

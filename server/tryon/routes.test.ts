@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
@@ -90,6 +91,35 @@ describe('the try-on service', () => {
     expect(meanDiff(250, 350, 330, 480)).toBeGreaterThan(40); // the chest
     expect(meanDiff(0, 600, 0, 200)).toBeLessThan(3); // the head and the wall above
     expect(meanDiff(0, 600, 640, 900)).toBeLessThan(3); // the legs
+    // The chest is the shirt's red, and nothing of the shop photo's white background came along.
+    const at = (x: number, y: number) => [
+      ...picture.data.subarray((y * 600 + x) * 3, (y * 600 + x) * 3 + 3),
+    ];
+    const [r, g, b] = at(300, 420);
+    expect(r).toBeGreaterThan(150);
+    expect(Math.max(g, b)).toBeLessThan(90);
+    let white = 0;
+    for (let i = 0; i < picture.data.length; i += 3) {
+      if (Math.min(picture.data[i], picture.data[i + 1], picture.data[i + 2]) > 232) white++;
+    }
+    expect(white).toBe(0);
+  });
+
+  it('lets the garment go on past the bottom of a head-and-shoulders photo', async () => {
+    const bust = readFileSync(new URL('../../public/samples/onboard.jpg', import.meta.url));
+    const humanurl = await upload('bust.jpg', bust);
+    const dressurl = await upload('shirt.jpg', await shirtPhoto());
+    const response = await tryOn({ dressurl, humanurl, category: 'upper_body' });
+    expect(response.statusCode).toBe(200);
+    const picture = await raw(await fetchPicture(response.body));
+    // Across the bottom rows the shoulders wear the shirt, not a small shirt on the chest.
+    let red = 0;
+    const y = picture.height - 10;
+    for (let x = 0; x < picture.width; x++) {
+      const i = (y * picture.width + x) * 3;
+      if (picture.data[i] > 150 && picture.data[i + 1] < 90) red++;
+    }
+    expect(red / picture.width).toBeGreaterThan(0.5);
   });
 
   it('gives the same picture for the same inputs', async () => {

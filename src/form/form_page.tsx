@@ -1,5 +1,4 @@
 // The outfit rater's form: the photo, a context for it, and "Start ✨".
-import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { currentUserReference } from '../auth/auth_util';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { geminiTextFromImage } from '../backend/gemini/gemini';
@@ -7,6 +6,7 @@ import { outfitRatingPrompt } from '../backend/gemini/prompts';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
 import { inter } from '../kit/analysis_cards';
 import { FFButtonWidget } from '../kit/ff_button_widget';
+import { FilledTextField } from '../kit/filled_text_field';
 import { usePageModel } from '../kit/ff_model';
 import { getCurrentTimestamp } from '../kit/functions';
 import { useNav } from '../kit/nav/nav';
@@ -32,15 +32,6 @@ export function FormPage(props: { imgUrl: string | null }) {
   const { model, safeSetState } = usePageModel(() => new FormModel());
   const nav = useNav();
   const context = usePageContext();
-  const field = useRef<HTMLInputElement>(null);
-  const controller = model.contextController!;
-  const text = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text,
-  );
-
-  // The field takes the focus when the screen opens.
-  useEffect(() => field.current?.focus(), []);
 
   const start = async () => {
     logFirebaseEvent('FORM_PAGE_START__BTN_ON_TAP');
@@ -93,52 +84,37 @@ export function FormPage(props: { imgUrl: string | null }) {
           }}
         />
       </TopBar>
-      <main
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '8px 16px',
-          display: 'grid',
-          gap: 16,
-          alignContent: 'start',
-        }}
-      >
-        <div
-          style={{
-            width: '100%',
-            maxWidth: 450,
-            aspectRatio: '1',
-            margin: '0 auto',
-            borderRadius: 32,
-            overflow: 'hidden',
-            background: cssColor(theme.secondaryBackground),
-          }}
-        >
-          <img
-            src={props.imgUrl ?? 'null'}
-            alt="Your outfit"
-            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {/* Its own box, so the column grows with its content and the page scrolls. */}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px' }}>
+          <div
+            style={{
+              width: '100%',
+              maxWidth: 450,
+              aspectRatio: '1',
+              flexShrink: 0,
+              margin: '0 auto',
+              borderRadius: 32,
+              overflow: 'hidden',
+              background: cssColor(theme.secondaryBackground),
+            }}
+          >
+            <img
+              src={props.imgUrl ?? 'null'}
+              alt="Your outfit"
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          </div>
+          <label htmlFor="outfit-context" style={{ ...inter(14), lineHeight: 1.4 }}>
+            Provide some context (Eg: I'm planning to buy this for hawaii trip)
+          </label>
+          <FilledTextField
+            id="outfit-context"
+            controller={model.contextController!}
+            hintText="Enter here"
+            focusOnOpen
           />
         </div>
-        <label htmlFor="outfit-context" style={{ ...inter(14), lineHeight: 1.4 }}>
-          Provide some context (Eg: I'm planning to buy this for hawaii trip)
-        </label>
-        <input
-          id="outfit-context"
-          ref={field}
-          value={text}
-          placeholder="Enter here"
-          onChange={(event) => controller.setText(event.target.value)}
-          style={{
-            height: 52,
-            borderRadius: 12,
-            border: `1px solid ${cssColor(theme.alternate)}`,
-            background: cssColor(theme.alternate),
-            padding: '0 14px',
-            outline: 'none',
-            ...inter(16),
-          }}
-        />
       </main>
       <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
         <FFButtonWidget text="Start ✨" onPressed={start} options={mainButtonOptions()} />

@@ -37,12 +37,9 @@ describe('the outfit rating document', () => {
     '85',
     'null',
     'true',
-  ])(
-    'fails on %j',
-    (answer) => {
-      expect(() => outfitRatingFields(answer, user, null, now)).toThrow();
-    },
-  );
+  ])('fails on %j', (answer) => {
+    expect(() => outfitRatingFields(answer, user, null, now)).toThrow();
+  });
 
   it('sends "normal ocassion" for an empty context and a blank as itself', () => {
     expect(outfitRatingPrompt('')).toContain('about the outfit: normal ocassion. Provide');

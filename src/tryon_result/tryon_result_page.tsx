@@ -1,11 +1,92 @@
+// One stored try-on, followed live: the composed picture, full screen on a tap, and "Try More".
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { FFButtonWidget } from '../kit/ff_button_widget';
+import { openExpandedImageView } from '../kit/ff_expanded_image_view';
+import { useNav } from '../kit/nav/nav';
+import { instantFade } from '../kit/nav/route_state';
+import { usePageContext } from '../kit/nav/router_view';
+import { BackChevron, ResultLoading, useLiveResult } from '../kit/result_screen';
+import { useScreenView } from '../kit/screen_view';
+import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import type { DocumentReference } from '../platform/documents/reference';
-import { PlaceholderPage } from '../kit/placeholder_page';
 
 export function TryonResultPage(props: { resultRef: DocumentReference | null }) {
+  useScreenView('tryonResult');
+  const nav = useNav();
+  const context = usePageContext();
+  const record = useLiveResult(props.resultRef);
+
+  if (!record) return <ResultLoading size={50} />;
+  const image = record.resultImg;
+
   return (
-    <PlaceholderPage
-      routeName="tryonResult"
-      details={{ resultRef: props.resultRef?.path ?? 'null' }}
-    />
+    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar>
+        <BackChevron
+          onPressed={() => {
+            logFirebaseEvent('TRYON_RESULT_chevron_left_rounded_ICN_ON');
+            logFirebaseEvent('IconButton_navigate_to');
+            nav.goNamed('home', { transition: instantFade });
+          }}
+        />
+      </TopBar>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          padding: '8px 16px',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Open the picture full screen"
+          data-hero-tag={image}
+          onClick={() => {
+            logFirebaseEvent('TRYON_RESULT_PAGE_Image_6dk193f1_ON_TAP');
+            logFirebaseEvent('Image_expand_image');
+            void openExpandedImageView(context, {
+              imageUrl: image,
+              allowRotation: false,
+              useHeroAnimation: true,
+              tag: image,
+            });
+          }}
+          style={{
+            width: '100%',
+            height: 500,
+            flexShrink: 0,
+            padding: 0,
+            border: 0,
+            borderRadius: 8,
+            overflow: 'hidden',
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          {image !== '' && (
+            <img
+              src={image}
+              alt="You wearing the garment"
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          )}
+        </button>
+      </main>
+      <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+        <FFButtonWidget
+          text="Try More"
+          onPressed={() => {
+            logFirebaseEvent('TRYON_RESULT_PAGE_TRY_MORE_BTN_ON_TAP');
+            logFirebaseEvent('Button_navigate_to');
+            nav.goNamed('home', { transition: instantFade });
+          }}
+          options={mainButtonOptions()}
+        />
+      </div>
+    </KivoPage>
   );
 }

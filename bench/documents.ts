@@ -9,6 +9,7 @@ import { DocumentStore } from '../server/documents/store';
 import { DocumentReference } from '../src/platform/documents/reference';
 import { Timestamp } from '../src/platform/documents/values';
 import { encodeData, encodeValue } from '../src/platform/documents/wire';
+import { apiSignIn } from '../e2e/api_client';
 import { median, report } from './report';
 
 async function startServer() {
@@ -21,24 +22,6 @@ async function startServer() {
     base: `http://127.0.0.1:${port}`,
     close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })),
   };
-}
-
-async function signIn(base: string, email: string) {
-  const chosen = await (
-    await fetch(`${base}/identity/choose`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    })
-  ).json();
-  const session = await (
-    await fetch(`${base}/identity/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: chosen.code }),
-    })
-  ).json();
-  return { uid: session.user.uid as string, idToken: session.idToken as string };
 }
 
 function historyQuery(uid: string) {
@@ -86,7 +69,7 @@ const result = (uid: string, n: number, kind: number) =>
 export async function benchDocuments(): Promise<void> {
   const server = await startServer();
   try {
-    const who = await signIn(server.base, 'bench@example.com');
+    const who = await apiSignIn(server.base, 'bench@example.com');
     const client = await live(server.base, who.idToken);
     client.send({ type: 'subscribeQuery', id: 'q', query: historyQuery(who.uid) });
     await client.next();
@@ -117,7 +100,7 @@ export async function benchDocuments(): Promise<void> {
 
   const big = await startServer();
   try {
-    const who = await signIn(big.base, 'history@example.com');
+    const who = await apiSignIn(big.base, 'history@example.com');
     const store = new DocumentStore(big.app.db);
     big.app.db.transaction(() => {
       for (let i = 0; i < 100_000; i++) {

@@ -1,6 +1,12 @@
 // What every journey needs: the phone, the server's address, and the server's stored events.
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { databasePath } from '../server/db';
 import { PHONE } from './phone';
@@ -34,8 +40,12 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A fresh phone: its own browser profile, so nothing is kept from an earlier journey. */
-export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launchBrowser()).newContext({ ...PHONE, baseURL: baseUrl });
+export async function newPhone(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (
+    await launchBrowser()
+  ).newContext({ ...PHONE, baseURL: baseUrl, ...options });
   const page = await context.newPage();
   return { context, page };
 }

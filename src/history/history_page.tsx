@@ -1,5 +1,190 @@
-import { PlaceholderPage } from '../kit/placeholder_page';
+// The signed-in user's results in three live lists, one per kind, newest first. Only the rows
+// in view are in the page, so a list of thousands scrolls as smoothly as a short one.
+import { CircularProgress, Tab, Tabs } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { currentUserReference } from '../auth/auth_util';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { queryResultsRecord } from '../backend/schema/query';
+import type { ResultsRecord } from '../backend/schema/results_record';
+import { fahkwang, inter } from '../kit/analysis_cards';
+import { usePageModel } from '../kit/ff_model';
+import { dateTimeFormat } from '../kit/functions';
+import { useNav } from '../kit/nav/nav';
+import { instantFade } from '../kit/nav/route_state';
+import { ParamType, serializeParam } from '../kit/nav/serialization';
+import { BackChevron } from '../kit/result_screen';
+import { useScreenView } from '../kit/screen_view';
+import { cssColor } from '../kit/theme/colors';
+import { KivoPage, TopBar } from '../kit/theme/look';
+import { FFTheme } from '../kit/theme/theme';
+import { HistoryModel } from './history_model';
+import { HISTORY_TABS, historyQuery, type HistoryTab } from './history_tabs';
+
+const theme = FFTheme.of();
+const ROW_HEIGHT = 57; // 56 of row and the 1-pixel line beneath it
+
+/** The text of a row: the result's local date and time. */
+export function historyRowText(createdTime: Date | null): string {
+  return `${dateTimeFormat('yMMMd', createdTime)} • ${dateTimeFormat('jm', createdTime)}`;
+}
+
+function useHistoryList(tab: HistoryTab): ResultsRecord[] | null {
+  const [records, setRecords] = useState<ResultsRecord[] | null>(null);
+  useEffect(() => {
+    const subscription = queryResultsRecord(historyQuery(tab, currentUserReference())).subscribe(
+      setRecords,
+    );
+    return () => subscription.unsubscribe();
+  }, [tab]);
+  return records;
+}
+
+function HistoryList(props: { tab: HistoryTab }) {
+  const { tab } = props;
+  const records = useHistoryList(tab);
+  const nav = useNav();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = records ?? [];
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders itself on scroll
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => rows[index].reference.path,
+    overscan: 4,
+  });
+
+  const open = (record: ResultsRecord) => {
+    logFirebaseEvent(tab.tapEvent);
+    logFirebaseEvent('Container_navigate_to');
+    nav.pushNamed(tab.route, {
+      queryParameters: {
+        resultRef: serializeParam(record.reference, ParamType.DocumentReference),
+      },
+      transition: instantFade,
+    });
+  };
+
+  return (
+    <div
+      ref={scroller}
+      role="tabpanel"
+      aria-label={tab.label}
+      data-history-list={tab.label}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      {records === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+          <CircularProgress aria-label="Loading" sx={{ color: cssColor(theme.secondaryText) }} />
+        </div>
+      ) : (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const record = rows[item.index];
+            return (
+              <button
+                key={item.key}
+                type="button"
+                data-history-row={record.reference.id}
+                onClick={() => open(record)}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: ROW_HEIGHT,
+                  transform: `translateY(${item.start}px)`,
+                  padding: '0 16px',
+                  border: 0,
+                  borderBottom: `1px solid ${cssColor(theme.alternate)}`,
+                  background: 'transparent',
+                  textAlign: 'left',
+                  cursor: 'pointer',
+                  ...inter(16, 0xffffffff),
+                }}
+              >
+                {historyRowText(record.createdTime)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function HistoryPage() {
-  return <PlaceholderPage routeName="history" />;
+  useScreenView('history');
+  const { model, safeSetState } = usePageModel(() => new HistoryModel());
+  const nav = useNav();
+  const controller = model.tabController!;
+  const index = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.index,
+  );
+  const [viewportRef, pager] = useEmblaCarousel({ loop: false, align: 'start', duration: 20 });
+
+  // A swipe selects the tab; a tab selected by a tap brings its page into view.
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => controller.animateTo(pager.selectedScrollSnap());
+    pager.on('select', onSelect);
+    const unlisten = controller.addListener(() => {
+      if (pager.selectedScrollSnap() !== controller.index) pager.scrollTo(controller.index);
+      safeSetState();
+    });
+    return () => {
+      pager.off('select', onSelect);
+      unlisten();
+    };
+  }, [pager, controller, safeSetState]);
+
+  return (
+    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar>
+        <BackChevron
+          onPressed={() => {
+            logFirebaseEvent('HISTORY_chevron_left_rounded_ICN_ON_TAP');
+            logFirebaseEvent('IconButton_navigate_back');
+            nav.pop();
+          }}
+        />
+        <h1 style={{ margin: '0 0 0 8px', ...fahkwang(22, 700) }}>HISTORY</h1>
+      </TopBar>
+      <Tabs
+        value={index}
+        onChange={(_event, next: number) => controller.animateTo(next)}
+        variant="fullWidth"
+        slotProps={{ indicator: { style: { backgroundColor: cssColor(theme.primary) } } }}
+        sx={{ flexShrink: 0 }}
+      >
+        {HISTORY_TABS.map((tab) => (
+          <Tab
+            key={tab.label}
+            label={tab.label}
+            disableRipple
+            sx={{
+              ...fahkwang(14, 700),
+              textTransform: 'none',
+              color: cssColor(theme.secondaryText),
+              '&.Mui-selected': { color: '#fff' },
+              minWidth: 0,
+              px: 1,
+            }}
+          />
+        ))}
+      </Tabs>
+      <div ref={viewportRef} style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {HISTORY_TABS.map((tab) => (
+            <div key={tab.label} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
+              <HistoryList tab={tab} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </KivoPage>
+  );
 }

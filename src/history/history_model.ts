@@ -1,0 +1,15 @@
+import { FFModel } from '../kit/ff_model';
+import { TabController } from '../kit/tab_controller';
+
+/** The history screen's state: which of its three tabs shows. */
+export class HistoryModel extends FFModel {
+  tabController: TabController | null = null;
+
+  override initState(): void {
+    this.tabController ??= new TabController(3);
+  }
+
+  override dispose(): void {
+    this.tabController = null;
+  }
+}

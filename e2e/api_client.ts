@@ -6,6 +6,8 @@ import { encodeData } from '../src/platform/documents/wire';
 export interface ApiSession {
   uid: string;
   idToken: string;
+  /** What the app keeps in the browser to stay signed in. */
+  saved: { refreshToken: string; user: Record<string, unknown> };
 }
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -22,9 +24,11 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
 export async function apiSignIn(base: string, email: string, displayName = 'Api User') {
   const chosen = await postJson(`${base}/identity/choose`, { email, displayName });
   const session = await postJson(`${base}/identity/token`, { code: chosen.code });
+  const user = session.user as Record<string, unknown> & { uid: string };
   return {
-    uid: (session.user as { uid: string }).uid,
+    uid: user.uid,
     idToken: session.idToken as string,
+    saved: { refreshToken: session.refreshToken as string, user },
   } satisfies ApiSession;
 }
 

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { analyticsRoutes } from './analytics/routes';
+import { contactRoutes } from './contact/routes';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { documentRoutes } from './documents/routes';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(analyticsRoutes, { db });
   await app.register(remoteConfigRoutes, { values: config.remoteConfig });
+  await app.register(contactRoutes, { db });
   if (options.distDir) {
     await app.register(webRoutes, { distDir: options.distDir, settings: config.app });
   } else {

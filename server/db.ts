@@ -56,6 +56,13 @@ const MIGRATIONS: readonly string[] = [
      token TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    );`,
+  `CREATE TABLE contact_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL,
+     message TEXT NOT NULL,
+     received_at INTEGER NOT NULL
+   );`,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -1,14 +1,11 @@
 // The account chooser: the accounts this server knows, and another account by name and e-mail.
 // Choosing hands a one-time code to the app that opened it; an error goes back the same way.
+import { escapeHtml } from '../html';
 
 export interface ChooserAccount {
   uid: string;
   email: string;
   displayName: string | null;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function chooserPage(accounts: readonly ChooserAccount[]): string {

@@ -63,14 +63,22 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     const { context, page } = await newPhone();
     await page.addInitScript(watchSplash);
     await page.goto('/tryonResult?resultRef=r9');
-    await pageReady(page);
+    await page.waitForSelector('.kivo-page[data-route="tryonResult"]');
     expect(
       await page.evaluate(() => (window as { splashSeenAt?: number }).splashSeenAt),
     ).toBeDefined();
     expect(await topRoute(page)).toBe('tryonResult');
-    expect(await page.locator('[data-param="resultRef"]').textContent()).toBe(
-      'resultRef: results/r9',
+    const location = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            kivo: { router: { top: { state: { location: string } } } };
+          }
+        ).kivo.router.top.state.location,
     );
+    expect(location).toBe('/tryonResult?resultRef=r9');
+    // No such result: the page waits for it.
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await context.close();
   });
 

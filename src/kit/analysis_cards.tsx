@@ -99,7 +99,10 @@ export function ColorRows(props: {
   codes: readonly string[];
   limit: number;
   fallback?: Color;
+  /** The rank and name colour; white unless given (the store pictures use black). */
+  textColor?: string;
 }) {
+  const textColor = props.textColor ? { color: props.textColor } : {};
   // Only rows that have both a name and a code are shown, so no swatch stands empty.
   const count = Math.min(props.limit, props.names.length, props.codes.length);
   return (
@@ -116,7 +119,7 @@ export function ColorRows(props: {
             minHeight: 44,
           }}
         >
-          <span style={{ ...fahkwang(18), width: 32, flex: 'none' }}>#{k + 1}</span>
+          <span style={{ ...fahkwang(18), ...textColor, width: 32, flex: 'none' }}>#{k + 1}</span>
           <span
             data-swatch={props.codes[k]}
             style={{
@@ -132,7 +135,12 @@ export function ColorRows(props: {
             }}
           />
           <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-            <span style={{ display: 'block', ...fahkwang(18) }}>{props.names[k]}</span>
+            <span
+              data-color-name
+              style={{ display: 'block', whiteSpace: 'pre-wrap', ...fahkwang(18), ...textColor }}
+            >
+              {props.names[k]}
+            </span>
             <span style={{ display: 'block', ...inter(13, theme.secondaryText) }}>
               {props.codes[k]}
             </span>

@@ -1,5 +1,21 @@
-import { PlaceholderPage } from '../../kit/placeholder_page';
+import { FFModel, usePageModel } from '../../kit/ff_model';
+import { useScreenView } from '../../kit/screen_view';
+import { appSettings } from '../../kit/settings';
+import { LegalFrame, LegalText } from '../legal_page';
+import { privacyPolicyText } from '../legal_texts';
+
+export class PrivacyPolicyModel extends FFModel {}
 
 export function PrivacyPolicyPage() {
-  return <PlaceholderPage routeName="privacy-policy" />;
+  useScreenView('privacy-policy');
+  usePageModel(() => new PrivacyPolicyModel());
+  return (
+    <LegalFrame
+      title="PRIVACY POLICY"
+      titleWeight={700}
+      backEvent="PRIVACY_POLICY_chevron_left_rounded_ICN_"
+    >
+      <LegalText text={privacyPolicyText(appSettings().contactFormUrl)} />
+    </LegalFrame>
+  );
 }

@@ -1,5 +1,20 @@
-import { PlaceholderPage } from '../../kit/placeholder_page';
+import { FFModel, usePageModel } from '../../kit/ff_model';
+import { useScreenView } from '../../kit/screen_view';
+import { LegalFrame, LegalText } from '../legal_page';
+import { TERMS_AND_CONDITIONS_TEXT } from '../legal_texts';
+
+export class TermsAndConditionsModel extends FFModel {}
 
 export function TermsAndConditionsPage() {
-  return <PlaceholderPage routeName="terms-and-conditions" />;
+  useScreenView('terms-and-conditions');
+  usePageModel(() => new TermsAndConditionsModel());
+  return (
+    <LegalFrame
+      title="TERMS & CONDITIONS"
+      titleWeight={700}
+      backEvent="TERMS_AND_CONDITIONS_chevron_left_rounde"
+    >
+      <LegalText text={TERMS_AND_CONDITIONS_TEXT} />
+    </LegalFrame>
+  );
 }

@@ -1,5 +1,35 @@
-import { PlaceholderPage } from '../../kit/placeholder_page';
+// An empty page with a title bar.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { fahkwang } from '../../kit/analysis_cards';
+import { FFIconButton } from '../../kit/ff_icon_button';
+import { FFModel, usePageModel } from '../../kit/ff_model';
+import { useNav } from '../../kit/nav/nav';
+import { useScreenView } from '../../kit/screen_view';
+import { KivoPage, TopBar } from '../../kit/theme/look';
+
+export class Ss1Model extends FFModel {}
 
 export function Ss1Page() {
-  return <PlaceholderPage routeName="ss1" />;
+  useScreenView('ss1');
+  usePageModel(() => new Ss1Model());
+  const nav = useNav();
+  return (
+    <KivoPage>
+      <TopBar>
+        <FFIconButton
+          icon={{ glyph: ArrowBackRounded, size: 30, color: 0xffffffff }}
+          borderRadius={30}
+          buttonSize={60}
+          label="back"
+          onPressed={() => {
+            logFirebaseEvent('SS1_PAGE_arrow_back_rounded_ICN_ON_TAP');
+            logFirebaseEvent('IconButton_navigate_back');
+            nav.pop();
+          }}
+        />
+        <h1 style={{ margin: 0, textAlign: 'left', ...fahkwang(22, 700) }}>Page Title</h1>
+      </TopBar>
+    </KivoPage>
+  );
 }

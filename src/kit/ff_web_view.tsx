@@ -1,6 +1,7 @@
 // A page shown inside the screen. Links to the chat service's send link open outside the app,
 // and the page stays where it is.
-import { useRef } from 'react';
+import { useContext, useRef } from 'react';
+import { PageContext } from './nav/router_view';
 import { appSettings } from './settings';
 
 /** True for an address that starts with the chat service's send link and a "phone" query. */
@@ -51,11 +52,16 @@ const SANDBOX =
 
 function FrameView(props: FFWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const loads = useRef(0);
+  const page = useContext(PageContext);
   const sendLink = appSettings().chatSendLink;
 
   // A page from this server can be watched: its chat links are sent outside the app. A page
   // from elsewhere keeps its own links; those that open a new window leave the app anyway.
   const onLoad = () => {
+    // Every load after the first is a navigation inside the frame: an entry in the browser's
+    // history that the app's back button must step over.
+    if (loads.current++ > 0) page?.router.noteFrameNavigation(page.entry.key);
     let doc: Document | null;
     try {
       doc = frame.current?.contentDocument ?? null;

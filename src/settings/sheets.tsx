@@ -69,6 +69,7 @@ function Entry(props: { text: string; color?: Color; onTap: () => void }) {
     minHeight: 44,
     padding: '8px 24px',
     cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
   };
   return (
     <button type="button" onClick={props.onTap} style={style}>

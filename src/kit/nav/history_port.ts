@@ -83,9 +83,19 @@ export class MemoryHistory implements HistoryPort {
     const target = this.index + delta;
     if (target < 0 || target >= this.entries.length) return;
     setTimeout(() => {
+      const from = this.entries[this.index];
       this.index = target;
+      // Moving between a page's own entry and those its frame added changes no page state.
+      if (this.entries[target].state === from.state) return;
       for (const listener of this.listeners) listener(this.entries[target].state);
     }, 0);
+  }
+
+  /** A frame on the page navigated: a new entry with the same page state, as browsers add. */
+  frameNavigated(): void {
+    const current = this.entries[this.index];
+    this.entries.splice(this.index + 1, Infinity, { state: current.state, url: current.url });
+    this.index++;
   }
 
   /** A press of the browser's back button. */

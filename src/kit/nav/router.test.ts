@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from './history_port';
-import { RouterOptions, StackRouter } from './router';
+import { RouterOptions, SILENT_TRAVERSAL_MILLIS, StackRouter } from './router';
 
 const routes = [
   { name: '_initialize', path: '/' },
@@ -41,6 +41,32 @@ describe('StackRouter', () => {
     expect(history.currentLocation()).toBe('/home');
     expect(router.getSnapshot().exiting.map((e) => e.state.name)).toEqual(['form']);
   });
+
+  it.each([
+    ['pop', (router: StackRouter) => router.pop(), '/home'],
+    ['go', (router: StackRouter) => router.goNamed('form'), '/form'],
+  ])(
+    'walks past the entries a web view added on %s, and keeps working after',
+    async (_name, leave, landing) => {
+      const { history, router, names } = make('/home');
+      router.pushNamed('settings');
+      await settle();
+      // The page's form was sent: the frame navigated twice (the form, then its answer).
+      for (let n = 0; n < 2; n++) {
+        history.frameNavigated();
+        router.noteFrameNavigation(router.top.key);
+      }
+      leave(router);
+      await new Promise((resolve) => setTimeout(resolve, SILENT_TRAVERSAL_MILLIS * 3 + 50));
+      expect(history.index).toBe(0);
+      expect(history.currentLocation()).toBe(landing);
+      // The history queue is free again: a push reaches the browser.
+      router.pushNamed('settings');
+      await settle();
+      expect(history.currentLocation()).toBe('/settings');
+      expect(names().at(-1)).toBe('settings');
+    },
+  );
 
   it('pops when the user presses back, and pushes again on forward', async () => {
     const { history, router, names } = make('/home');

@@ -48,6 +48,9 @@ export interface RouterConfig {
 
 let nextKey = 0;
 
+/** How long a traversal may take before the router takes it to have passed a frame's entry. */
+export const SILENT_TRAVERSAL_MILLIS = 250;
+
 export function buildLocation(path: string, query: Readonly<Record<string, string>> = {}): string {
   const search = new URLSearchParams(query).toString();
   return search ? `${path}?${search}` : path;
@@ -63,7 +66,13 @@ export class StackRouter {
   private readonly debug: boolean;
   // History changes wait for an earlier traversal to land, so the browser ends up in step.
   private readonly historyQueue: (() => boolean)[] = [];
-  private awaitingTraversal = false;
+  // The depth a traversal under way should land on, or null when none is under way.
+  private awaitingDepth: number | null = null;
+  // Entries a framed page (a web view) added to the browser's history while on the stack: the
+  // browser walks back through those first, without telling the app.
+  private readonly frameEntries = new Map<string, number>();
+  private frameStepsLeft = 0;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private refreshCount = 0;
   private readonly session = Math.random().toString(36).slice(2);
 
@@ -133,14 +142,13 @@ export class StackRouter {
   go(location: string, extra?: unknown): void {
     const entry = this.entryFor(location, extra, 'go');
     const depth = this.stack.length - 1;
+    const before = this.stack;
     this.stack = [entry];
     this.exiting = [];
     // Step back to the app's first history entry and reuse it, so back leaves the app.
     if (depth > 0) {
-      this.enqueue(() => {
-        this.history.go(-depth);
-        return true;
-      });
+      const framed = this.takeFrameEntries(before);
+      this.enqueue(() => this.traverseBack(depth, 0, framed));
     }
     this.enqueue(() => {
       this.history.replace(this.entryState(0, entry), entry.state.location);
@@ -155,11 +163,15 @@ export class StackRouter {
       this.log('pop ignored: only one page');
       return;
     }
-    this.popTo(this.stack.length - 2);
-    this.enqueue(() => {
-      this.history.go(-1);
-      return true;
-    });
+    const target = this.stack.length - 2;
+    const framed = this.takeFrameEntries([this.top]);
+    this.popTo(target);
+    this.enqueue(() => this.traverseBack(1, target, framed));
+  }
+
+  /** A web view on a page navigated, which adds an entry to the browser's history. */
+  noteFrameNavigation(pageKey: string): void {
+    this.frameEntries.set(pageKey, (this.frameEntries.get(pageKey) ?? 0) + 1);
   }
 
   /** Pops when there is a page beneath, otherwise goes to the start route. */
@@ -184,16 +196,74 @@ export class StackRouter {
 
   private popTo(depth: number): void {
     const removed = this.stack.slice(depth + 1);
+    for (const entry of removed) this.frameEntries.delete(entry.key);
     this.stack = this.stack.slice(0, depth + 1);
     this.exiting = [...this.exiting, ...removed.reverse()];
     this.log(`pop to ${this.top.state.location}`);
     this.publish();
   }
 
+  private takeFrameEntries(entries: readonly PageEntry[]): number {
+    let count = 0;
+    for (const entry of entries) {
+      count += this.frameEntries.get(entry.key) ?? 0;
+      this.frameEntries.delete(entry.key);
+    }
+    return count;
+  }
+
+  /**
+   * Goes back `steps` entries to the app's entry at `depth`. Entries a web view added come
+   * first and are passed silently (no popstate), so while some may be in the way, a traversal
+   * that has not landed after a moment takes one more step back, up to their number.
+   */
+  private traverseBack(steps: number, depth: number, framed: number): true {
+    this.awaitingDepth = depth;
+    this.frameStepsLeft = framed;
+    this.history.go(-steps);
+    this.armWatchdog();
+    return true;
+  }
+
+  private armWatchdog(): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    if (this.frameStepsLeft <= 0) return;
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      if (this.awaitingDepth === null) return;
+      const state = this.history.currentState();
+      if (state && state.session === this.session && state.depth > this.awaitingDepth) {
+        this.frameStepsLeft--;
+        this.history.go(-1);
+        this.armWatchdog();
+      }
+    }, SILENT_TRAVERSAL_MILLIS);
+  }
+
+  private finishTraversal(): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    this.awaitingDepth = null;
+    this.frameStepsLeft = 0;
+    this.drainHistory();
+  }
+
   private onHistoryPop(state: HistoryEntryState | null): void {
-    if (this.awaitingTraversal) {
-      this.awaitingTraversal = false;
-      this.drainHistory();
+    if (this.awaitingDepth !== null) {
+      // Landed on an entry of the app that is still too deep (a web view's entries between).
+      if (
+        state &&
+        state.session === this.session &&
+        state.depth > this.awaitingDepth &&
+        this.frameStepsLeft > 0
+      ) {
+        this.frameStepsLeft--;
+        this.history.go(-1);
+        this.armWatchdog();
+        return;
+      }
+      this.finishTraversal();
       return;
     }
     if (!state || state.session !== this.session) {
@@ -223,8 +293,8 @@ export class StackRouter {
   }
 
   private drainHistory(): void {
-    while (!this.awaitingTraversal && this.historyQueue.length > 0) {
-      this.awaitingTraversal = this.historyQueue.shift()!();
+    while (this.awaitingDepth === null && this.historyQueue.length > 0) {
+      this.historyQueue.shift()!();
     }
   }
 

@@ -186,8 +186,12 @@ export function PageOverlays(props: { pageKey: string }) {
             <DialogTitle>{overlay.options.title}</DialogTitle>
             <DialogContent>{overlay.options.content}</DialogContent>
             <DialogActions>
-              <Button onClick={() => overlay.close(false)}>{overlay.options.cancelText}</Button>
-              <Button onClick={() => overlay.close(true)}>{overlay.options.confirmText}</Button>
+              <Button sx={{ textTransform: 'none' }} onClick={() => overlay.close(false)}>
+                {overlay.options.cancelText}
+              </Button>
+              <Button sx={{ textTransform: 'none' }} onClick={() => overlay.close(true)}>
+                {overlay.options.confirmText}
+              </Button>
             </DialogActions>
           </Dialog>
         ),

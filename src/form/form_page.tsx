@@ -5,7 +5,7 @@ import { geminiTextFromImage } from '../backend/gemini/gemini';
 import { outfitRatingPrompt } from '../backend/gemini/prompts';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
 import { inter } from '../kit/analysis_cards';
-import { FFButtonWidget } from '../kit/ff_button_widget';
+import { FormScreen, PhotoPreview } from '../kit/form_screen';
 import { FilledTextField } from '../kit/filled_text_field';
 import { usePageModel } from '../kit/ff_model';
 import { getCurrentTimestamp } from '../kit/functions';
@@ -13,19 +13,14 @@ import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
 import { ParamType, serializeParam } from '../kit/nav/serialization';
-import { BackChevron } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
 import { controllerText } from '../kit/text_controller';
-import { cssColor } from '../kit/theme/colors';
-import { KivoPage, TopBar, chainSnackbar, mainButtonOptions } from '../kit/theme/look';
-import { FFTheme } from '../kit/theme/theme';
+import { chainSnackbar } from '../kit/theme/look';
 import { scaffoldMessenger } from '../kit/ui/snackbar';
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/documents/types';
 import { FormModel } from './form_model';
 import { outfitRatingFields } from './outfit_rating';
-
-const theme = FFTheme.of();
 
 export function FormPage(props: { imgUrl: string | null }) {
   useScreenView('form');
@@ -74,51 +69,17 @@ export function FormPage(props: { imgUrl: string | null }) {
   };
 
   return (
-    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar>
-        <BackChevron
-          onPressed={() => {
-            logFirebaseEvent('FORM_chevron_left_rounded_ICN_ON_TAP');
-            logFirebaseEvent('IconButton_navigate_to');
-            nav.goNamed('home', { transition: instantFade });
-          }}
-        />
-      </TopBar>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {/* Its own box, so the column grows with its content and the page scrolls. */}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px' }}>
-          <div
-            style={{
-              width: '100%',
-              maxWidth: 450,
-              aspectRatio: '1',
-              flexShrink: 0,
-              margin: '0 auto',
-              borderRadius: 32,
-              overflow: 'hidden',
-              background: cssColor(theme.secondaryBackground),
-            }}
-          >
-            <img
-              src={props.imgUrl ?? 'null'}
-              alt="Your outfit"
-              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-            />
-          </div>
-          <label htmlFor="outfit-context" style={{ ...inter(14), lineHeight: 1.4 }}>
-            Provide some context (Eg: I'm planning to buy this for hawaii trip)
-          </label>
-          <FilledTextField
-            id="outfit-context"
-            controller={model.contextController!}
-            hintText="Enter here"
-            focusOnOpen
-          />
-        </div>
-      </main>
-      <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
-        <FFButtonWidget text="Start ✨" onPressed={start} options={mainButtonOptions()} />
-      </div>
-    </KivoPage>
+    <FormScreen backEvent="FORM_chevron_left_rounded_ICN_ON_TAP" onStart={start}>
+      <PhotoPreview src={props.imgUrl ?? ''} alt="Your outfit" />
+      <label htmlFor="outfit-context" style={{ ...inter(14), lineHeight: 1.4 }}>
+        Provide some context (Eg: I'm planning to buy this for hawaii trip)
+      </label>
+      <FilledTextField
+        id="outfit-context"
+        controller={model.contextController!}
+        hintText="Enter here"
+        focusOnOpen
+      />
+    </FormScreen>
   );
 }

@@ -7,6 +7,7 @@ import { VudAzadUvoridoGroup } from '../backend/api_requests/api_calls';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
 import { inter } from '../kit/analysis_cards';
+import { FormScreen, PhotoPreview } from '../kit/form_screen';
 import { FFButtonWidget, type FFButtonOptions } from '../kit/ff_button_widget';
 import { FFDropDown } from '../kit/ff_drop_down';
 import { usePageModel } from '../kit/ff_model';
@@ -16,11 +17,10 @@ import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
 import { ParamType, serializeParam } from '../kit/nav/serialization';
-import { BackChevron } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
 import { controllerText } from '../kit/text_controller';
 import { cssColor } from '../kit/theme/colors';
-import { KivoPage, TopBar, chainSnackbar, mainButtonOptions } from '../kit/theme/look';
+import { chainSnackbar, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
 import { scaffoldMessenger } from '../kit/ui/snackbar';
 import { uploadMediaAction } from '../kit/upload_media';
@@ -41,33 +41,6 @@ function outlinedButtonOptions(): FFButtonOptions {
 }
 
 const labelStyle: CSSProperties = { margin: 0, ...inter(16) };
-
-function Preview(props: { address: string; name: string }) {
-  return (
-    <div
-      data-preview={props.name}
-      style={{
-        width: '100%',
-        maxWidth: 450,
-        aspectRatio: '1',
-        flexShrink: 0,
-        margin: '0 auto',
-        borderRadius: 32,
-        overflow: 'hidden',
-        background: cssColor(theme.secondaryBackground),
-      }}
-    >
-      {/* An empty address loads nothing: the area stays empty. */}
-      {props.address !== '' && (
-        <img
-          src={props.address}
-          alt={props.name}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      )}
-    </div>
-  );
-}
 
 export function FormTryonPage() {
   useScreenView('formTryon');
@@ -149,65 +122,48 @@ export function FormTryonPage() {
   };
 
   return (
-    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar>
-        <BackChevron
-          onPressed={() => {
-            logFirebaseEvent('FORM_TRYON_chevron_left_rounded_ICN_ON_T');
-            logFirebaseEvent('IconButton_navigate_to');
-            nav.goNamed('home', { transition: instantFade });
-          }}
-        />
-      </TopBar>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {/* Its own box, so the column grows with its content and the page scrolls. */}
-        <div
-          style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 16px' }}
-        >
-          <FFButtonWidget
-            text="Upload Outfit Photo"
-            onPressed={() => photoStep('outfit')}
-            options={outlinedButtonOptions()}
-          />
-          {model.outfitUploaded && <Preview address={model.outfitPhotoUrl} name="Outfit photo" />}
-          <FFButtonWidget
-            text="Upload Your Photo"
-            onPressed={() => photoStep('person')}
-            options={outlinedButtonOptions()}
-          />
-          {model.personUploaded && <Preview address={model.personPhotoUrl} name="Your photo" />}
-          <label htmlFor="tryon-description" style={labelStyle}>
-            What is this dress?
-          </label>
-          <FilledTextField
-            id="tryon-description"
-            controller={model.descriptionController!}
-            hintText="Eg: Red shirt"
-            focusOnOpen
-          />
-          <p style={labelStyle}>Select the outfit type</p>
-          <FFDropDown<string>
-            controller={model.outfitTypeController}
-            hintText="Select here..."
-            label="Select the outfit type"
-            options={OUTFIT_TYPES}
-            onChanged={choose}
-            icon={
-              <ArrowDropDownRounded sx={{ fontSize: 24, color: cssColor(theme.secondaryText) }} />
-            }
-            fillColor={theme.alternate}
-            textStyle={TextStyleHelper.override(theme.bodyMedium, {
-              fontFamily: 'Inter',
-              fontSize: 16,
-            })}
-            borderRadius={12}
-            height={52}
-          />
-        </div>
-      </main>
-      <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
-        <FFButtonWidget text="Start ✨" onPressed={start} options={mainButtonOptions()} />
-      </div>
-    </KivoPage>
+    <FormScreen backEvent="FORM_TRYON_chevron_left_rounded_ICN_ON_T" onStart={start}>
+      <FFButtonWidget
+        text="Upload Outfit Photo"
+        onPressed={() => photoStep('outfit')}
+        options={outlinedButtonOptions()}
+      />
+      {model.outfitUploaded && (
+        <PhotoPreview src={model.outfitPhotoUrl} alt="Outfit photo" name="Outfit photo" />
+      )}
+      <FFButtonWidget
+        text="Upload Your Photo"
+        onPressed={() => photoStep('person')}
+        options={outlinedButtonOptions()}
+      />
+      {model.personUploaded && (
+        <PhotoPreview src={model.personPhotoUrl} alt="Your photo" name="Your photo" />
+      )}
+      <label htmlFor="tryon-description" style={labelStyle}>
+        What is this dress?
+      </label>
+      <FilledTextField
+        id="tryon-description"
+        controller={model.descriptionController!}
+        hintText="Eg: Red shirt"
+        focusOnOpen
+      />
+      <p style={labelStyle}>Select the outfit type</p>
+      <FFDropDown<string>
+        controller={model.outfitTypeController}
+        hintText="Select here..."
+        label="Select the outfit type"
+        options={OUTFIT_TYPES}
+        onChanged={choose}
+        icon={<ArrowDropDownRounded sx={{ fontSize: 24, color: cssColor(theme.secondaryText) }} />}
+        fillColor={theme.alternate}
+        textStyle={TextStyleHelper.override(theme.bodyMedium, {
+          fontFamily: 'Inter',
+          fontSize: 16,
+        })}
+        borderRadius={12}
+        height={52}
+      />
+    </FormScreen>
   );
 }

@@ -3,13 +3,14 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { CardFrame, CardTitle, SelfieCircle, fahkwang, inter } from '../kit/analysis_cards';
+import { HomeBackBar } from '../kit/form_screen';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { usePageModel } from '../kit/ff_model';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
-import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/result_screen';
+import { DotPager, ResultLoading, useLiveResult } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
-import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
+import { KivoPage, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import type { DocumentReference } from '../platform/documents/reference';
 import { OutfitResultsModel } from './outfit_results_model';
@@ -70,15 +71,7 @@ export function OutfitResultsPage(props: { resultRef: DocumentReference | null }
 
   return (
     <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar>
-        <BackChevron
-          onPressed={() => {
-            logFirebaseEvent('OUTFIT_RESULTS_chevron_left_rounded_ICN_');
-            logFirebaseEvent('IconButton_navigate_to');
-            nav.goNamed('home', { transition: instantFade });
-          }}
-        />
-      </TopBar>
+      <HomeBackBar event="OUTFIT_RESULTS_chevron_left_rounded_ICN_" />
       <DotPager pages={pages} dotName="page" onPager={keepPager} />
       <div style={{ padding: '4px 16px calc(16px + env(safe-area-inset-bottom))' }}>
         <FFButtonWidget

@@ -1,13 +1,14 @@
 // One stored try-on, followed live: the composed picture, full screen on a tap, and "Try More".
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { HomeBackBar } from '../kit/form_screen';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { openExpandedImageView } from '../kit/ff_expanded_image_view';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
-import { BackChevron, ResultLoading, useLiveResult } from '../kit/result_screen';
+import { ResultLoading, useLiveResult } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
-import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
+import { KivoPage, mainButtonOptions } from '../kit/theme/look';
 import type { DocumentReference } from '../platform/documents/reference';
 
 export function TryonResultPage(props: { resultRef: DocumentReference | null }) {
@@ -21,15 +22,7 @@ export function TryonResultPage(props: { resultRef: DocumentReference | null }) 
 
   return (
     <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar>
-        <BackChevron
-          onPressed={() => {
-            logFirebaseEvent('TRYON_RESULT_chevron_left_rounded_ICN_ON');
-            logFirebaseEvent('IconButton_navigate_to');
-            nav.goNamed('home', { transition: instantFade });
-          }}
-        />
-      </TopBar>
+      <HomeBackBar event="TRYON_RESULT_chevron_left_rounded_ICN_ON" />
       <main
         style={{
           flex: 1,

@@ -2,7 +2,8 @@
 // one of the drawings: node_modules/.bin/tsx scripts/render_mark.ts
 //   scripts/kivo_mark.svg       -> public/assets/images/F_(1)-modified.png (the splash image)
 //   scripts/sample_portrait.svg -> public/samples/onboard.jpg (the onboarding sample photo)
-import { readFileSync } from 'node:fs';
+//   scripts/kivo_mark.svg       -> public/icons/*.png (the installed app's icons, on black)
+import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 
@@ -22,4 +23,23 @@ async function render(svgFile: string, outFile: string, size: number, type: 'png
 
 await render('./kivo_mark.svg', '../public/assets/images/F_(1)-modified.png', 512, 'png');
 await render('./sample_portrait.svg', '../public/samples/onboard.jpg', 600, 'jpeg');
+/** The mark on a black square; a maskable icon keeps it inside the middle 80 %. */
+async function icon(outFile: string, size: number, markShare: number) {
+  const svg = readFileSync(new URL('./kivo_mark.svg', import.meta.url), 'utf8');
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  const mark = Math.round(size * markShare);
+  await page.setContent(
+    `<body style="margin:0;width:${size}px;height:${size}px;background:#000;display:flex;align-items:center;justify-content:center">
+      <div style="width:${mark}px;height:${mark}px">${svg.replace('<svg', '<svg width="100%" height="100%"')}</div>
+    </body>`,
+  );
+  await page.screenshot({ path: new URL(outFile, import.meta.url).pathname, type: 'png' });
+  await page.close();
+}
+
+mkdirSync(new URL('../public/icons/', import.meta.url), { recursive: true });
+await icon('../public/icons/icon-192.png', 192, 0.9);
+await icon('../public/icons/icon-512.png', 512, 0.9);
+await icon('../public/icons/maskable-512.png', 512, 0.62);
+await icon('../public/icons/apple-touch-icon-180.png', 180, 0.85);
 await browser.close();

@@ -14,6 +14,7 @@ import { storageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
 import { tryOnRoutes } from './tryon/routes';
 import { webRoutes } from './web/routes';
+import { securityHeaders } from './web/security';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message, code });
   });
 
+  await app.register(securityHeaders, { settings: config.app });
   await app.register(identityRoutes, { db, dataDir: config.dataDir });
   await app.register(documentRoutes, { db });
   const files = new FileStore(db, config.dataDir);

@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.kivo', 'test-results'] },
+  { ignores: ['dist', 'node_modules', '.kivo', 'test-results', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

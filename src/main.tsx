@@ -10,6 +10,7 @@ import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
 import { createRouter, type KivoRouter } from './kit/nav/nav';
 import { RouterOptions } from './kit/nav/router';
+import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
 import './kit/theme/fonts';
@@ -80,6 +81,8 @@ export class MyApp extends Component<MyAppProps> {
     // A handle for developers and the browser journeys: the router and the app state.
     (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
+    // On the phone, the hardware back button walks the page stack.
+    if (isNativeApp()) void wireBackButton(this.router.stack);
   }
 
   override componentWillUnmount(): void {

@@ -2,6 +2,7 @@
 // and the page stays where it is.
 import { useContext, useRef } from 'react';
 import { PageContext } from './nav/router_view';
+import { isNativeApp, openOutside } from '../platform/native';
 import { appSettings } from './settings';
 
 /** True for an address that starts with the chat service's send link and a "phone" query. */
@@ -42,6 +43,10 @@ export function webviewKey(props: FFWebViewProps): string {
 }
 
 export function openOutsideApp(address: string): void {
+  if (isNativeApp()) {
+    void openOutside(address);
+    return;
+  }
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 

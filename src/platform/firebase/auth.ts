@@ -6,6 +6,7 @@ import {
   type AuthUser,
   type Unsubscribe,
 } from '../auth/types';
+import { isNativeApp, nativeGoogleIdToken } from '../native';
 import { firebaseApp } from './app';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -69,7 +70,19 @@ export class FirebaseAuth implements AuthService {
     provider.addScope('email');
     provider.setCustomParameters({ prompt: 'select_account' });
     try {
-      const credential = await sdk.signInWithPopup(auth, provider);
+      let credential;
+      if (isNativeApp()) {
+        // In the Android package there are no popups: the phone's own account picker signs in
+        // to Google, and Firebase signs in with the ID token it gives.
+        const idToken = await nativeGoogleIdToken();
+        if (idToken === null) return null;
+        credential = await sdk.signInWithCredential(
+          auth,
+          sdk.GoogleAuthProvider.credential(idToken),
+        );
+      } else {
+        credential = await sdk.signInWithPopup(auth, provider);
+      }
       return {
         user: toAuthUser(credential.user),
         isNewUser: sdk.getAdditionalUserInfo(credential)?.isNewUser ?? false,

@@ -2,6 +2,7 @@
 import { benchAnalyser } from './analyser';
 import { benchDocuments } from './documents';
 import { benchHistory } from './history';
+import { benchLighthouse } from './lighthouse';
 import { benchStartup } from './startup';
 import { benchTryOn } from './tryon';
 import { benchUpload } from './upload';
@@ -12,3 +13,4 @@ await benchHistory();
 await benchUpload();
 await benchAnalyser();
 await benchTryOn();
+await benchLighthouse();

@@ -22,27 +22,33 @@ export async function benchLighthouse(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
   const server = await startServerProcess({ KIVO_DATA_DIR: dataDir });
   try {
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-    });
-    let score: number;
-    let lcp: string;
-    try {
-      const result = await lighthouse(`${server.url}/`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
+    // Lighthouse's figures vary from run to run; the median of three is reported.
+    const runs: { score: number; lcp: string }[] = [];
+    for (let run = 0; run < 3; run++) {
+      const chrome = await chromeLauncher.launch({
+        chromePath,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
       });
-      score = result!.lhr.categories.performance.score ?? 0;
-      lcp = result!.lhr.audits['largest-contentful-paint'].displayValue ?? '?';
-    } finally {
-      chrome.kill();
+      try {
+        const result = await lighthouse(`${server.url}/`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        runs.push({
+          score: result!.lhr.categories.performance.score ?? 0,
+          lcp: result!.lhr.audits['largest-contentful-paint'].displayValue ?? '?',
+        });
+      } finally {
+        chrome.kill();
+      }
     }
+    runs.sort((x, y) => x.score - y.score);
+    const { score, lcp } = runs[1];
     report(
-      'Lighthouse performance, mobile preset',
-      `${score.toFixed(2)} (largest contentful paint ${lcp})`,
+      'Lighthouse performance, mobile preset (median of 3)',
+      `${score.toFixed(2)} (largest contentful paint ${lcp}; runs ${runs.map((r) => r.score.toFixed(2)).join(', ')})`,
       score >= 0.95,
       'goal 0.95',
     );

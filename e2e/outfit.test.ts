@@ -53,6 +53,7 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     const imgUrl = new URL(page.url()).searchParams.get('imgUrl')!;
     expect(imgUrl).toMatch(/\/api\/storage\/o\/users\/.+\/uploads\/\d{16}\.jpg\?token=/);
     // The context field has the focus as the screen opens.
+    await page.locator('#outfit-context').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('outfit-context');
     await page.fill('#outfit-context', 'a gallery opening');
     const before = storedEvents().at(-1)!.id;

@@ -1,4 +1,5 @@
 // Builds the local services as one Fastify app; main.ts listens, tests use inject().
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { analyticsRoutes } from './analytics/routes';
@@ -57,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(securityHeaders, { settings: config.app });
+  // Text answers (the app's scripts above all) go compressed; photos are compressed already.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(identityRoutes, { db, dataDir: config.dataDir });
   await app.register(documentRoutes, { db });
   const files = new FileStore(db, config.dataDir);

@@ -9,6 +9,8 @@ import { loadConfig } from '../config';
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The served app's folder, with `withApp`. */
+  distDir?: string;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function startTestServer(
   return {
     app,
     dataDir: config.dataDir,
+    distDir,
     async close() {
       await app.close();
       if (!keep) rmSync(dataDir, { recursive: true, force: true });

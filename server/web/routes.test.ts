@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helper';
 import { injectSettings } from './app_page';
@@ -43,6 +46,28 @@ describe('serving the app', () => {
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toMatchObject({ error: 'Not Found' });
     }
+  });
+
+  it('sends scripts compressed to a browser that takes it, and photos as they are', async () => {
+    server = await startTestServer({}, { withApp: true });
+    const script = 'export const answer = 42;\n'.repeat(200);
+    writeFileSync(join(server.distDir!, 'assets', 'big-AbCdEf12.js'), script);
+    writeFileSync(join(server.distDir!, 'assets', 'photo-AbCdEf12.jpg'), Buffer.alloc(4096, 7));
+    const brotli = await server.app.inject({
+      url: '/assets/big-AbCdEf12.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script);
+    expect(brotli.rawPayload.length).toBeLessThan(script.length / 10);
+    const plain = await server.app.inject({ url: '/assets/big-AbCdEf12.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    const photo = await server.app.inject({
+      url: '/assets/photo-AbCdEf12.jpg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(photo.headers['content-encoding']).toBeUndefined();
   });
 
   it('answers the configured remote values, none by default', async () => {

@@ -1,11 +1,13 @@
 // Where the phone app differs from a browser, through Capacitor's plugins: the hardware back
 // button, the camera and the gallery, links that leave the app, and Google sign-in on the
 // phone itself. In a browser none of this loads; every plugin is imported on first use.
-import { Capacitor } from '@capacitor/core';
 
 /** True inside the Android package, false in any browser. */
 export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
+  // The native shell puts its bridge on the window before the app's scripts run; reading it
+  // keeps Capacitor's own code out of the browser build.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() ?? false;
 }
 
 /** What the back button needs of the router. */

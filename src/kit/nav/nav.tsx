@@ -1,21 +1,9 @@
 // The app's route table and the router built from it.
-import { useMemo, type ReactNode } from 'react';
-import { ColorResultsPage } from '../../color_results/color_results_page';
-import { FormPage } from '../../form/form_page';
-import { FormTryonPage } from '../../form_tryon/form_tryon_page';
-import { HistoryPage } from '../../history/history_page';
+import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
 import { HomePage } from '../../home/home_page';
-import { ContactUsPage } from '../../legal/contact_us/contact_us_page';
-import { PrivacyPolicyPage } from '../../legal/privacy_policy/privacy_policy_page';
-import { TermsAndConditionsPage } from '../../legal/terms_and_conditions/terms_and_conditions_page';
 import { LoginPage } from '../../login/login_page';
 import { OnboardPage } from '../../onboard/onboard_page';
-import { OutfitResultsPage } from '../../outfit_results/outfit_results_page';
 import type { DocumentReference } from '../../platform/documents/reference';
-import { ScreenshotPage } from '../../screenshot/screenshot_page';
-import { Ss1Page } from '../../screenshots/ss1/ss1_page';
-import { SettingsPage } from '../../settings/settings_page';
-import { TryonResultPage } from '../../tryon_result/tryon_result_page';
 import { AppStateNotifier } from './app_state_notifier';
 import { FFParameters } from './ff_parameters';
 import { TRANSITION_INFO_KEY, type TransitionInfo } from './route_state';
@@ -25,6 +13,54 @@ import { ParamType, withoutNulls } from './serialization';
 import type { HistoryPort } from './history_port';
 
 export const SPLASH_IMAGE = '/assets/images/F_(1)-modified.png';
+
+/**
+ * A screen loaded when it is first opened, so the app's start carries only the first screens.
+ * Until its code has arrived the page is black, like every page of the app.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<div style={{ minHeight: '100%', background: '#000' }} />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ColorResultsPage = lazyPage(() =>
+  import('../../color_results/color_results_page').then((m) => m.ColorResultsPage),
+);
+const FormPage = lazyPage(() => import('../../form/form_page').then((m) => m.FormPage));
+const FormTryonPage = lazyPage(() =>
+  import('../../form_tryon/form_tryon_page').then((m) => m.FormTryonPage),
+);
+const HistoryPage = lazyPage(() => import('../../history/history_page').then((m) => m.HistoryPage));
+const ContactUsPage = lazyPage(() =>
+  import('../../legal/contact_us/contact_us_page').then((m) => m.ContactUsPage),
+);
+const PrivacyPolicyPage = lazyPage(() =>
+  import('../../legal/privacy_policy/privacy_policy_page').then((m) => m.PrivacyPolicyPage),
+);
+const TermsAndConditionsPage = lazyPage(() =>
+  import('../../legal/terms_and_conditions/terms_and_conditions_page').then(
+    (m) => m.TermsAndConditionsPage,
+  ),
+);
+const OutfitResultsPage = lazyPage(() =>
+  import('../../outfit_results/outfit_results_page').then((m) => m.OutfitResultsPage),
+);
+const ScreenshotPage = lazyPage(() =>
+  import('../../screenshot/screenshot_page').then((m) => m.ScreenshotPage),
+);
+const Ss1Page = lazyPage(() => import('../../screenshots/ss1/ss1_page').then((m) => m.Ss1Page));
+const SettingsPage = lazyPage(() =>
+  import('../../settings/settings_page').then((m) => m.SettingsPage),
+);
+const TryonResultPage = lazyPage(() =>
+  import('../../tryon_result/tryon_result_page').then((m) => m.TryonResultPage),
+);
 
 export interface FFRoute {
   name: string;

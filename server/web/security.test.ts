@@ -46,5 +46,22 @@ describe('the security headers', () => {
     );
     expect(directive(elsewhere, 'frame-src')).toEqual(['https://forms.example.com']);
     expect(directive(elsewhere, 'connect-src')).toContain('https://tryon.example.net');
+
+    // Hosted: the Firebase services, Google sign-in's helper and frame, the Analytics tag.
+    const hosted = appPolicy(
+      parseAppSettings({
+        KIVO_BACKEND: 'firebase',
+        KIVO_FIREBASE_CONFIG:
+          '{"apiKey":"k","authDomain":"kivo-app.firebaseapp.com","projectId":"kivo-app","appId":"a"}',
+      }),
+    );
+    expect(directive(hosted, 'script-src')).toEqual([
+      "'self'",
+      'https://apis.google.com',
+      'https://www.googletagmanager.com',
+    ]);
+    expect(directive(hosted, 'frame-src')).toContain('https://kivo-app.firebaseapp.com');
+    expect(directive(hosted, 'connect-src')).toContain('https://*.googleapis.com');
+    expect(directive(local, 'connect-src')).not.toContain('https://*.googleapis.com');
   });
 });

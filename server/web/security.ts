@@ -37,10 +37,15 @@ export function appPolicy(settings: AppSettings): string {
       'https://*.firebaseio.com',
       'https://*.firebaseapp.com',
       'wss://*.firebaseio.com',
+      'https://*.google-analytics.com',
+      'https://*.analytics.google.com',
+      'https://www.googletagmanager.com',
     ])
       connect.add(origin);
-    // Google sign-in in a popup: the helper script and the project's sign-in frame.
+    // Google sign-in in a popup: the helper script and the project's sign-in frame; Analytics
+    // loads its tag script.
     scripts.add('https://apis.google.com');
+    scripts.add('https://www.googletagmanager.com');
     frames.add('https://*.firebaseapp.com');
     if (authDomain) frames.add(`https://${authDomain}`);
   }

@@ -137,3 +137,29 @@ export function resultCount(uid: string): number {
 export function signedInUid(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kivo.auth')!).user.uid as string);
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The id of the last stored event once the app has stopped sending for a moment: events go to
+ * the server in batches, one request at a time, so some may still be on their way.
+ */
+export async function quietEventMark(): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const id = storedEvents().at(-1)?.id ?? 0;
+    if (id === last) return id;
+    last = id;
+    await pause(300);
+  }
+}
+
+/** The names of the events stored after `id`, page views left out, once `count` have arrived. */
+export async function eventNamesAfter(id: number, count: number): Promise<string[]> {
+  const names = () =>
+    storedEvents()
+      .filter((e) => e.id > id && e.name !== 'screen_view')
+      .map((e) => e.name);
+  for (let waited = 0; names().length < count && waited < 5_000; waited += 50) await pause(50);
+  return names();
+}

@@ -10,7 +10,8 @@ import {
   hasBrowser,
   newPhone,
   signInAs,
-  storedEvents,
+  eventNamesAfter,
+  quietEventMark,
   topRoute,
 } from './harness';
 
@@ -98,16 +99,15 @@ describe.skipIf(!hasBrowser)('the history on a phone', () => {
     await page.waitForFunction(
       () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Try-ons',
     );
-    const before = storedEvents().at(-1)!.id;
+    const before = await quietEventMark();
     await page.waitForTimeout(400);
     await rowsOf(page, 'Try-ons').first().tap();
     await page.waitForFunction(() => location.pathname === '/tryonResult');
     expect(new URL(page.url()).searchParams.get('resultRef')).toBe('t-one');
-    expect(
-      storedEvents()
-        .filter((e) => e.id > before && e.name !== 'screen_view')
-        .map((e) => e.name),
-    ).toEqual(['HISTORY_PAGE_Container_szif233p_ON_TAP', 'Container_navigate_to']);
+    expect(await eventNamesAfter(before, 2)).toEqual([
+      'HISTORY_PAGE_Container_szif233p_ON_TAP',
+      'Container_navigate_to',
+    ]);
 
     // Back on the history, still on its tab; a colour result opens its own screen.
     await page.goBack();

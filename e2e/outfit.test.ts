@@ -9,6 +9,7 @@ import {
   signInAs,
   signedInUid,
   storedDocument,
+  quietEventMark,
   storedEvents,
   topRoute,
 } from './harness';
@@ -56,7 +57,7 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     await page.locator('#outfit-context').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('outfit-context');
     await page.fill('#outfit-context', 'a gallery opening');
-    const before = storedEvents().at(-1)!.id;
+    const before = await quietEventMark();
     await page.getByRole('button', { name: 'Start ✨' }).tap();
     await page.getByText('Processing...').waitFor();
     await page.waitForFunction(() => location.pathname === '/outfitResults', undefined, {

@@ -4,19 +4,18 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { databasePath } from '../server/db';
-import { closeBrowser, hasBrowser, newPhone, signInAs, storedEvents, topRoute } from './harness';
+import {
+  closeBrowser,
+  eventNamesAfter,
+  hasBrowser,
+  newPhone,
+  quietEventMark,
+  signInAs,
+  topRoute,
+} from './harness';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
 const at = (page: Page, path: string) => page.waitForFunction((p) => location.pathname === p, path);
-
-/** The names of the events stored after a given one, without page views. */
-function eventsAfter(id: number): string[] {
-  return storedEvents()
-    .filter((e) => e.id > id && e.name !== 'screen_view')
-    .map((e) => e.name);
-}
-
-const lastEventId = () => storedEvents().at(-1)?.id ?? 0;
 
 async function settingsFor(page: Page, email: string, name: string): Promise<void> {
   await page.goto('/');
@@ -63,20 +62,23 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(debugLines.filter((l) => l === 'IconButton pressed ...')).toHaveLength(4);
 
-    let mark = lastEventId();
+    let mark = await quietEventMark();
     await row(page, 'history').tap();
     await at(page, '/history');
-    expect(eventsAfter(mark)).toEqual(['SETTINGS_PAGE_Row_6hj9w875_ON_TAP', 'Row_navigate_to']);
-    mark = lastEventId();
+    expect(await eventNamesAfter(mark, 2)).toEqual([
+      'SETTINGS_PAGE_Row_6hj9w875_ON_TAP',
+      'Row_navigate_to',
+    ]);
+    mark = await quietEventMark();
     await page.getByRole('button', { name: 'back' }).tap();
     await at(page, '/settings');
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 2)).toEqual([
       'HISTORY_chevron_left_rounded_ICN_ON_TAP',
       'IconButton_navigate_back',
     ]);
 
     // The legal-stuff sheet, and the two pages it opens over itself.
-    mark = lastEventId();
+    mark = await quietEventMark();
     await row(page, 'legal stuff').tap();
     await page.getByRole('button', { name: 'privacy policy' }).waitFor();
     await page.waitForTimeout(400);
@@ -96,7 +98,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await page.getByRole('button', { name: 'back' }).tap();
     await at(page, '/settings');
     await page.getByRole('button', { name: 'terms and conditions' }).waitFor();
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 8)).toEqual([
       'SETTINGS_PAGE_Row_qmp6qips_ON_TAP',
       'Row_bottom_sheet',
       'LEGAL_STUFF_COMP_Text_zswwuv3r_ON_TAP',
@@ -110,11 +112,14 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await page.touchscreen.tap(200, 150);
     await page.getByRole('dialog', { name: 'legal stuff' }).waitFor({ state: 'detached' });
 
-    mark = lastEventId();
+    mark = await quietEventMark();
     await row(page, 'send feedback').tap();
     await at(page, '/contactUs');
     await page.frameLocator('iframe').getByRole('button', { name: 'Send' }).waitFor();
-    expect(eventsAfter(mark)).toEqual(['SETTINGS_PAGE_Row_hmey4xwx_ON_TAP', 'Row_navigate_to']);
+    expect(await eventNamesAfter(mark, 2)).toEqual([
+      'SETTINGS_PAGE_Row_hmey4xwx_ON_TAP',
+      'Row_navigate_to',
+    ]);
     await context.close();
   });
 
@@ -185,11 +190,11 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     } finally {
       db.close();
     }
-    const mark = lastEventId();
+    const mark = await quietEventMark();
     await page.getByRole('button', { name: 'back' }).tap();
     await at(page, '/settings');
     await page.getByRole('button', { name: 'delete account' }).waitFor();
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 2)).toEqual([
       'CONTACT_US_chevron_left_rounded_ICN_ON_T',
       'IconButton_navigate_back',
     ]);
@@ -204,7 +209,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await page.waitForTimeout(400);
     await shot(page, 'settings_danger_sheet');
 
-    let mark = lastEventId();
+    let mark = await quietEventMark();
     await page.getByRole('button', { name: 'log out' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Log out' });
     await dialog.getByText('Do you realy want to log out? 💔').waitFor();
@@ -214,13 +219,13 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await page.getByRole('dialog', { name: 'danger zone' }).waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('settings');
     expect(await page.evaluate(() => localStorage.getItem('kivo.auth'))).not.toBeNull();
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 3)).toEqual([
       'DANGER_ZONE_COMP_Text_lf6shhru_ON_TAP',
       'Text_alert_dialog',
       'Text_bottom_sheet',
     ]);
 
-    mark = lastEventId();
+    mark = await quietEventMark();
     await row(page, 'danger zone').tap();
     await page.getByRole('button', { name: 'log out' }).tap();
     await page
@@ -229,7 +234,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
       .tap();
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
     expect(await topRoute(page)).toBe('login');
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 6)).toEqual([
       'SETTINGS_PAGE_Row_4gcqmzov_ON_TAP',
       'Row_bottom_sheet',
       'DANGER_ZONE_COMP_Text_lf6shhru_ON_TAP',
@@ -297,10 +302,10 @@ describe.skipIf(!hasBrowser)('the store screenshot pages', () => {
       ).kivo.router.pushNamed('ss1'),
     );
     await page.getByText('Page Title').waitFor();
-    const mark = lastEventId();
+    const mark = await quietEventMark();
     await page.getByRole('button', { name: 'back' }).tap();
     await page.waitForFunction(() => location.pathname !== '/ss1');
-    expect(eventsAfter(mark)).toEqual([
+    expect(await eventNamesAfter(mark, 2)).toEqual([
       'SS1_PAGE_arrow_back_rounded_ICN_ON_TAP',
       'IconButton_navigate_back',
     ]);

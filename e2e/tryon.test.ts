@@ -13,7 +13,8 @@ import {
   signInAs,
   signedInUid,
   storedDocument,
-  storedEvents,
+  eventNamesAfter,
+  quietEventMark,
   topRoute,
 } from './harness';
 
@@ -81,7 +82,7 @@ describe.skipIf(!hasBrowser)('the virtual try-on on a phone', () => {
     await tryOnFormFor(page, 'tryon@example.com');
     // The description field has the focus as the screen opens.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tryon-description');
-    const first = storedEvents().at(-1)!.id;
+    const first = await quietEventMark();
 
     // A first garment, then a second one: only the latest is sent.
     await upload(page, 'Upload Outfit Photo', personPhoto);
@@ -143,9 +144,7 @@ describe.skipIf(!hasBrowser)('the virtual try-on on a phone', () => {
     await page.getByRole('button', { name: 'close' }).tap();
     await viewer.waitFor({ state: 'detached' });
 
-    const chain = storedEvents()
-      .filter((e) => e.id > first && e.name !== 'screen_view')
-      .map((e) => e.name);
+    const chain = await eventNamesAfter(first, 16);
     const outfitStep = [
       'FORM_TRYON_UPLOAD_OUTFIT_PHOTO_BTN_ON_TA',
       'Button_upload_media_to_firebase',

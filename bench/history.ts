@@ -59,6 +59,10 @@ export async function benchHistory(): Promise<void> {
       const page = await context.newPage();
       await page.goto(server.url);
       await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
+      // A settled app, as a user finds it some moments after starting: the service worker has
+      // stored the app shell and the other screens' code has arrived.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForLoadState('networkidle');
       const elapsed = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {

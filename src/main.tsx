@@ -8,7 +8,7 @@ import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provi
 import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
-import { createRouter, type KivoRouter } from './kit/nav/nav';
+import { createRouter, preloadScreens, type KivoRouter } from './kit/nav/nav';
 import { RouterOptions } from './kit/nav/router';
 import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
@@ -74,6 +74,8 @@ export class MyApp extends Component<MyAppProps> {
       if (notifier.loading) return;
       performance.mark(SPLASH_END_MARK);
       stopMarking();
+      // The first page is up: the other screens' code comes in while the user looks at it.
+      setTimeout(preloadScreens, 0);
     });
     // These two last as long as the process; they are never cancelled.
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));

@@ -2,7 +2,7 @@
 // flood-filled with a tolerance, the edge feathered), placed on the person's region for its
 // category, and shaded like the person's photo.
 import sharp, { type Metadata } from 'sharp';
-import { findFace } from '../model/analyser/face';
+import { findFace, type FaceFound } from '../model/analyser/face';
 import { decodePhoto, type Pixels } from '../model/analyser/image';
 
 export type Category = 'upper_body' | 'lower_body' | 'dresses';
@@ -15,6 +15,8 @@ const REGIONS: Record<Category, { x0: number; x1: number; y0: number; y1: number
 };
 
 const WORK_SIDE = 512;
+/** The long side of a composed picture, in pixels. */
+export const MAX_SIDE = 2048;
 const TOLERANCE = 38;
 
 export class UnreadableImageError extends Error {}
@@ -100,8 +102,13 @@ export function parseCategory(value: string | undefined): Category | null {
  * The person's region for a category: measured from the face when one is found (a bust or a
  * full-length photo alike), otherwise the usual place on a standing person.
  */
-async function regionFor(pixels: Pixels, category: Category, width: number, height: number) {
-  const face = await findFace(pixels).catch(() => null);
+function regionFor(
+  face: FaceFound | null,
+  pixels: Pixels,
+  category: Category,
+  width: number,
+  height: number,
+) {
   if (!face) return REGIONS[category];
   const scale = width / pixels.width;
   const faceW = face.box.width * scale;
@@ -143,12 +150,23 @@ export async function compose(
     throw new UnreadableImageError('The person photo could not be read.');
   }
   const upright = (meta.orientation ?? 1) >= 5;
-  const width = upright ? meta.height! : meta.width!;
-  const height = upright ? meta.width! : meta.height!;
-  // The garment's cut-out and the person's small copy are independent: made side by side.
-  const [cut, pixels] = await Promise.all([cutOut(garment), decodePhoto(person)]);
+  const fullWidth = upright ? meta.height! : meta.width!;
+  const fullHeight = upright ? meta.width! : meta.height!;
+  // The picture is for a phone's screen: at most MAX_SIDE pixels on its long side.
+  const shrink = Math.min(1, MAX_SIDE / Math.max(fullWidth, fullHeight));
+  const width = Math.max(1, Math.round(fullWidth * shrink));
+  const height = Math.max(1, Math.round(fullHeight * shrink));
+  // The garment's cut-out and the person's small copy with its face are independent: made side
+  // by side.
+  const [cut, { pixels, face }] = await Promise.all([
+    cutOut(garment),
+    decodePhoto(person).then(async (pixels) => ({
+      pixels,
+      face: await findFace(pixels).catch(() => null),
+    })),
+  ]);
   const category = chosen ?? guessCategory(cut.box);
-  const region = await regionFor(pixels, category, width, height);
+  const region = regionFor(face, pixels, category, width, height);
 
   // The garment keeps its proportions inside the region: centred, from the region's top.
   const regionW = (region.x1 - region.x0) * width;
@@ -220,6 +238,7 @@ export async function compose(
 
   return sharp(person)
     .rotate()
+    .resize(width, height, { fit: 'fill' })
     .composite([
       { input: placed, raw: { width: placedW, height: visibleH, channels: 4 }, left, top },
     ])

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+import { MAX_SIDE, compose } from './compositor';
 
 let server: TestServer;
 let who: SignedIn;
@@ -120,6 +121,16 @@ describe('the try-on service', () => {
       if (picture.data[i] > 150 && picture.data[i + 1] < 90) red++;
     }
     expect(red / picture.width).toBeGreaterThan(0.5);
+  });
+
+  it('makes a picture for a phone: a large photo comes back at most 2048 on its long side', async () => {
+    const large = await sharp(await personPhoto())
+      .resize(2400, 3600)
+      .jpeg()
+      .toBuffer();
+    const picture = await compose(large, await shirtPhoto(), 'upper_body');
+    const { width, height } = await sharp(picture).metadata();
+    expect([width, height]).toEqual([1365, MAX_SIDE]);
   });
 
   it('gives the same picture for the same inputs', async () => {

@@ -14,19 +14,40 @@ import type { HistoryPort } from './history_port';
 
 export const SPLASH_IMAGE = '/assets/images/F_(1)-modified.png';
 
+const screenLoaders: (() => Promise<unknown>)[] = [];
+
 /**
  * A screen loaded when it is first opened, so the app's start carries only the first screens.
- * Until its code has arrived the page is black, like every page of the app.
+ * Until its code has arrived the page is black, like every page of the app. Once the code is
+ * here the screen is drawn at once: suspending would hold the page back (React waits a moment
+ * before showing what a suspension was waiting for).
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  screenLoaders.push(loadOnce);
+  const Suspended = lazy(() => loadOnce().then((component) => ({ default: component })));
   return function LazyPage(props: P) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<div style={{ minHeight: '100%', background: '#000' }} />}>
-        <Page {...props} />
+        <Suspended {...props} />
       </Suspense>
     );
   };
+}
+
+/**
+ * Fetches the code of every later screen in the background once the first page is up, so that
+ * opening one later does not wait for the network. A failed fetch is tried again on opening.
+ */
+export function preloadScreens(): void {
+  for (const load of screenLoaders) load().catch(() => undefined);
 }
 
 const ColorResultsPage = lazyPage(() =>

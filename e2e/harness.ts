@@ -163,3 +163,11 @@ export async function eventNamesAfter(id: number, count: number): Promise<string
   for (let waited = 0; names().length < count && waited < 5_000; waited += 50) await pause(50);
   return names();
 }
+
+/** A new user's way in: the sign-in screen, the account chooser, onboarding, then home. */
+export async function signInToHome(page: Page, email: string, name: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  await signInAs(page, email, name);
+  await page.getByRole('button', { name: "Let's Go!" }).tap();
+}

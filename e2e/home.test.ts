@@ -8,7 +8,7 @@ import {
   newPhone,
   resultCount,
   signedInUid,
-  signInAs,
+  signInToHome,
   storedDocument,
   storedEvents,
   topRoute,
@@ -28,10 +28,7 @@ async function homeFor(
   email: string,
 ): Promise<{ page: Page; close: () => Promise<void>; uid: string }> {
   const { context, page } = await newPhone();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
-  await signInAs(page, email, 'Home User');
-  await page.getByRole('button', { name: "Let's Go!" }).tap();
+  await signInToHome(page, email, 'Home User');
   await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
   // The signed-in user as this browser keeps it.
   const uid = await signedInUid(page);

@@ -6,7 +6,7 @@ import {
   hasBrowser,
   newPhone,
   resultCount,
-  signInAs,
+  signInToHome,
   signedInUid,
   storedDocument,
   quietEventMark,
@@ -32,10 +32,7 @@ function promptOf(body: string | null): string {
 }
 
 async function formFor(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
-  await signInAs(page, email, 'Rater');
-  await page.getByRole('button', { name: "Let's Go!" }).tap();
+  await signInToHome(page, email, 'Rater');
   await page.getByRole('button', { name: 'Rate My Outfit' }).tap();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),

@@ -10,7 +10,7 @@ import {
   hasBrowser,
   newPhone,
   quietEventMark,
-  signInAs,
+  signInToHome,
   topRoute,
 } from './harness';
 
@@ -18,10 +18,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const at = (page: Page, path: string) => page.waitForFunction((p) => location.pathname === p, path);
 
 async function settingsFor(page: Page, email: string, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
-  await signInAs(page, email, name);
-  await page.getByRole('button', { name: "Let's Go!" }).tap();
+  await signInToHome(page, email, name);
   await page.getByRole('button', { name: 'settings' }).tap();
   await at(page, '/settings');
   await page.locator('[data-settings-row="history"]').waitFor();

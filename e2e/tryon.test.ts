@@ -10,7 +10,7 @@ import {
   hasBrowser,
   newPhone,
   resultCount,
-  signInAs,
+  signInToHome,
   signedInUid,
   storedDocument,
   eventNamesAfter,
@@ -34,10 +34,7 @@ const layers = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('.kivo-page:not([data-exiting])').length);
 
 async function tryOnFormFor(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
-  await signInAs(page, email, 'Try-on User');
-  await page.getByRole('button', { name: "Let's Go!" }).tap();
+  await signInToHome(page, email, 'Try-on User');
   await page.getByRole('button', { name: 'Try An Outfit' }).tap();
   await page.waitForFunction(() => location.pathname === '/formTryon');
   await page.getByRole('button', { name: 'Upload Outfit Photo' }).waitFor();

@@ -96,19 +96,22 @@ export const DATA_POLICY = serialise({
 
 const DATA_PATHS = /^\/(api\/|identity\/|v1(beta)?\/models\/|try$)/;
 
-export function policyFor(request: FastifyRequest, settings: AppSettings): string {
+/** The policy of an answer, by what was asked for; `app` is the app's own policy. */
+export function policyFor(request: FastifyRequest, app: string): string {
   const path = request.url.split('?')[0];
   if (path === '/contact') return CONTACT_POLICY;
   if (path === '/identity/chooser') return CHOOSER_POLICY;
   if (DATA_PATHS.test(path)) return DATA_POLICY;
-  return appPolicy(settings);
+  return app;
 }
 
 export const securityHeaders = fp<{ settings: AppSettings }>(async (app, { settings }) => {
+  // The settings are fixed for the server's life, and so is the app's policy.
+  const ownPolicy = appPolicy(settings);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('content-security-policy', policyFor(request, settings));
+    reply.header('content-security-policy', policyFor(request, ownPolicy));
     return payload;
   });
 });

@@ -1,6 +1,6 @@
 // One stored try-on, followed live: the composed picture, full screen on a tap, and "Try More".
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { HomeBackBar } from '../kit/form_screen';
+import { BandedPage, HomeBackBar } from '../kit/form_screen';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { openExpandedImageView } from '../kit/ff_expanded_image_view';
 import { useNav } from '../kit/nav/nav';
@@ -8,7 +8,7 @@ import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
 import { ResultLoading, useLiveResult } from '../kit/result_screen';
 import { useScreenView } from '../kit/screen_view';
-import { KivoPage, mainButtonOptions } from '../kit/theme/look';
+import { mainButtonOptions } from '../kit/theme/look';
 import type { DocumentReference } from '../platform/documents/reference';
 
 export function TryonResultPage(props: { resultRef: DocumentReference | null }) {
@@ -21,8 +21,20 @@ export function TryonResultPage(props: { resultRef: DocumentReference | null }) 
   const image = record.resultImg;
 
   return (
-    <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <HomeBackBar event="TRYON_RESULT_chevron_left_rounded_ICN_ON" />
+    <BandedPage
+      bar={<HomeBackBar event="TRYON_RESULT_chevron_left_rounded_ICN_ON" />}
+      band={
+        <FFButtonWidget
+          text="Try More"
+          onPressed={() => {
+            logFirebaseEvent('TRYON_RESULT_PAGE_TRY_MORE_BTN_ON_TAP');
+            logFirebaseEvent('Button_navigate_to');
+            nav.goNamed('home', { transition: instantFade });
+          }}
+          options={mainButtonOptions()}
+        />
+      }
+    >
       <main
         style={{
           flex: 1,
@@ -69,17 +81,6 @@ export function TryonResultPage(props: { resultRef: DocumentReference | null }) 
           )}
         </button>
       </main>
-      <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom))' }}>
-        <FFButtonWidget
-          text="Try More"
-          onPressed={() => {
-            logFirebaseEvent('TRYON_RESULT_PAGE_TRY_MORE_BTN_ON_TAP');
-            logFirebaseEvent('Button_navigate_to');
-            nav.goNamed('home', { transition: instantFade });
-          }}
-          options={mainButtonOptions()}
-        />
-      </div>
-    </KivoPage>
+    </BandedPage>
   );
 }

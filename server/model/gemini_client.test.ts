@@ -8,7 +8,7 @@ import type { AuthService, AuthUser } from '../../src/platform/auth/types';
 import { LocalModel } from '../../src/platform/local/model';
 import { LocalStorage } from '../../src/platform/local/storage';
 import { signIn, startTestServer, type TestServer } from '../test/helper';
-import { portrait } from './test_photos';
+import { realSelfie } from './test_photos';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -36,7 +36,7 @@ describe('geminiTextFromImage against the local endpoint', () => {
 
     const selfie = await storage.put(
       `users/${who.uid}/uploads/1.jpg`,
-      await portrait({ skin: '#e7bc98', hair: '#2b1d14' }),
+      await realSelfie(),
       'image/jpeg',
     );
     const text = await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, selfie.downloadUrl);

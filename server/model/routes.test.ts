@@ -3,7 +3,9 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COLOR_ANALYSIS_PROMPT, outfitRatingPrompt } from '../../src/backend/gemini/prompts';
 import { bearer, signIn, startTestServer, type TestServer } from '../test/helper';
-import { outfit, portrait } from './test_photos';
+import sharp from 'sharp';
+import { UNREADABLE } from './analyser/selfie';
+import { outfit, realSelfie } from './test_photos';
 
 let server: TestServer | null = null;
 const closers: (() => Promise<unknown>)[] = [];
@@ -46,10 +48,7 @@ const ask = (ai: GoogleGenAI, prompt: string, photo: Buffer) =>
 describe('the model endpoint, through the official Gemini client', () => {
   it('answers a selfie prompt and an outfit prompt with exactly their template keys', async () => {
     const { ai } = await clientFor();
-    const selfie = JSON.parse(
-      (await ask(ai, COLOR_ANALYSIS_PROMPT, await portrait({ skin: '#c68d62', hair: '#2b1d14' })))
-        .text!,
-    );
+    const selfie = JSON.parse((await ask(ai, COLOR_ANALYSIS_PROMPT, await realSelfie())).text!);
     expect(Object.keys(selfie)).toHaveLength(13);
     expect(Object.keys(selfie)).toContain('best_color_codes');
     const rating = JSON.parse(
@@ -138,6 +137,53 @@ describe('the model endpoint refuses', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().error.message).toMatch(/image/);
   });
+
+  it.each([
+    ['no face', () => outfit(['#2d5da1']), UNREADABLE.noFace],
+    [
+      'a black photo',
+      () =>
+        sharp({ create: { width: 480, height: 480, channels: 3, background: '#000' } })
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.noFace,
+    ],
+    [
+      'a tiny face',
+      async () =>
+        sharp(await realSelfie(120))
+          .extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.tooSmall,
+    ],
+  ])(
+    'a selfie with %s, with 400 and a sentence to act on',
+    { timeout: 30_000 },
+    async (_, make, sentence) => {
+      server = await startTestServer();
+      const who = await signIn(server.app, 'face@example.com');
+      const photo = (await make()).toString('base64');
+      const response = await post(
+        {
+          contents: [
+            {
+              role: 'user',
+              parts: [
+                { text: COLOR_ANALYSIS_PROMPT },
+                { inlineData: { mimeType: 'image/jpeg', data: photo } },
+              ],
+            },
+          ],
+        },
+        bearer(who.idToken),
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        error: { code: 400, message: sentence, status: 'INVALID_ARGUMENT' },
+      });
+    },
+  );
 
   it('an oversize body with 413', async () => {
     server = await startTestServer({ KIVO_MAX_UPLOAD_MB: '1' });

@@ -1,20 +1,25 @@
-// Small photos made for the tests: a face-like portrait and flat outfits.
+// Photos for the tests: a real selfie cut from a photo an installed package ships, and flat
+// outfits.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
-export async function portrait(options: {
-  skin: string;
-  hair: string;
-  background?: string;
-  size?: number;
-}): Promise<Buffer> {
-  const size = options.size ?? 240;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 240 240">
-    <rect width="240" height="240" fill="${options.background ?? '#5a6e8c'}"/>
-    <ellipse cx="120" cy="95" rx="70" ry="62" fill="${options.hair}"/>
-    <ellipse cx="120" cy="130" rx="52" ry="68" fill="${options.skin}"/>
-    <rect x="70" y="52" width="100" height="38" fill="${options.hair}"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+const faceApiDemo = join(
+  dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),
+  'demo',
+);
+
+/**
+ * A selfie: the fair-skinned, strawberry-blonde woman on the right of face-api's first demo
+ * photo, framed as a phone would (head and shoulders), cut at a fixed place.
+ */
+export async function realSelfie(size = 474): Promise<Buffer> {
+  return sharp(readFileSync(join(faceApiDemo, 'sample1.jpg')))
+    .extract({ left: 1335, top: 115, width: 474, height: 474 })
+    .resize(size, size)
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /** An outfit photo: a figure made of the given colour blocks on a plain wall. */

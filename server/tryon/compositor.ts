@@ -2,8 +2,8 @@
 // flood-filled with a tolerance, the edge feathered), placed on the person's region for its
 // category, and shaded like the person's photo.
 import sharp, { type Metadata } from 'sharp';
-import { findFace, type FaceFound } from '../model/analyser/face';
-import { decodePhoto, type Pixels } from '../model/analyser/image';
+import { findFace, type Face } from '../vision/faces';
+import { decodePhoto, type Pixels } from '../vision/image';
 
 export type Category = 'upper_body' | 'lower_body' | 'dresses';
 
@@ -103,7 +103,7 @@ export function parseCategory(value: string | undefined): Category | null {
  * full-length photo alike), otherwise the usual place on a standing person.
  */
 function regionFor(
-  face: FaceFound | null,
+  face: Face | null,
   pixels: Pixels,
   category: Category,
   width: number,
@@ -114,7 +114,7 @@ function regionFor(
   const faceW = face.box.width * scale;
   const faceH = face.box.height * scale;
   const centre = (face.box.x + face.box.width / 2) * scale;
-  const chin = face.landmarks[8].y * scale;
+  const chin = face.mesh[152].y * scale;
   const shoulders = chin + faceH * 0.25;
   const spans: Record<Category, [number, number, number]> = {
     upper_body: [3.6, shoulders, shoulders + faceH * 3.2],

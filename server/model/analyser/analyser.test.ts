@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { COLOR_ANALYSIS_PROMPT, outfitRatingPrompt } from '../../../src/backend/gemini/prompts';
-import { outfit, portrait } from '../test_photos';
+import sharp from 'sharp';
+import { findFace, personMask } from '../../vision/faces';
+import { relight } from '../../vision/light';
+import { outfit, realSelfie } from '../test_photos';
 import { analyse } from '.';
 import { templateKeys, outfitContext } from './template';
-import { decodePhoto } from './image';
-import { selfieTraits } from './selfie';
+import { decodePhoto } from '../../vision/image';
+import { SEASON_RULES, selfieTraits, UNREADABLE } from './selfie';
+import { SEASONS } from './seasons';
+import { cropFace } from './face_crops';
+import { LABELLED_FACES } from './labelled_faces';
 
 const COLOR_KEYS = [
   'face_shape',
@@ -43,46 +49,150 @@ describe('reading the prompts', () => {
   });
 });
 
-const traitsOf = async (skin: string, hair = '#2b1d14') =>
-  selfieTraits(await decodePhoto(await portrait({ skin, hair })));
+async function tinted(photo: Buffer, gains: [number, number, number]): Promise<Buffer> {
+  const { data, info } = await sharp(photo)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return sharp(Buffer.from(relight(new Uint8Array(data), gains)), {
+    raw: { width: info.width, height: info.height, channels: 3 },
+  })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+async function traitsOf(photo: Buffer) {
+  const px = await decodePhoto(photo, 640);
+  return selfieTraits(px, await findFace(px), await personMask(px));
+}
 
 describe('the selfie analysis', () => {
-  it('never labels a deeper skin lighter than a paler one', async () => {
-    const tones = ['#f6dcc8', '#e7bc98', '#c68d62', '#8d5a3b', '#4a2c1d'];
-    const itas: number[] = [];
-    for (const tone of tones) itas.push((await traitsOf(tone)).ita);
-    for (let i = 1; i < itas.length; i++) expect(itas[i]).toBeLessThan(itas[i - 1]);
-    expect((await traitsOf('#f6dcc8')).skinLabel).not.toBe((await traitsOf('#4a2c1d')).skinLabel);
-  });
+  it(
+    'answers every key of the template as a text, the same on a second run',
+    { timeout: 30_000 },
+    async () => {
+      const photo = await realSelfie();
+      const answer = await analyse(COLOR_ANALYSIS_PROMPT, photo);
+      expect(Object.keys(answer)).toEqual(COLOR_KEYS);
+      for (const value of Object.values(answer)) expect(typeof value).toBe('string');
+      expect(answer.best_colors.split(',')).toHaveLength(5);
+      expect(answer.best_color_codes).toMatch(/^(#[0-9A-F]{6},){4}#[0-9A-F]{6}$/);
+      expect(answer.worst_colors.split(',')).toHaveLength(3);
+      expect(answer.celebs.split(',')).toHaveLength(5);
+      expect(answer.tips.split('\n')).toHaveLength(3);
+      expect(answer.season_description).toContain(answer.season);
+      expect(answer.season_description).toContain(answer.skin_color.toLowerCase());
+      expect(await analyse(COLOR_ANALYSIS_PROMPT, photo)).toEqual(answer);
+    },
+  );
 
-  it('moves the undertone warm under a warm cast and cool under a cool one', async () => {
-    const warm = await traitsOf('#e0b077');
-    const cool = await traitsOf('#e0aaa8');
-    expect(warm.undertone).toBe('warm');
-    expect(cool.undertone).toBe('cool');
-  });
+  it(
+    'reads the same skin through a warm light, a cool light and one stop darker',
+    { timeout: 30_000 },
+    async () => {
+      // A face in the middle of its skin class, so that this is a test of the light and not of
+      // a class boundary.
+      const photo = await cropFace(LABELLED_FACES[19]);
+      const original = await traitsOf(photo);
+      for (const gains of [
+        [1.2, 1, 0.8],
+        [0.85, 1, 1.2],
+        [0.5, 0.5, 0.5],
+      ] as [number, number, number][]) {
+        const seen = await traitsOf(await tinted(photo, gains));
+        expect({ gains, skin: seen.skinLabel, undertone: seen.undertone }).toEqual({
+          gains,
+          skin: original.skinLabel,
+          undertone: original.undertone,
+        });
+      }
+    },
+  );
 
-  it('tells dark hair from light hair', async () => {
-    const dark = await traitsOf('#e7bc98', '#1a120d');
-    const light = await traitsOf('#e7bc98', '#e3c98f');
-    expect(dark.hairColor).toMatch(/Black|Dark Brown/);
-    expect(light.hairColor).toMatch(/Blonde/);
-    expect(dark.contrast).toBeGreaterThan(light.contrast);
+  it('places every reading in exactly one season through the rule table', () => {
+    const axes = {
+      temperature: ['warm', 'cool'],
+      depth: ['light', 'medium', 'deep'],
+      contrast: ['low', 'medium', 'high'],
+      clarity: ['soft', 'clear', 'bright'],
+    } as const;
+    const named = new Set<string>();
+    for (const temperature of axes.temperature)
+      for (const depth of axes.depth)
+        for (const contrast of axes.contrast)
+          for (const clarity of axes.clarity) {
+            const reading = { temperature, depth, contrast, clarity };
+            const rule = SEASON_RULES.find((r) =>
+              (Object.keys(reading) as (keyof typeof reading)[]).every(
+                (k) => !r[k] || (r[k] as string[]).includes(reading[k]),
+              ),
+            );
+            expect(rule, JSON.stringify(reading)).toBeDefined();
+            const family = SEASONS[rule!.season].family;
+            expect(temperature === 'warm' ? ['Spring', 'Autumn'] : ['Summer', 'Winter']).toContain(
+              family,
+            );
+            named.add(rule!.season);
+          }
+    // Every one of the twelve seasons can be reached.
+    expect([...named].sort()).toEqual(Object.keys(SEASONS).sort());
   });
+});
 
-  it('answers every key of the template as a text, the same on a second run', async () => {
-    const photo = await portrait({ skin: '#c68d62', hair: '#2b1d14' });
-    const answer = await analyse(COLOR_ANALYSIS_PROMPT, photo);
-    expect(Object.keys(answer)).toEqual(COLOR_KEYS);
-    for (const value of Object.values(answer)) expect(typeof value).toBe('string');
-    expect(answer.best_colors.split(',')).toHaveLength(5);
-    expect(answer.best_color_codes).toMatch(/^(#[0-9A-F]{6},){4}#[0-9A-F]{6}$/);
-    expect(answer.worst_colors.split(',')).toHaveLength(3);
-    expect(answer.celebs.split(',')).toHaveLength(5);
-    expect(answer.tips.split('\n')).toHaveLength(3);
-    expect(answer.season_description.length).toBeGreaterThan(150);
-    expect(await analyse(COLOR_ANALYSIS_PROMPT, photo)).toEqual(answer);
-  });
+describe('photos the selfie analysis cannot read', () => {
+  const spoilt: [string, () => Promise<Buffer>, string][] = [
+    ['a T-shirt on a plain background', () => outfit(['#2d5da1', '#2d5da1']), UNREADABLE.noFace],
+    [
+      'a black photo',
+      () =>
+        sharp({ create: { width: 640, height: 640, channels: 3, background: '#000' } })
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.noFace,
+    ],
+    [
+      'a tiny face',
+      async () =>
+        sharp(await realSelfie(120)).extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.tooSmall,
+    ],
+    [
+      'a blurred face',
+      async () =>
+        sharp(await realSelfie())
+          .blur(8)
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.blurred,
+    ],
+    [
+      'a black-and-white photo',
+      async () =>
+        sharp(await realSelfie())
+          .grayscale()
+          .toColourspace('srgb')
+          .jpeg()
+          .toBuffer(),
+      UNREADABLE.noColour,
+    ],
+    [
+      'a face under a red lamp',
+      async () => tinted(await realSelfie(), [1, 0.08, 0.05]),
+      UNREADABLE.colourCast,
+    ],
+  ];
+  it.each(spoilt)(
+    'refuses %s with a sentence to act on',
+    { timeout: 30_000 },
+    async (_, make, sentence) => {
+      await expect(analyse(COLOR_ANALYSIS_PROMPT, await make())).rejects.toMatchObject({
+        statusCode: 400,
+        message: sentence,
+      });
+    },
+  );
 });
 
 describe('the outfit rating', () => {

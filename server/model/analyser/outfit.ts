@@ -1,7 +1,7 @@
 // The outfit rating, from its pixels: dominant colours of the subject, their harmony,
 // colourfulness, contrast, sharpness and exposure, turned into six scores and blunt feedback.
-import { chroma, deltaE, hueAngle, rgbToLab, type Lab } from './colour';
-import type { Pixels } from './image';
+import { chroma, deltaE, hueAngle, rgbToLab, type Lab } from '../../vision/colour';
+import type { Pixels } from '../../vision/image';
 
 export interface OutfitTraits {
   palette: { lab: Lab; share: number; name: string }[];

@@ -1,8 +1,12 @@
-// The colour analysis of a face selfie, from its pixels: skin, hair, face proportions, contrast,
+// The colour analysis of a face selfie, from its pixels: skin, hair, eyes, face proportions and
+// contrast, read through the face mesh and the person mask after the photo's light is taken out,
 // and from those a season with its colours, celebrities, tips and description.
-import { chroma, deltaE, hueAngle, itaDegrees, meanLab, type Lab } from './colour';
-import { faceShapeFromLandmarks, type FaceFound } from './face';
-import { isSkin, type Pixels } from './image';
+import { chroma, deltaE, hueAngle, itaDegrees, type Lab } from '../../vision/colour';
+import type { Face, Point } from '../../vision/faces';
+import type { Pixels } from '../../vision/image';
+import { correctedLab, estimateLight, type Light } from '../../vision/light';
+import { disc, distance, median, polygonPixels, quantile } from '../../vision/regions';
+import { HttpError } from '../../errors';
 import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
 
 export interface SelfieTraits {
@@ -13,25 +17,34 @@ export interface SelfieTraits {
   hair: Lab;
   hairColor: string;
   hairType: string;
+  eyes: Lab;
   faceShape: string;
   contrast: number;
-  faceFound: boolean;
+  light: Light;
+  /** What the photo looked like as taken: for checking the limits. */
+  taken: { skinBrightness: number; skinChroma: number; sharpness: number; faceWidth: number };
+  /** The pixels read as hair. */
+  hairPixels: number[];
 }
 
-/** ITA° classes, lightest first. */
+/** ITA° classes, lightest first; the bounds were set on the labelled faces. */
+export const SKIN_CLASSES: [string, number][] = [
+  ['Very Light', 62],
+  ['Light', 42.5],
+  ['Medium', 24],
+  ['Tan', -1],
+  ['Brown', -57],
+  ['Dark', -Infinity],
+];
+
 export function skinLabel(ita: number): string {
-  if (ita > 55) return 'Very Light';
-  if (ita > 41) return 'Light';
-  if (ita > 28) return 'Medium';
-  if (ita > 10) return 'Tan';
-  if (ita > -30) return 'Brown';
-  return 'Dark';
+  return SKIN_CLASSES.find(([, bound]) => ita > bound)![0];
 }
 
 export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
   const h = hueAngle(skin);
-  if (h >= 60) return 'warm';
-  if (h <= 48) return 'cool';
+  if (h >= 58) return 'warm';
+  if (h <= 47) return 'cool';
   return 'neutral';
 }
 
@@ -48,185 +61,359 @@ export function hairColorName(hair: Lab): string {
   return hair.b > 28 ? 'Golden Blonde' : 'Blonde';
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : 0;
+/** Refusals: a photo the analysis cannot read, with what the person can do about it. */
+export const UNREADABLE = {
+  noFace: 'No face found in this photo. Take a selfie facing the camera, in daylight.',
+  tooSmall:
+    'Your face is too small in this photo. Hold the camera closer so your face fills more of it.',
+  tooDark:
+    'This photo is too dark to read your colouring. Take it again facing a window or in daylight.',
+  tooBright:
+    'This photo is too bright to read your colouring. Step out of direct sun and turn off the flash.',
+  blurred: 'This photo is too blurred to read your face. Hold the camera still and take it again.',
+  colourCast:
+    'The light in this photo is too coloured to read your skin. Take it again in daylight, away from coloured lamps.',
+  noColour: 'This photo has no colour to read. Take a colour selfie, in daylight.',
+};
+
+const unreadable = (why: keyof typeof UNREADABLE) => new HttpError(400, UNREADABLE[why]);
+
+// Face mesh points (MediaPipe's numbering): skin patches on both cheeks and the forehead, away
+// from the eyes, brows, nostrils and lips; the eye contours and the irises; the face's outline.
+const CHEEKS = [
+  [205, 50, 187, 147, 123],
+  [425, 280, 411, 376, 352],
+];
+const FOREHEAD = [151, 108, 337, 69, 299];
+const EYES = [
+  {
+    contour: [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
+    iris: 468,
+  },
+  {
+    contour: [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249],
+    iris: 473,
+  },
+];
+const SILHOUETTE = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+
+/** Where a photo stops being readable; set on the labelled faces and on spoilt copies of them. */
+export const LIMITS = {
+  /** The smallest face, in the photo's own pixels, whose colours can be read. */
+  minFacePixels: 64,
+  /** Median brightness (0–255) of the skin patches as taken. */
+  minSkinBrightness: 28,
+  /** Share of the skin patches blown out to white. */
+  maxClipped: 0.35,
+  /** Median chroma of the skin as taken: below it the photo is black and white. */
+  minSkinChroma: 3,
+  /** Sharpness of the face (see faceSharpness). */
+  minSharpness: 0.6,
+  /** Strongest to weakest channel of the light. */
+  maxCast: 12,
+};
+
+/** Skin samples of one patch: the middle of its lightness range, near its own median colour. */
+function skinOf(px: Pixels, pixels: number[], mask: Uint8Array, light: Light): Lab[] {
+  const labs = pixels.filter((i) => mask[i] >= 128).map((i) => correctedLab(px, i, light));
+  if (!labs.length) return [];
+  const centre = {
+    L: median(labs.map((l) => l.L)),
+    a: median(labs.map((l) => l.a)),
+    b: median(labs.map((l) => l.b)),
+  };
+  // Hair strands, brows and make-up edges are far from the patch's median; highlights and shadows
+  // sit at the ends of its lightness range.
+  const near = labs.filter((l) => deltaE(l, centre) < 16).sort((p, q) => p.L - q.L);
+  return near.slice(Math.floor(near.length * 0.2), Math.ceil(near.length * 0.9));
 }
 
-export function selfieTraits(px: Pixels, face: FaceFound | null = null): SelfieTraits {
-  const { width, height, rgb, lab } = px;
-  const skinLike = (i: number) => isSkin(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
-  // A first estimate from the middle of the photo, where a selfie has its face...
-  const central: Lab[] = [];
-  for (let y = Math.floor(height * 0.3); y < height * 0.8; y++) {
-    for (let x = Math.floor(width * 0.25); x < width * 0.75; x++) {
-      const i = y * width + x;
-      if (skinLike(i)) central.push(lab[i]);
+const medianLab = (labs: readonly Lab[]): Lab => ({
+  L: median(labs.map((l) => l.L)),
+  a: median(labs.map((l) => l.a)),
+  b: median(labs.map((l) => l.b)),
+});
+
+const medianLabOrNull = (labs: readonly Lab[]): Lab | null =>
+  labs.length >= 8 ? medianLab(labs) : null;
+
+function eyeRegions(px: Pixels, mesh: Point[]): { sclera: number[]; iris: number[] } {
+  const sclera: number[] = [];
+  const iris: number[] = [];
+  for (const eye of EYES) {
+    const centre = mesh[eye.iris];
+    const radius = [1, 2, 3, 4].reduce((s, k) => s + distance(centre, mesh[eye.iris + k]), 0) / 4;
+    const inside = polygonPixels(
+      px.width,
+      px.height,
+      eye.contour.map((k) => mesh[k]),
+    );
+    for (const i of inside) {
+      const d = Math.hypot(
+        (i % px.width) + 0.5 - centre.x,
+        Math.floor(i / px.width) + 0.5 - centre.y,
+      );
+      if (d > radius * 1.15) sclera.push(i);
+      // The iris ring: outside the pupil, inside the limbus.
+      else if (d > radius * 0.4 && d < radius * 0.9) iris.push(i);
     }
   }
-  central.sort((p, q) => p.L - q.L);
-  const estimate = central.length
-    ? central[Math.floor(central.length / 2)]
-    : lab[Math.floor(height / 2) * width + Math.floor(width / 2)];
-  // ...then the skin is what the colour rule accepts and lies near that estimate (blonde hair
-  // or a beige wall can pass the rule alone).
-  const skinIdx: number[] = [];
-  for (let y = Math.floor(height * 0.05); y < height * 0.95; y++) {
-    for (let x = Math.floor(width * 0.1); x < width * 0.9; x++) {
-      const i = y * width + x;
-      if (skinLike(i) && deltaE(lab[i], estimate) < 11) skinIdx.push(i);
-    }
-  }
-  const skinFound =
-    central.length > width * height * 0.02 && skinIdx.length > width * height * 0.03;
-  const faceFound = face !== null || skinFound;
-  const isFaceSkin = (i: number) => skinLike(i) && deltaE(lab[i], estimate) < 11;
-  // Without enough skin-coloured pixels the centre of the photo stands in for the face.
-  let left: number, right: number, top: number, bottom: number;
-  if (face) {
-    // The detector's box, from the brows to the chin; the landmarks say where the jaw is.
-    const xs = face.landmarks.map((p) => p.x);
-    [left, right] = [
-      Math.max(0, Math.floor(Math.min(...xs))),
-      Math.min(width - 1, Math.ceil(Math.max(...xs))),
-    ];
-    top = Math.max(
-      0,
-      Math.floor(Math.min(face.landmarks[19].y, face.landmarks[24].y) - face.box.height * 0.25),
-    );
-    bottom = Math.min(height - 1, Math.ceil(face.landmarks[8].y));
-  } else if (skinFound) {
-    const xs = skinIdx.map((i) => i % width).sort((a, b) => a - b);
-    const ys = skinIdx.map((i) => Math.floor(i / width)).sort((a, b) => a - b);
-    [left, right, top, bottom] = [
-      percentile(xs, 0.05),
-      percentile(xs, 0.95),
-      percentile(ys, 0.03),
-      percentile(ys, 0.9),
-    ];
-  } else {
-    [left, right, top, bottom] = [width * 0.3, width * 0.7, height * 0.25, height * 0.75].map(
-      Math.floor,
-    );
-  }
-  const inFace = (i: number) => {
+  return { sclera, iris };
+}
+
+/** Sharpness of the face: mean absolute Laplacian of lightness over the face, per face width. */
+function faceSharpness(px: Pixels, face: number[], faceWidth: number): number {
+  const { width, lab } = px;
+  let sum = 0;
+  let n = 0;
+  for (const i of face) {
     const x = i % width;
-    const y = Math.floor(i / width);
-    return x >= left && x <= right && y >= top && y <= bottom;
+    if (x < 1 || x >= width - 1 || i < width || i >= lab.length - width) continue;
+    sum += Math.abs(
+      4 * lab[i].L - lab[i - 1].L - lab[i + 1].L - lab[i - width].L - lab[i + width].L,
+    );
+    n++;
+  }
+  // A face drawn at more pixels shows smaller steps between neighbours.
+  return n ? (sum / n) * (faceWidth / 200) : 0;
+}
+
+export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): SelfieTraits {
+  if (!face) throw unreadable('noFace');
+  const { width, height, rgb } = px;
+  const mesh = face.mesh;
+  const faceWidth = distance(mesh[234], mesh[454]);
+  const faceLength = distance(mesh[10], mesh[152]);
+  if ((faceWidth * px.sourceWidth) / width < LIMITS.minFacePixels) throw unreadable('tooSmall');
+
+  const outline = SILHOUETTE.map((k) => mesh[k]);
+  const facePixels = polygonPixels(width, height, outline);
+  const inFace = new Uint8Array(width * height);
+  for (const i of facePixels) inFace[i] = 1;
+  const { sclera, iris } = eyeRegions(px, mesh);
+  const patchRadius = Math.max(1.5, faceWidth * 0.045);
+  const patches = (points: number[]) => {
+    const set = new Set<number>();
+    for (const k of points) for (const i of disc(width, height, mesh[k], patchRadius)) set.add(i);
+    return [...set];
   };
-  let skinSamples = (
-    faceFound ? skinIdx.filter(inFace) : rangeIndices(px, left, right, top, bottom)
-  ).map((i) => lab[i]);
-  // Trim shadows and highlights: the middle of the lightness range is the skin's own colour.
-  skinSamples = skinSamples
-    .sort((p, q) => p.L - q.L)
-    .slice(Math.floor(skinSamples.length * 0.2), Math.ceil(skinSamples.length * 0.85));
-  const skin = meanLab(skinSamples);
+  const rawPatches = [...patches(CHEEKS[0]), ...patches(CHEEKS[1]), ...patches(FOREHEAD)];
 
-  const faceH = Math.max(1, bottom - top);
-  const faceW = Math.max(1, right - left);
-  // The hair: just above the forehead, inside the face's width, and unlike the skin.
-  const hairIdx: number[] = [];
-  for (let y = Math.max(0, Math.floor(top - faceH * 0.3)); y < top + faceH * 0.05; y++) {
-    for (let x = Math.floor(left + faceW * 0.1); x <= right - faceW * 0.1; x++) {
+  // Exposure checks come first, on the photo as it was taken.
+  const rawY = rawPatches
+    .map((i) => 0.2126 * rgb[i * 3] + 0.7152 * rgb[i * 3 + 1] + 0.0722 * rgb[i * 3 + 2])
+    .sort((a, b) => a - b);
+  if (quantile(rawY, 0.5) < LIMITS.minSkinBrightness) throw unreadable('tooDark');
+  const clipped = rawPatches.filter(
+    (i) => Math.min(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]) >= 250,
+  ).length;
+  if (clipped > rawPatches.length * LIMITS.maxClipped) throw unreadable('tooBright');
+  const rawChroma = median(rawPatches.map((i) => chroma(px.lab[i])));
+  if (rawChroma < LIMITS.minSkinChroma) throw unreadable('noColour');
+
+  // The scene is whatever is neither the person nor close to them.
+  const scene: number[] = [];
+  for (let i = 0; i < width * height; i += 2) if (mask[i] < 64 && !inFace[i]) scene.push(i);
+  const light = estimateLight(px, scene, sclera);
+  if (light.cast > LIMITS.maxCast) throw unreadable('colourCast');
+  const sharpness = faceSharpness(px, facePixels, faceWidth);
+  if (sharpness < LIMITS.minSharpness) throw unreadable('blurred');
+
+  // Skin: each cheek and the forehead on its own, so that side light or a fringe does not decide.
+  // A cheek the head is turned away from is foreshortened and half hidden: it is left out.
+  const nose = mesh[1];
+  const reach = CHEEKS.map(([k]) => Math.abs(mesh[k].x - nose.x));
+  const cheeks = CHEEKS.filter((_, side) => reach[side] >= Math.max(...reach) * 0.45);
+  const sides = [...cheeks, FOREHEAD]
+    .map((points) => medianLabOrNull(skinOf(px, patches(points), mask, light)))
+    .filter((l): l is Lab => l !== null);
+  // A side lit by a coloured lamp (a blue screen, a red sign) is no longer skin-coloured.
+  const skinColoured = sides.filter((l) => {
+    const h = hueAngle(l);
+    return h > 25 && h < 95 && chroma(l) > 4;
+  });
+  const perSide = skinColoured.length ? skinColoured : sides;
+  if (!perSide.length) throw unreadable('noFace');
+  const skin: Lab = {
+    L: perSide.reduce((s, l) => s + l.L, 0) / perSide.length,
+    a: perSide.reduce((s, l) => s + l.a, 0) / perSide.length,
+    b: perSide.reduce((s, l) => s + l.b, 0) / perSide.length,
+  };
+
+  // Hair: above and beside the face, inside the person mask, and unlike the skin.
+  const top = Math.min(...outline.map((p) => p.y));
+  const chin = mesh[152].y;
+  const left = Math.min(...outline.map((p) => p.x));
+  const right = Math.max(...outline.map((p) => p.x));
+  // The mask's edge is soft and a little wide: a pixel counts only with the person all round it.
+  const d = Math.max(2, Math.round(faceWidth * 0.05));
+  const at = (x: number, y: number) =>
+    mask[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  const deepInside = (x: number, y: number) =>
+    at(x, y) >= 200 && at(x - d, y) >= 200 && at(x + d, y) >= 200 && at(x, y - d) >= 200;
+  const brows = {
+    left: Math.min(mesh[70].x, mesh[300].x),
+    right: Math.max(mesh[70].x, mesh[300].x),
+    y: Math.min(mesh[70].y, mesh[300].y),
+  };
+  const hairPixels: number[] = [];
+  const hairLabs: Lab[] = [];
+  // Every other pixel is enough to read a colour; the band above the head counts fully, the
+  // hair falling beside the face (where a neighbour's hair may also be) is looked at less wide.
+  const y0 = Math.max(0, Math.floor(top - faceLength * 0.4));
+  const y1 = Math.min(height - 1, Math.ceil(top + (chin - top) * 0.75));
+  for (let y = y0; y <= y1; y += 2) {
+    const beside = y > top + faceLength * 0.1;
+    const reach = faceWidth * (beside ? 0.28 : 0.35);
+    const x0 = Math.max(0, Math.floor(left - reach));
+    const x1 = Math.min(width - 1, Math.ceil(right + reach));
+    for (let x = x0; x <= x1; x += 2) {
       const i = y * width + x;
-      if (deltaE(lab[i], skin) > 9) hairIdx.push(i);
+      if (inFace[i] || !deepInside(x, y)) continue;
+      // The mesh stops short of the hairline: the top of the forehead lies just above it.
+      if (y > top - faceLength * 0.2 && x > brows.left && x < brows.right && y < brows.y) continue;
+      const lab = correctedLab(px, i, light);
+      // Skin above the mesh's outline (a high forehead, an ear) differs from the cheeks more in
+      // lightness than in hue.
+      if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && Math.abs(lab.L - skin.L) < 28) continue;
+      hairPixels.push(i);
+      hairLabs.push(lab);
     }
   }
-  // ...and beside the upper face, where longer hair falls.
-  for (let y = top; y < top + faceH * 0.4 && y < height; y++) {
-    for (const [from, to] of [
-      [Math.max(0, Math.floor(left - faceW * 0.15)), left - 1],
-      [right + 1, Math.min(width - 1, Math.ceil(right + faceW * 0.15))],
-    ]) {
-      for (let x = from; x <= to; x++) {
-        const i = y * width + x;
-        if (deltaE(lab[i], skin) > 9) hairIdx.push(i);
-      }
-    }
-  }
-  const hairSorted = hairIdx.map((i) => lab[i]).sort((p, q) => p.L - q.L);
-  const hair = hairSorted.length
-    ? meanLab(hairSorted.slice(0, Math.max(1, Math.ceil(hairSorted.length * 0.7))))
-    : skin;
+  const enoughHair = hairLabs.length > faceWidth * faceWidth * 0.0125;
+  // Highlights lift the middle of the hair's lightness range; the lower-middle reads the colour.
+  const hairSorted = [...hairLabs].sort((p, q) => p.L - q.L);
+  const hairBody = hairSorted.slice(
+    Math.floor(hairSorted.length * 0.15),
+    Math.ceil(hairSorted.length * 0.75),
+  );
+  const hair = enoughHair ? medianLab(hairBody) : medianLab(hairLabs.length ? hairLabs : [skin]);
 
-  let gradient = 0;
-  let counted = 0;
-  for (const i of hairIdx) {
-    if (i % width < width - 1 && hairIdx.length) {
-      gradient += Math.abs(lab[i].L - lab[i + 1].L);
-      counted++;
-    }
-  }
-  const texture = counted ? gradient / counted : 0;
+  const texture = hairTexture(px, hairPixels);
   const hairType = texture < 4 ? 'Straight' : texture < 8 ? 'Wavy' : 'Curly';
 
-  const rowWidth = (fraction: number) => {
-    const y = Math.floor(top + faceH * fraction);
-    let n = 0;
-    for (let x = left; x <= right; x++) if (isFaceSkin(y * width + x)) n++;
-    return n;
-  };
-  const [forehead, cheeks, jaw] = [rowWidth(0.2), rowWidth(0.5), rowWidth(0.85)];
-  const ratio = faceH / faceW;
-  let faceShape: string;
-  if (face) faceShape = faceShapeFromLandmarks(face.landmarks);
-  else if (!faceFound || cheeks === 0) faceShape = ratio > 1.35 ? 'Oval' : 'Round';
-  else if (ratio >= 1.5) faceShape = 'Oblong';
-  else if (jaw / cheeks < 0.7 && forehead / cheeks > 0.9) faceShape = 'Heart';
-  else if (forehead / cheeks < 0.8 && jaw / cheeks < 0.8) faceShape = 'Diamond';
-  else if (ratio <= 1.2) faceShape = jaw / cheeks > 0.9 ? 'Square' : 'Round';
-  else faceShape = 'Oval';
+  const irisLabs = iris.map((i) => correctedLab(px, i, light)).sort((p, q) => p.L - q.L);
+  const eyes = irisLabs.length
+    ? medianLab(irisLabs.slice(0, Math.ceil(irisLabs.length * 0.85)))
+    : { L: 30, a: 5, b: 10 };
 
   const ita = itaDegrees(skin);
+  // Value contrast between skin and hair, with the eyes' part: dark eyes in a light face add to it.
+  const contrast = Math.abs(skin.L - hair.L) * 0.75 + Math.abs(skin.L - eyes.L) * 0.25;
   return {
     skin,
     ita,
     skinLabel: skinLabel(ita),
     undertone: undertoneOf(skin),
     hair,
-    hairColor: hairColorName(hair),
+    hairColor: enoughHair
+      ? hairColorName(hair)
+      : hairColorName({ ...hair, L: Math.min(hair.L, 40) }),
     hairType,
-    faceShape,
-    contrast: Math.abs(skin.L - hair.L),
-    faceFound,
+    eyes,
+    faceShape: faceShapeOf(mesh),
+    contrast,
+    light,
+    hairPixels,
+    taken: {
+      skinBrightness: quantile(rawY, 0.5),
+      skinChroma: rawChroma,
+      sharpness,
+      faceWidth: (faceWidth * px.sourceWidth) / width,
+    },
   };
 }
 
-function rangeIndices(
-  px: Pixels,
-  left: number,
-  right: number,
-  top: number,
-  bottom: number,
-): number[] {
-  const out: number[] = [];
-  for (let y = top; y <= bottom; y++)
-    for (let x = left; x <= right; x++) out.push(y * px.width + x);
-  return out;
+function hairTexture(px: Pixels, hairIdx: readonly number[]): number {
+  const { width, lab } = px;
+  let gradient = 0;
+  let counted = 0;
+  for (const i of hairIdx) {
+    if (i % width < width - 1) {
+      gradient += Math.abs(lab[i].L - lab[i + 1].L);
+      counted++;
+    }
+  }
+  return counted ? gradient / counted : 0;
 }
 
-/** Undertone, value, chroma and contrast, placed in the twelve seasons. */
+/** Face shape from the mesh's proportions: length, cheekbones, forehead, jaw and chin. */
+export function faceShapeOf(mesh: readonly Point[]): string {
+  const length = distance(mesh[10], mesh[152]);
+  const cheekbones = distance(mesh[234], mesh[454]);
+  const forehead = distance(mesh[54], mesh[284]);
+  const jaw = distance(mesh[172], mesh[397]);
+  const chinWidth = distance(mesh[148], mesh[377]);
+  const ratio = length / cheekbones;
+  if (ratio >= 1.5) return 'Oblong';
+  if (forehead >= cheekbones * 0.85 && jaw < cheekbones * 0.72) return 'Heart';
+  if (cheekbones > forehead * 1.25 && cheekbones > jaw * 1.3) return 'Diamond';
+  if (ratio < 1.22) return chinWidth / jaw > 0.45 ? 'Square' : 'Round';
+  return 'Oval';
+}
+
+export interface Reading {
+  temperature: 'warm' | 'cool';
+  depth: 'light' | 'medium' | 'deep';
+  contrast: 'low' | 'medium' | 'high';
+  clarity: 'soft' | 'clear' | 'bright';
+}
+
+/** The four axes the seasons are told apart by, from the measured traits. */
+export function readingOf(t: SelfieTraits): Reading {
+  // A neutral skin leans the way its yellowness and the hair's warmth point.
+  const temperature =
+    t.undertone === 'warm' ||
+    (t.undertone === 'neutral' && t.skin.b + (hueAngle(t.hair) > 60 ? 3 : -3) >= 17)
+      ? 'warm'
+      : 'cool';
+  const value = t.skin.L * 0.6 + t.hair.L * 0.4;
+  const depth = value > 60 ? 'light' : value < 42 ? 'deep' : 'medium';
+  const contrast = t.contrast > 40 ? 'high' : t.contrast > 20 ? 'medium' : 'low';
+  const vivid = Math.max(chroma(t.skin) - 2, chroma(t.eyes));
+  const clarity = vivid > 24 ? 'bright' : vivid < 15 ? 'soft' : 'clear';
+  return { temperature, depth, contrast, clarity };
+}
+
+type Rule = Partial<{ [K in keyof Reading]: Reading[K][] }> & { season: string };
+
+/**
+ * The seasons as one rule table, read top to bottom; the first row whose every condition holds
+ * names the season. Temperature splits Spring and Autumn (warm) from Summer and Winter (cool).
+ * Light colouring with no strong contrast is Light; strong contrast with clear, vivid colouring is
+ * Bright; deep colouring is Deep; muted colouring or little contrast is Soft; what is left is the
+ * family's true season, Spring or Summer for the lighter, Autumn or Winter for the others.
+ */
+export const SEASON_RULES: readonly Rule[] = [
+  { temperature: ['warm'], depth: ['light'], contrast: ['low', 'medium'], season: 'Light Spring' },
+  { temperature: ['warm'], contrast: ['high'], clarity: ['bright'], season: 'Bright Spring' },
+  { temperature: ['warm'], depth: ['deep'], season: 'Deep Autumn' },
+  { temperature: ['warm'], clarity: ['soft'], season: 'Soft Autumn' },
+  { temperature: ['warm'], contrast: ['low'], season: 'Soft Autumn' },
+  { temperature: ['warm'], depth: ['light'], season: 'Warm Spring' },
+  { temperature: ['warm'], depth: ['medium'], clarity: ['bright'], season: 'Warm Spring' },
+  { temperature: ['warm'], season: 'Warm Autumn' },
+  { depth: ['light'], contrast: ['low', 'medium'], season: 'Light Summer' },
+  { contrast: ['high'], clarity: ['bright'], season: 'Bright Winter' },
+  { contrast: ['high'], depth: ['deep'], season: 'Deep Winter' },
+  { contrast: ['high'], season: 'Cool Winter' },
+  { depth: ['deep'], season: 'Deep Winter' },
+  { clarity: ['soft'], season: 'Soft Summer' },
+  { contrast: ['low'], season: 'Soft Summer' },
+  { season: 'Cool Summer' },
+];
+
 export function seasonOf(t: SelfieTraits): Season {
-  const warm = t.undertone === 'warm' || (t.undertone === 'neutral' && t.skin.b >= 17);
-  const value = (t.skin.L + t.hair.L) / 2;
-  const bright = chroma(t.skin) > 24;
-  const soft = chroma(t.skin) < 16;
-  if (warm) {
-    if (value > 62 && t.contrast < 30) return SEASONS['Light Spring'];
-    if (t.contrast > 40 && bright) return SEASONS['Bright Spring'];
-    if (value < 40) return SEASONS['Deep Autumn'];
-    if (soft || t.contrast < 20) return SEASONS['Soft Autumn'];
-    return value > 58 ? SEASONS['Warm Spring'] : SEASONS['Warm Autumn'];
-  }
-  if (value > 62 && t.contrast < 30) return SEASONS['Light Summer'];
-  if (t.contrast > 40)
-    return bright
-      ? SEASONS['Bright Winter']
-      : value < 45
-        ? SEASONS['Deep Winter']
-        : SEASONS['Cool Winter'];
-  if (soft || t.contrast < 20) return SEASONS['Soft Summer'];
-  return value < 42 ? SEASONS['Deep Winter'] : SEASONS['Cool Summer'];
+  const reading = readingOf(t);
+  const rule = SEASON_RULES.find((r) =>
+    (Object.keys(reading) as (keyof Reading)[]).every(
+      (k) => !r[k] || (r[k] as string[]).includes(reading[k]),
+    ),
+  )!;
+  return SEASONS[rule.season];
 }
 
 const FACE_TIPS: Record<string, string> = {
@@ -239,11 +426,22 @@ const FACE_TIPS: Record<string, string> = {
   Diamond: 'Off-shoulder tops and hats with a wide brim balance high cheekbones.',
 };
 
+/** A plain name for the iris colour, for the description. */
+export function eyeColourName(eyes: Lab): string {
+  const h = hueAngle(eyes);
+  if (eyes.L < 28) return 'dark brown';
+  if (chroma(eyes) < 8 || h > 180) return eyes.b < 2 ? 'blue-grey' : 'grey';
+  if (eyes.b < 4) return 'blue';
+  if (h > 85) return 'green';
+  if (h > 70 && eyes.L > 38) return 'hazel';
+  return 'brown';
+}
+
 export function selfieAnswer(t: SelfieTraits): Record<string, string> {
   const season = seasonOf(t);
-  const contrastWord = t.contrast > 40 ? 'high' : t.contrast > 20 ? 'medium' : 'low';
+  const contrastWord = readingOf(t).contrast;
   const description =
-    `Your ${t.undertone} ${t.skinLabel.toLowerCase()} skin and ${t.hairColor.toLowerCase()} hair give a ${contrastWord}-contrast look ` +
+    `Your ${t.undertone} ${t.skinLabel.toLowerCase()} skin, ${eyeColourName(t.eyes)} eyes and ${t.hairColor.toLowerCase()} hair give a ${contrastWord}-contrast look ` +
     `that suits ${season.name}. Lean into ${season.best[0][0].toLowerCase()}, ${season.best[1][0].toLowerCase()} and ` +
     `${season.best[2][0].toLowerCase()}, which echo your natural colouring; keep ${season.worst[0][0].toLowerCase()} away from your face. ` +
     `Frame your ${t.faceShape.toLowerCase()} face with ${season.best[3][0].toLowerCase()} accents.`;

@@ -1,6 +1,6 @@
 // Decoding a photo into a small grid of pixels the analyses work on.
 import sharp, { type OutputInfo } from 'sharp';
-import { HttpError } from '../../errors';
+import { HttpError } from '../errors';
 import { rgbToLab, type Lab } from './colour';
 
 export interface Pixels {
@@ -8,16 +8,20 @@ export interface Pixels {
   height: number;
   rgb: Uint8Array;
   lab: Lab[];
+  /** The width of the photo as sent, before it was scaled down. */
+  sourceWidth: number;
 }
 
-const MAX_SIDE = 480;
-
-export async function decodePhoto(bytes: Buffer): Promise<Pixels> {
+/** Decodes a photo, turned upright, scaled down to at most `maxSide` pixels on its long side. */
+export async function decodePhoto(bytes: Buffer, maxSide = 480): Promise<Pixels> {
   let raw: { data: Buffer; info: OutputInfo };
+  let sourceWidth: number;
   try {
+    const meta = await sharp(bytes).metadata();
+    sourceWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? 0) : (meta.width ?? 0);
     raw = await sharp(bytes, { failOn: 'error' })
       .rotate()
-      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
@@ -30,7 +34,7 @@ export async function decodePhoto(bytes: Buffer): Promise<Pixels> {
   const lab: Lab[] = new Array(width * height);
   for (let i = 0; i < width * height; i++)
     lab[i] = rgbToLab(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
-  return { width, height, rgb, lab };
+  return { width, height, rgb, lab, sourceWidth };
 }
 
 /** Whether a pixel looks like skin (a YCbCr rule, tolerant of light and dark skin). */

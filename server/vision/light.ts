@@ -1,0 +1,154 @@
+// The light of a photo, so that it is not taken for the colour of what it falls on.
+//
+// Two white references are read: the whites of the eyes (lit by the same light as the face, and
+// close to neutral under daylight), and the scene around the person (shades of grey: a Minkowski
+// mean that leans on the brighter pixels). Their colour gives the illuminant; the eye whites'
+// brightness gives the exposure. The correction is a von Kries scaling in linear RGB.
+import { rgbToLab, type Lab } from './colour';
+import type { Pixels } from './image';
+
+const LINEAR = Float64Array.from({ length: 256 }, (_, c) => {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+});
+
+const toSrgb = (v: number) => {
+  const c = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
+  return Math.max(0, Math.min(255, c * 255));
+};
+
+export type Rgb = [number, number, number];
+
+const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+export function linearAt(px: Pixels, i: number): Rgb {
+  return [LINEAR[px.rgb[i * 3]], LINEAR[px.rgb[i * 3 + 1]], LINEAR[px.rgb[i * 3 + 2]]];
+}
+
+/**
+ * Calibrated on the labelled faces: the eye whites' colour under daylight (they are slightly
+ * warm), and their brightness in a well exposed selfie.
+ */
+export const LIGHT = {
+  scleraChroma: [0.36, 0.33, 0.31] as Rgb,
+  scleraY: 0.4,
+  /** How much of the estimated cast and exposure error is taken out (a full correction
+   * over-corrects scenes whose own colours lean one way). */
+  castStrength: 0.6,
+  exposureStrength: 1,
+  /** Which references the colour of the light is read from. */
+  use: 'eyes' as 'both' | 'eyes' | 'scene',
+  /** The share of the eye-white pixels read, brightest first (lids and lashes shade the rest). */
+  scleraTop: 0.3,
+  /** The most a photo is brightened: eye whites in the shade of the brows read too dark. */
+  maxExposure: 2.2,
+};
+
+export interface Light {
+  /** Per-channel gains in linear RGB, exposure included. */
+  gains: Rgb;
+  /** How coloured the light is: the ratio of its strongest to its weakest channel (1 is white). */
+  cast: number;
+  /** The exposure gain applied (1 leaves the brightness alone). */
+  exposure: number;
+  /** How bright the photo's reference white was, in linear luminance, before correction. */
+  whiteY: number;
+  /** Which references were read. */
+  from: 'eyes and scene' | 'scene';
+}
+
+const chromaOf = ([r, g, b]: Rgb): Rgb => {
+  const s = r + g + b || 1;
+  return [r / s, g / s, b / s];
+};
+
+/** A Minkowski mean per channel over the pixels, leaving out clipped and near-black ones. */
+function shadesOfGrey(px: Pixels, pixels: Iterable<number>, p = 6): Rgb | null {
+  const sum: Rgb = [0, 0, 0];
+  let n = 0;
+  for (const i of pixels) {
+    const r = px.rgb[i * 3];
+    const g = px.rgb[i * 3 + 1];
+    const b = px.rgb[i * 3 + 2];
+    if (Math.max(r, g, b) >= 250 || Math.max(r, g, b) < 20) continue;
+    sum[0] += LINEAR[r] ** p;
+    sum[1] += LINEAR[g] ** p;
+    sum[2] += LINEAR[b] ** p;
+    n++;
+  }
+  if (n < 50) return null;
+  return sum.map((s) => (s / n) ** (1 / p)) as Rgb;
+}
+
+/** The eye whites' colour: the brighter half of the pixels, as a per-channel median. */
+function scleraWhite(px: Pixels, pixels: readonly number[]): Rgb | null {
+  const samples = pixels
+    .map((i) => linearAt(px, i))
+    .filter((c) => Math.max(...c) < LINEAR[250])
+    .sort((p, q) => luminance(q) - luminance(p));
+  const bright = samples.slice(0, Math.ceil(samples.length * LIGHT.scleraTop));
+  if (bright.length < 4) return null;
+  const channel = (k: number) => bright.map((c) => c[k]).sort((a, b) => a - b)[bright.length >> 1];
+  return [channel(0), channel(1), channel(2)];
+}
+
+/**
+ * Estimates the light from the eye whites (when they can be seen) and from the scene's pixels
+ * (`scene`: the pixels that are not the person).
+ */
+export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: number[] = []): Light {
+  const eyes = scleraWhite(px, sclera);
+  const around = shadesOfGrey(px, scene);
+  const neutral: Rgb = [1 / 3, 1 / 3, 1 / 3];
+  const fromEyes =
+    eyes && LIGHT.use !== 'scene'
+      ? chromaOf(eyes.map((c, k) => c / LIGHT.scleraChroma[k] / 3) as Rgb)
+      : null;
+  const fromScene = around && LIGHT.use !== 'eyes' ? chromaOf(around) : null;
+  // The two estimates' geometric mean: each alone is fooled in its own way (eye whites by
+  // reddened or shadowed eyes, the scene by a coloured wall).
+  let illuminant: Rgb = neutral;
+  if (fromEyes && fromScene)
+    illuminant = chromaOf(fromEyes.map((c, k) => Math.sqrt(c * fromScene[k])) as Rgb);
+  else if (fromEyes ?? fromScene) illuminant = (fromEyes ?? fromScene)!;
+  const cast = Math.max(...illuminant) / Math.min(...illuminant);
+
+  const raw = illuminant.map((c) => (1 / 3 / c) ** LIGHT.castStrength) as Rgb;
+  const norm = luminance(raw);
+  const colourGains = raw.map((g) => g / norm) as Rgb;
+
+  // Exposure from the eye whites' brightness; without them the photo's own exposure stands.
+  let exposure = 1;
+  let whiteY = around ? luminance(around) : 0;
+  if (eyes) {
+    whiteY = luminance(eyes.map((c, k) => c * colourGains[k]) as Rgb);
+    exposure = Math.min(
+      LIGHT.maxExposure,
+      Math.max(0.5, (LIGHT.scleraY / Math.max(whiteY, 1e-4)) ** LIGHT.exposureStrength),
+    );
+  }
+  return {
+    gains: colourGains.map((g) => g * exposure) as Rgb,
+    cast,
+    exposure,
+    whiteY,
+    from: eyes ? 'eyes and scene' : 'scene',
+  };
+}
+
+/** The colour of pixel `i` as it would look under daylight at a good exposure. */
+export function correctedLab(px: Pixels, i: number, light: Light): Lab {
+  const [r, g, b] = linearAt(px, i);
+  return rgbToLab(
+    toSrgb(r * light.gains[0]),
+    toSrgb(g * light.gains[1]),
+    toSrgb(b * light.gains[2]),
+  );
+}
+
+/** A whole photo re-lit by `gains` (for tests and experiments: tinted or darkened copies). */
+export function relight(rgb: Uint8Array, gains: Rgb): Uint8Array {
+  const out = new Uint8Array(rgb.length);
+  for (let i = 0; i < rgb.length; i++) out[i] = Math.round(toSrgb(LINEAR[rgb[i]] * gains[i % 3]));
+  return out;
+}

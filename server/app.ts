@@ -46,6 +46,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: config.timeouts.request,
     connectionTimeout: config.timeouts.idle,
     keepAliveTimeout: Math.min(5_000, config.timeouts.idle),
+    // Node checks the header and request deadlines on this beat (every 30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.timeouts.headers / 3)) },
   });
   app.server.headersTimeout = Math.min(config.timeouts.headers, config.timeouts.request);
 

@@ -190,7 +190,7 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
     }
     // An account made on loopback gets its password only from this machine: otherwise anyone
     // who knows its e-mail could claim it.
-    if (!isLoopbackName(request.socket.remoteAddress ?? '')) {
+    if (!isLoopbackName(request.ip)) {
       throw new HttpError(
         403,
         'This account has no password yet: sign in once on the server’s own machine to set it.',

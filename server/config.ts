@@ -119,7 +119,8 @@ export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConf
     publicUrl: published,
     beyondLoopback:
       !isLoopbackName(host) || (published !== null && !isLoopbackName(new URL(published).hostname)),
-    timeouts: { headers: 10_000, request: 120_000, idle: 60_000 },
+    // A whole upload at the size limit must fit in the request time on a slow phone line.
+    timeouts: { headers: 10_000, request: 300_000, idle: 60_000 },
     dataDir: resolve(cwd, env.KIVO_DATA_DIR?.trim() || '.kivo'),
     app: parseAppSettings(env),
     remoteConfig: remoteConfig(env),

@@ -50,5 +50,5 @@ describe('geminiTextFromImage against the local endpoint', () => {
     );
     expect(await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, broken.downloadUrl)).toBeNull();
     expect(shown).toEqual(['The image could not be read: send a JPEG, PNG, GIF or WebP photo.']);
-  });
+  }, 30_000);
 });

@@ -56,7 +56,8 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     await context.close();
     const views = storedEvents('screen_view').filter((e) => e.params.screen_name === 'login');
     expect(views.length).toBeGreaterThan(0);
-    expect(views.at(-1)!.user).toBe('unset');
+    expect(views.at(-1)!.params.user).toBe('unset');
+    expect(views.at(-1)!.user).toBeNull();
   });
 
   it('shows the splash for a deep link to a route, then the route with its parameter', async () => {

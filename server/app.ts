@@ -1,5 +1,6 @@
 // Builds the local services as one Fastify app; main.ts listens, tests use inject().
 import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { analyticsRoutes } from './analytics/routes';
@@ -14,6 +15,7 @@ import { remoteConfigRoutes } from './remote_config/routes';
 import { storageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
 import { tryOnRoutes } from './tryon/routes';
+import { hostCheck } from './web/hosts';
 import { webRoutes } from './web/routes';
 import { securityHeaders } from './web/security';
 
@@ -30,12 +32,24 @@ declare module 'fastify' {
   }
 }
 
+/** The app's text assets and the services' JSON and text answers. */
+export const COMPRESSIBLE =
+  /^(?:text\/(?:html|css|javascript|plain)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)\s*(?:;|$)/;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    // A client that dribbles its headers or body, or holds a connection open doing nothing, is
+    // cut off rather than kept for ever.
+    requestTimeout: config.timeouts.request,
+    connectionTimeout: config.timeouts.idle,
+    keepAliveTimeout: Math.min(5_000, config.timeouts.idle),
+    // Node checks the header and request deadlines on this beat (every 30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.timeouts.headers / 3)) },
   });
+  app.server.headersTimeout = Math.min(config.timeouts.headers, config.timeouts.request);
 
   const db = openDatabase(config.dataDir);
   app.decorate('db', db);
@@ -57,10 +71,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message, code });
   });
 
+  await app.register(hostCheck, { host: config.host, publicUrl: config.publicUrl });
   await app.register(securityHeaders, { settings: config.app });
-  // Text answers (the app's scripts above all) go compressed; photos are compressed already.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-  await app.register(identityRoutes, { db, dataDir: config.dataDir });
+  // Only the app's own text (its page, scripts, styles) and JSON answers go compressed; stored
+  // files are sent exactly as they were stored, whatever their first bytes look like.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSIBLE,
+  });
+  // Limits are per route: sign-in attempts, the contact form, the model.
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(identityRoutes, {
+    db,
+    dataDir: config.dataDir,
+    beyondLoopback: config.beyondLoopback,
+  });
   await app.register(documentRoutes, { db });
   const files = new FileStore(db, config.dataDir);
   await app.register(storageRoutes, { store: files, maxUploadBytes: config.maxUploadBytes });
@@ -69,10 +96,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apiKey: config.geminiApiKey,
     baseUrl: config.geminiBaseUrl,
     maxUploadBytes: config.maxUploadBytes,
+    model: config.app.geminiModel,
   });
   await app.register(analyticsRoutes, { db });
   await app.register(remoteConfigRoutes, { values: config.remoteConfig });
-  await app.register(contactRoutes, { db });
+  await app.register(contactRoutes, { db, publicUrl: config.publicUrl });
   if (options.distDir) {
     await app.register(webRoutes, { distDir: options.distDir, settings: config.app });
   } else {

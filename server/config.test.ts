@@ -19,8 +19,22 @@ describe('server settings', () => {
     [{ KIVO_REMOTE_CONFIG: '[1]' }, 'KIVO_REMOTE_CONFIG'],
     [{ KIVO_REMOTE_CONFIG: '{"a":1}' }, 'KIVO_REMOTE_CONFIG'],
     [{ KIVO_BACKEND: 'x' }, 'KIVO_BACKEND'],
+    [{ KIVO_PUBLIC_URL: 'ftp://kivo.example' }, 'KIVO_PUBLIC_URL'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(SettingsError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it.each([
+    [{}, false],
+    [{ KIVO_HOST: 'localhost' }, false],
+    [{ KIVO_HOST: '::1' }, false],
+    [{ KIVO_HOST: '127.0.0.2' }, false],
+    [{ KIVO_PUBLIC_URL: 'http://localhost:8080' }, false],
+    [{ KIVO_HOST: '0.0.0.0' }, true],
+    [{ KIVO_HOST: '192.168.1.20' }, true],
+    [{ KIVO_PUBLIC_URL: 'https://kivo.example.net' }, true],
+  ])('with %j, takes itself to be reachable by others: %s', (env, beyond) => {
+    expect(loadConfig(env).beyondLoopback).toBe(beyond);
   });
 });

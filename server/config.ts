@@ -1,4 +1,5 @@
 // The server's settings, from its environment, checked once at start-up.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import {
   SettingsError,
@@ -10,6 +11,15 @@ import {
 export interface ServerConfig {
   host: string;
   port: number;
+  /** The address people open when it is not the listening one (a name, a proxy in front). */
+  publicUrl: string | null;
+  /**
+   * True when others can reach the server: it listens beyond loopback, or is published at an
+   * address that is not a loopback one. Accounts then need their password to sign in.
+   */
+  beyondLoopback: boolean;
+  /** How long a slow client may take, in milliseconds. */
+  timeouts: { headers: number; request: number; idle: number };
   dataDir: string;
   /** The settings handed to the app's page. */
   app: AppSettings;
@@ -79,12 +89,38 @@ function geminiBaseUrl(env: SettingsSource): string {
   return raw.replace(/\/$/, '');
 }
 
+/** True for the names and addresses that only this machine reaches. */
+export function isLoopbackName(name: string): boolean {
+  const bare = name.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare === '::1' || bare === '::ffff:127.0.0.1';
+}
+
+function publicUrl(env: SettingsSource): string | null {
+  const raw = env.KIVO_PUBLIC_URL?.trim();
+  if (!raw) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error();
+    return url.origin;
+  } catch {
+    throw new SettingsError('KIVO_PUBLIC_URL', `"${raw}" is not an http(s) address`);
+  }
+}
+
 /** Reads every setting; throws a SettingsError naming the first bad one. */
 export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConfig {
   const host = env.KIVO_HOST?.trim() || DEFAULT_HOST;
+  const published = publicUrl(env);
   return {
     host,
     port: port(env),
+    publicUrl: published,
+    beyondLoopback:
+      !isLoopbackName(host) || (published !== null && !isLoopbackName(new URL(published).hostname)),
+    // A whole upload at the size limit must fit in the request time on a slow phone line.
+    timeouts: { headers: 10_000, request: 300_000, idle: 60_000 },
     dataDir: resolve(cwd, env.KIVO_DATA_DIR?.trim() || '.kivo'),
     app: parseAppSettings(env),
     remoteConfig: remoteConfig(env),

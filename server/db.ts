@@ -1,6 +1,6 @@
 // The server's SQLite database in the data folder, in WAL mode so readers never wait on writers.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -63,15 +63,36 @@ const MIGRATIONS: readonly string[] = [
      message TEXT NOT NULL,
      received_at INTEGER NOT NULL
    );`,
+  // A password for sign-in beyond loopback; a session per refresh token, named in its ID tokens.
+  `ALTER TABLE accounts ADD COLUMN password_hash TEXT;
+   ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT;
+   UPDATE refresh_tokens SET session_id = lower(hex(randomblob(16)));
+   CREATE UNIQUE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);`,
 ];
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'kivo.sqlite');
 }
 
+/**
+ * The data folder, readable by its owner only (made so, or put right when an older one is not).
+ * Everything in it holds someone's photos, documents or sign-in secrets.
+ */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  ensureDataDir(dataDir);
+  const file = databasePath(dataDir);
+  // SQLite gives its WAL and shared-memory files the database file's mode, so the file is made
+  // first with the owner's mode only; an older database is put right as well.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part)) chmodSync(part, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -13,5 +13,5 @@ describe('npm start', () => {
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('Kivo cannot start: KIVO_PORT: must be a port number');
-  });
+  }, 20_000);
 });

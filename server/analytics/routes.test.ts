@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalAnalytics } from '../../src/platform/local/analytics';
-import { startTestServer, type TestServer } from '../test/helper';
+import { bearer, signIn, startTestServer, type TestServer } from '../test/helper';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -15,26 +15,42 @@ const rows = () =>
     user: string | null;
   }[];
 
-const post = (payload: unknown) =>
-  server.app.inject({ method: 'POST', url: '/api/events', payload: payload as object });
+const post = (payload: unknown, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'POST', url: '/api/events', payload: payload as object, headers });
 
 describe('the events endpoint', () => {
-  it('stores each event with its parameters and user, in order', async () => {
-    const response = await post({
-      events: [
-        { name: 'screen_view', params: { screen_name: 'login', user: 'unset' }, clientTime: 1 },
-        { name: 'HOME_PAGE_RATE_MY_OUTFIT_BTN_ON_TAP', params: { user: 'u1', n: 12345678901234 } },
-      ],
-    });
+  it('stores each event with its parameters, in order, as the user of the token sent with them', async () => {
+    const ada = await signIn(server.app, 'ada@example.com');
+    const response = await post(
+      {
+        events: [
+          { name: 'screen_view', params: { screen_name: 'login', user: 'unset' }, clientTime: 1 },
+          // The parameters say another user: the token, not the parameters, says whose it is.
+          {
+            name: 'HOME_PAGE_RATE_MY_OUTFIT_BTN_ON_TAP',
+            params: { user: 'u1', n: 12345678901234 },
+          },
+        ],
+      },
+      bearer(ada.idToken),
+    );
     expect(response.statusCode).toBe(200);
+    expect(
+      (await post({ events: [{ name: 'login', params: { user: ada.uid } }] })).statusCode,
+    ).toBe(200);
     expect(rows()).toEqual([
-      { name: 'screen_view', params: '{"screen_name":"login","user":"unset"}', user: 'unset' },
+      { name: 'screen_view', params: '{"screen_name":"login","user":"unset"}', user: ada.uid },
       {
         name: 'HOME_PAGE_RATE_MY_OUTFIT_BTN_ON_TAP',
         params: '{"user":"u1","n":12345678901234}',
-        user: 'u1',
+        user: ada.uid,
       },
+      // Without a token an event belongs to nobody, whatever its parameters claim.
+      { name: 'login', params: JSON.stringify({ user: ada.uid }), user: null },
     ]);
+    const forged = await post({ events: [{ name: 'x', params: {} }] }, bearer('forged'));
+    expect(forged.statusCode).toBe(401);
+    expect(rows()).toHaveLength(3);
   });
 
   it.each([
@@ -67,7 +83,7 @@ describe('the events endpoint', () => {
   it('loses none of a burst of events from one page, and keeps their order', async () => {
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const address = server.app.server.address() as { port: number };
-    const analytics = new LocalAnalytics(`http://127.0.0.1:${address.port}/api/events`);
+    const analytics = new LocalAnalytics(null, `http://127.0.0.1:${address.port}/api/events`);
     for (let i = 0; i < 400; i++) analytics.logEvent(`E${i}`, { user: 'unset', i });
     await analytics.flushed();
     const names = rows().map((r) => r.name);

@@ -1,4 +1,5 @@
-// The events endpoint: stores each event with its parameters, user and time.
+// The events endpoint: stores each event with its parameters, user and time. The user is the
+// one whose ID token came with the events; events sent without one belong to nobody.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 
@@ -27,18 +28,19 @@ export const analyticsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db 
     'INSERT INTO events (name, params, user, client_time, received_at) VALUES (?, ?, ?, ?, ?)',
   );
   // One transaction per request: a batch is stored whole, in order, or not at all.
-  const insertAll = db.transaction((events: EventBody['events'], receivedAt: number) => {
-    for (const event of events) {
-      const user = event.params.user;
-      insert.run(
-        event.name,
-        JSON.stringify(event.params),
-        user === undefined ? null : String(user),
-        event.clientTime ?? null,
-        receivedAt,
-      );
-    }
-  });
+  const insertAll = db.transaction(
+    (events: EventBody['events'], user: string | null, receivedAt: number) => {
+      for (const event of events) {
+        insert.run(
+          event.name,
+          JSON.stringify(event.params),
+          user,
+          event.clientTime ?? null,
+          receivedAt,
+        );
+      }
+    },
+  );
 
   app.post<{ Body: EventBody }>(
     '/api/events',
@@ -51,11 +53,24 @@ export const analyticsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db 
           additionalProperties: false,
           properties: { events: { type: 'array', minItems: 1, maxItems: 500, items: eventSchema } },
         },
-        response: { 200: { type: 'object', properties: { stored: { type: 'integer' } } } },
+        response: {
+          200: { type: 'object', properties: { stored: { type: 'integer' } } },
+          '4xx': {
+            type: 'object',
+            properties: {
+              error: { type: 'string' },
+              message: { type: 'string' },
+              code: { type: 'string' },
+            },
+          },
+        },
       },
     },
     async (request) => {
-      insertAll(request.body.events, Date.now());
+      // A token that does not hold is refused like anywhere else, not taken as nobody's.
+      const user =
+        request.headers.authorization === undefined ? null : await app.authenticate(request);
+      insertAll(request.body.events, user, Date.now());
       return { stored: request.body.events.length };
     },
   );

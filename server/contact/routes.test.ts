@@ -11,7 +11,10 @@ const send = (fields: Record<string, string>) =>
   server.app.inject({
     method: 'POST',
     url: '/contact',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 

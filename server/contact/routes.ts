@@ -1,7 +1,9 @@
 // GET /contact shows the form; POST /contact checks it, stores the message and answers with a
 // confirmation (after a redirect, so reloading does not send it twice).
-import type { FastifyPluginAsync } from 'fastify';
+import type {} from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { HttpError } from '../errors';
 import {
   LIMITS,
   contactFormPage,
@@ -31,7 +33,30 @@ export function checkContact(body: unknown): { values: ContactValues; errors: Co
   return { values, errors };
 }
 
-export const contactRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+/** Messages one address may send in a minute. */
+const MESSAGES_PER_MINUTE = 5;
+
+/** True when the post comes from a page of this server (the form itself), by its Origin or,
+ * lacking one, its Referer; a post with neither comes from no page at all. */
+export function fromOwnPage(request: FastifyRequest, publicUrl: string | null): boolean {
+  const source = request.headers.origin ?? request.headers.referer;
+  if (typeof source !== 'string') return false;
+  try {
+    const origin = new URL(source).origin;
+    return (
+      origin === new URL(`${request.protocol}://${request.host}`).origin || origin === publicUrl
+    );
+  } catch {
+    return false;
+  }
+}
+
+const htmlAnswer = { 200: { type: 'string' }, 400: { type: 'string' } } as const;
+
+export const contactRoutes: FastifyPluginAsync<{ db: Db; publicUrl: string | null }> = async (
+  app,
+  { db, publicUrl },
+) => {
   const insert = db.prepare(
     'INSERT INTO contact_messages (name, email, message, received_at) VALUES (?, ?, ?, ?)',
   );
@@ -42,17 +67,53 @@ export const contactRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get<{ Querystring: { sent?: string } }>('/contact', async (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return request.query.sent === '1' ? contactSentPage() : contactFormPage();
-  });
+  app.get<{ Querystring: { sent?: string } }>(
+    '/contact',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { sent: { type: 'string', maxLength: 10 } } },
+        response: htmlAnswer,
+      },
+    },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      return request.query.sent === '1' ? contactSentPage() : contactFormPage();
+    },
+  );
 
-  app.post('/contact', async (request, reply) => {
-    const { values, errors } = checkContact(request.body);
-    if (Object.keys(errors).length > 0) {
-      return reply.code(400).type('text/html; charset=utf-8').send(contactFormPage(values, errors));
-    }
-    insert.run(values.name, values.email, values.message, Date.now());
-    return reply.redirect('/contact?sent=1', 303);
-  });
+  const field = { type: 'string', maxLength: 20_000 } as const;
+  app.post(
+    '/contact',
+    {
+      config: {
+        rateLimit: {
+          max: MESSAGES_PER_MINUTE,
+          timeWindow: 60_000,
+          errorResponseBuilder: () =>
+            new HttpError(429, 'Too many messages: wait a minute and send yours again.'),
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { name: field, email: field, message: field },
+        },
+        response: htmlAnswer,
+      },
+    },
+    async (request, reply) => {
+      if (!fromOwnPage(request, publicUrl)) {
+        throw new HttpError(403, 'Messages are taken only from the contact form on this server.');
+      }
+      const { values, errors } = checkContact(request.body);
+      if (Object.keys(errors).length > 0) {
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send(contactFormPage(values, errors));
+      }
+      insert.run(values.name, values.email, values.message, Date.now());
+      return reply.redirect('/contact?sent=1', 303);
+    },
+  );
 };

@@ -12,11 +12,30 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }
   const hub = new LiveHub(store, (token) => app.verifyIdToken(token));
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
+  const params = {
+    type: 'object',
+    required: ['*'],
+    properties: { '*': { type: 'string', maxLength: 1500 } },
+  } as const;
+  const errorAnswer = {
+    type: 'object',
+    properties: {
+      error: { type: 'string' },
+      message: { type: 'string' },
+      code: { type: 'string' },
+    },
+  } as const;
+
   app.put<{ Params: { '*': string }; Body: { data: unknown } }>(
     '/api/documents/*',
     {
       bodyLimit: MAX_DOCUMENT_BYTES + 64 * 1024,
       schema: {
+        params,
+        response: {
+          200: { type: 'object', properties: { written: { type: 'string' } } },
+          '4xx': errorAnswer,
+        },
         body: {
           type: 'object',
           required: ['data'],
@@ -43,15 +62,35 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }
     },
   );
 
-  app.get<{ Params: { '*': string } }>('/api/documents/*', async (request, reply) => {
-    const uid = await app.authenticate(request);
-    const path = checkDocumentPath(request.params['*']);
-    const data = store.get(path);
-    if (!canRead(uid, path, data))
-      throw new HttpError(403, `You may not read ${path}.`, 'permission-denied');
-    reply.header('cache-control', 'no-store');
-    return { path, exists: data !== null, data };
-  });
+  app.get<{ Params: { '*': string } }>(
+    '/api/documents/*',
+    {
+      schema: {
+        params,
+        response: {
+          // The document's tagged values pass through as they are stored.
+          200: {
+            type: 'object',
+            properties: {
+              path: { type: 'string' },
+              exists: { type: 'boolean' },
+              data: { type: ['object', 'null'], additionalProperties: true },
+            },
+          },
+          '4xx': errorAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const uid = await app.authenticate(request);
+      const path = checkDocumentPath(request.params['*']);
+      const data = store.get(path);
+      if (!canRead(uid, path, data))
+        throw new HttpError(403, `You may not read ${path}.`, 'permission-denied');
+      reply.header('cache-control', 'no-store');
+      return { path, exists: data !== null, data };
+    },
+  );
 
   app.get('/api/live', { websocket: true }, (socket) => hub.connect(socket));
 };

@@ -1,5 +1,9 @@
-// The account chooser: the accounts this server knows, and another account by name and e-mail.
-// Choosing hands a one-time code to the app that opened it; an error goes back the same way.
+// The account chooser: accounts to pick, and another account by name and e-mail. Choosing hands
+// a one-time code to the app that opened it; an error goes back the same way.
+//
+// On loopback the page lists the accounts this server knows. Beyond loopback it lists only the
+// accounts this browser has signed in with (kept in the browser's own storage, never asked of
+// the server) and every sign-in takes the account's password.
 import { escapeHtml } from '../html';
 
 export interface ChooserAccount {
@@ -8,7 +12,10 @@ export interface ChooserAccount {
   displayName: string | null;
 }
 
-export function chooserPage(accounts: readonly ChooserAccount[]): string {
+export function chooserPage(
+  accounts: readonly ChooserAccount[],
+  options: { password: boolean } = { password: false },
+): string {
   const rows = accounts
     .map(
       (a) => `<li><button type="button" class="account" data-uid="${escapeHtml(a.uid)}">
@@ -17,6 +24,10 @@ export function chooserPage(accounts: readonly ChooserAccount[]): string {
       </button></li>`,
     )
     .join('');
+  const password = options.password
+    ? `<label>Password <input name="password" type="password" autocomplete="current-password" maxlength="200" required></label>
+    <small>A new account keeps the password you choose here (at least 8 characters).</small>`
+    : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -43,14 +54,15 @@ export function chooserPage(accounts: readonly ChooserAccount[]): string {
 </style>
 </head>
 <body>
-<main>
+<main data-password="${options.password ? 'required' : 'none'}">
   <h1>Choose an account</h1>
   <p>to continue to Kivo</p>
-  <ul>${rows}</ul>
+  <ul id="accounts">${rows}</ul>
   <form id="another" novalidate>
-    <strong>Use another account</strong>
+    <strong id="form-title">Use another account</strong>
     <label>Name <input name="displayName" autocomplete="name" maxlength="100"></label>
-    <label>E-mail <input name="email" type="email" autocomplete="email" maxlength="254" required></label>
+    <label>E-mail <input name="email" type="email" autocomplete="username" maxlength="254" required></label>
+    ${password}
     <button class="primary" type="submit">Continue</button>
     <div role="alert" id="message"></div>
   </form>
@@ -61,7 +73,23 @@ export function chooserPage(accounts: readonly ChooserAccount[]): string {
 }
 
 export const chooserScript = `(() => {
+  const KEPT = 'kivo.accounts';
+  const main = document.querySelector('main');
+  const withPassword = main.dataset.password === 'required';
+  const form = document.getElementById('another');
   const message = document.getElementById('message');
+  function kept() {
+    try {
+      const list = JSON.parse(localStorage.getItem(KEPT) || '[]');
+      return Array.isArray(list) ? list.filter((a) => a && typeof a.uid === 'string' && typeof a.email === 'string') : [];
+    } catch (error) {
+      return [];
+    }
+  }
+  function keep(account) {
+    const list = [account].concat(kept().filter((a) => a.uid !== account.uid)).slice(0, 10);
+    try { localStorage.setItem(KEPT, JSON.stringify(list)); } catch (error) { /* private window */ }
+  }
   function hand(result) {
     if (window.opener) {
       window.opener.postMessage(Object.assign({ type: 'kivo-sign-in' }, result), location.origin);
@@ -79,16 +107,57 @@ export const chooserScript = `(() => {
       body: JSON.stringify(body),
     });
     const answer = await response.json().catch(() => ({}));
-    if (response.ok) hand({ code: answer.code });
-    else hand({ error: { code: answer.code || 'auth/internal-error', message: answer.message || 'Sign-in failed.' } });
+    if (response.ok) {
+      if (answer.account) keep(answer.account);
+      hand({ code: answer.code });
+    } else if (withPassword) {
+      // A wrong password is typed again here; closing the window gives up, as with any chooser.
+      message.textContent = answer.message || 'Sign-in failed.';
+    } else {
+      hand({ error: { code: answer.code || 'auth/internal-error', message: answer.message || 'Sign-in failed.' } });
+    }
   }
-  for (const button of document.querySelectorAll('button.account')) {
-    button.addEventListener('click', () => choose({ uid: button.dataset.uid }));
+  function addButton(account) {
+    const item = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'account';
+    button.dataset.uid = account.uid;
+    const avatar = document.createElement('span');
+    avatar.className = 'avatar';
+    avatar.textContent = (account.displayName || account.email).slice(0, 1).toUpperCase();
+    const names = document.createElement('span');
+    const name = document.createElement('strong');
+    name.textContent = account.displayName || '';
+    const email = document.createElement('small');
+    email.textContent = account.email;
+    names.append(name, email);
+    button.append(avatar, names);
+    item.append(button);
+    document.getElementById('accounts').append(item);
+    return button;
   }
-  document.getElementById('another').addEventListener('submit', (event) => {
+  if (withPassword) {
+    for (const account of kept()) {
+      addButton(account).addEventListener('click', () => {
+        form.elements.email.value = account.email;
+        form.elements.displayName.value = account.displayName || '';
+        document.getElementById('form-title').textContent = 'Password for ' + account.email;
+        message.textContent = '';
+        form.elements.password.focus();
+      });
+    }
+  } else {
+    for (const button of document.querySelectorAll('button.account')) {
+      button.addEventListener('click', () => choose({ uid: button.dataset.uid }));
+    }
+  }
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const form = new FormData(event.target);
-    choose({ displayName: String(form.get('displayName') || ''), email: String(form.get('email') || '') });
+    const values = new FormData(form);
+    const body = { displayName: String(values.get('displayName') || ''), email: String(values.get('email') || '') };
+    if (withPassword) body.password = String(values.get('password') || '');
+    choose(body);
   });
 })();
 `;

@@ -1,11 +1,19 @@
 // The local identity service: an account chooser opened as a popup, one-time codes handed back
-// to the app, short-lived signed ID tokens and refresh tokens.
+// to the app, short-lived signed ID tokens and refresh tokens. Each refresh token is a session,
+// named in its ID tokens: signing out ends the session and every token of it at once.
+//
+// On loopback one person uses the server on their own machine, and choosing an account is
+// enough. Beyond loopback every account needs its password (set at its first sign-in there),
+// the chooser lists only what this browser remembers, and attempts are rate limited.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type {} from '@fastify/rate-limit';
 import { randomBytes } from 'node:crypto';
+import { isLoopbackName } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { chooserPage, chooserScript } from './chooser_page';
+import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordMatches } from './passwords';
 import { ID_TOKEN_SECONDS, TokenSigner, loadSigningKey, randomToken, tokenHash } from './tokens';
 
 const CODE_MILLIS = 60_000;
@@ -19,14 +27,30 @@ interface AccountRow {
   photo_url: string | null;
   created_at: number;
   last_sign_in_at: number;
+  password_hash: string | null;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The uid of the request's valid ID token; a 401 otherwise. */
     authenticate(request: FastifyRequest): Promise<string>;
+    /**
+     * The uid of a valid ID token: well signed, for this server, unexpired, of a session that
+     * has not been signed out, of an account that exists. Otherwise a 401 HttpError.
+     */
     verifyIdToken(token: string): Promise<string>;
   }
+}
+
+function checkNewPassword(password: string): string {
+  if (password.length < MIN_PASSWORD) {
+    throw new HttpError(
+      400,
+      `Choose a password of at least ${MIN_PASSWORD} characters.`,
+      'auth/weak-password',
+    );
+  }
+  return password;
 }
 
 function newUid(): string {
@@ -67,13 +91,39 @@ const sessionSchema = {
   },
 } as const;
 
-const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
+const accountSchema = {
+  type: 'object',
+  properties: {
+    uid: { type: 'string' },
+    email: { type: 'string' },
+    displayName: { type: ['string', 'null'] },
+  },
+} as const;
+
+const messageSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' }, code: { type: 'string' } },
+} as const;
+
+export interface IdentityOptions {
+  db: Db;
+  dataDir: string;
+  /** Others can reach the server: accounts need their password, and attempts are limited. */
+  beyondLoopback: boolean;
+}
+
+const SIGN_IN_ATTEMPTS_PER_MINUTE = 10;
+
+const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
   app,
-  { db, dataDir },
+  { db, dataDir, beyondLoopback },
 ) => {
   const signer = new TokenSigner(loadSigningKey(dataDir));
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  const liveSession = db.prepare<[string, string], { uid: string }>(
+    'SELECT uid FROM refresh_tokens WHERE session_id = ? AND uid = ? AND revoked_at IS NULL',
+  );
 
   const authenticate = async (request: FastifyRequest): Promise<string> => {
     const header = request.headers.authorization ?? '';
@@ -88,7 +138,8 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
   };
   const verify = async (token: string): Promise<string> => {
     try {
-      const uid = await signer.verify(token);
+      const { uid, sid } = await signer.verify(token);
+      if (!liveSession.get(sid, uid)) throw new Error('the session has ended');
       if (!accountByUid.get(uid)) throw new Error('unknown account');
       return uid;
     } catch {
@@ -98,31 +149,77 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
   app.decorate('authenticate', authenticate);
   app.decorate('verifyIdToken', verify);
 
-  const session = async (row: AccountRow, refreshToken: string) => ({
-    idToken: await signer.sign({ uid: row.uid, email: row.email, name: row.display_name }),
+  const session = async (row: AccountRow, refreshToken: string, sid: string) => ({
+    idToken: await signer.sign({ uid: row.uid, email: row.email, name: row.display_name, sid }),
     refreshToken,
     expiresIn: ID_TOKEN_SECONDS,
     user: publicUser(row),
   });
 
-  app.get('/identity/chooser', async (_request, reply) => {
-    const accounts = db
-      .prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY last_sign_in_at DESC LIMIT 20')
-      .all();
+  const htmlAnswer = { response: { 200: { type: 'string' } } } as const;
+
+  app.get('/identity/chooser', { schema: htmlAnswer }, async (_request, reply) => {
+    // Beyond loopback the server never tells who has an account here: the page lists only the
+    // accounts the browser itself remembers.
+    const accounts = beyondLoopback
+      ? []
+      : db
+          .prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY last_sign_in_at DESC LIMIT 20')
+          .all();
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     return chooserPage(
       accounts.map((a) => ({ uid: a.uid, email: a.email, displayName: a.display_name })),
+      { password: beyondLoopback },
     );
   });
 
-  app.get('/identity/chooser.js', async (_request, reply) => {
+  app.get('/identity/chooser.js', { schema: htmlAnswer }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8');
     return chooserScript;
   });
 
-  app.post<{ Body: { uid?: string; email?: string; displayName?: string } }>(
+  /** Checks the password of an account beyond loopback; sets it at the first sign-in there. */
+  const checkPassword = async (
+    request: FastifyRequest,
+    row: AccountRow,
+    password: string,
+  ): Promise<void> => {
+    if (row.password_hash) {
+      if (await passwordMatches(password, row.password_hash)) return;
+      throw new HttpError(400, 'The password is wrong.', 'auth/wrong-password');
+    }
+    // An account made on loopback gets its password only from this machine: otherwise anyone
+    // who knows its e-mail could claim it.
+    if (!isLoopbackName(request.ip)) {
+      throw new HttpError(
+        403,
+        'This account has no password yet: sign in once on the server’s own machine to set it.',
+        'auth/password-not-set',
+      );
+    }
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(
+      await hashPassword(checkNewPassword(password)),
+      row.uid,
+    );
+  };
+
+  app.post<{ Body: { uid?: string; email?: string; displayName?: string; password?: string } }>(
     '/identity/choose',
     {
+      config: beyondLoopback
+        ? {
+            rateLimit: {
+              max: SIGN_IN_ATTEMPTS_PER_MINUTE,
+              timeWindow: 60_000,
+              errorResponseBuilder: () =>
+                new HttpError(
+                  429,
+                  'Too many sign-in attempts: wait a minute and try again.',
+                  'auth/too-many-requests',
+                ),
+            },
+          }
+        : {},
       schema: {
         body: {
           type: 'object',
@@ -131,12 +228,21 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
             uid: { type: 'string', maxLength: 64 },
             email: { type: 'string', maxLength: 254 },
             displayName: { type: 'string', maxLength: 100 },
+            password: { type: 'string', maxLength: MAX_PASSWORD },
           },
+        },
+        response: {
+          200: { type: 'object', properties: { code: { type: 'string' }, account: accountSchema } },
+          '4xx': messageSchema,
         },
       },
     },
     async (request) => {
       const now = Date.now();
+      const password = request.body.password ?? '';
+      if (beyondLoopback && !password) {
+        throw new HttpError(400, 'Enter the account’s password.', 'auth/missing-password');
+      }
       let row: AccountRow | undefined;
       let known = true;
       if (request.body.uid) {
@@ -163,9 +269,10 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
             photo_url: null,
             created_at: now,
             last_sign_in_at: now,
+            password_hash: beyondLoopback ? await hashPassword(checkNewPassword(password)) : null,
           };
           db.prepare(
-            'INSERT INTO accounts (uid, email, display_name, photo_url, created_at, last_sign_in_at) VALUES (?, ?, ?, ?, ?, ?)',
+            'INSERT INTO accounts (uid, email, display_name, photo_url, created_at, last_sign_in_at, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
           ).run(
             row.uid,
             row.email,
@@ -173,9 +280,11 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
             row.photo_url,
             row.created_at,
             row.last_sign_in_at,
+            row.password_hash,
           );
         }
       }
+      if (known && beyondLoopback) await checkPassword(request, row, password);
       if (known) {
         db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
       }
@@ -186,7 +295,7 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
         row.uid,
         now + CODE_MILLIS,
       );
-      return { code };
+      return { code, account: { uid: row.uid, email: row.email, displayName: row.display_name } };
     },
   );
 
@@ -200,7 +309,7 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
           additionalProperties: false,
           properties: { code: { type: 'string', minLength: 10, maxLength: 100 } },
         },
-        response: { 200: sessionSchema },
+        response: { 200: sessionSchema, '4xx': messageSchema },
       },
     },
     async (request) => {
@@ -220,12 +329,11 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
         );
       }
       const refreshToken = randomToken();
-      db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-        tokenHash(refreshToken),
-        found.uid,
-        Date.now(),
-      );
-      return session(accountByUid.get(found.uid)!, refreshToken);
+      const sid = randomBytes(16).toString('hex');
+      db.prepare(
+        'INSERT INTO refresh_tokens (token_hash, uid, created_at, session_id) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash(refreshToken), found.uid, Date.now(), sid);
+      return session(accountByUid.get(found.uid)!, refreshToken, sid);
     },
   );
 
@@ -238,11 +346,11 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
 
   app.post<{ Body: { refreshToken: string } }>(
     '/identity/refresh',
-    { schema: { body: refreshBody, response: { 200: sessionSchema } } },
+    { schema: { body: refreshBody, response: { 200: sessionSchema, '4xx': messageSchema } } },
     async (request) => {
       const row = db
-        .prepare<[string], { uid: string }>(
-          'SELECT uid FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+        .prepare<[string], { uid: string; session_id: string }>(
+          'SELECT uid, session_id FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
         )
         .get(tokenHash(request.body.refreshToken));
       const account = row && accountByUid.get(row.uid);
@@ -252,14 +360,23 @@ const identityPlugin: FastifyPluginAsync<{ db: Db; dataDir: string }> = async (
           'The sign-in has ended; sign in again.',
           'auth/user-token-expired',
         );
-      return session(account, request.body.refreshToken);
+      return session(account, request.body.refreshToken, row.session_id);
     },
   );
 
   app.post<{ Body: { refreshToken: string } }>(
     '/identity/signout',
-    { schema: { body: refreshBody } },
+    {
+      schema: {
+        body: refreshBody,
+        response: {
+          200: { type: 'object', properties: { signedOut: { type: 'boolean' } } },
+          '4xx': messageSchema,
+        },
+      },
+    },
     async (request) => {
+      // Ends the session: its refresh token, and every ID token made for it, stop working.
       db.prepare(
         'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
       ).run(Date.now(), tokenHash(request.body.refreshToken));

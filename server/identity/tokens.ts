@@ -1,22 +1,32 @@
 // Signing and checking the local ID tokens. The key is made once per data folder and kept there,
 // readable by its owner only; nothing is built in.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 
 export const ID_TOKEN_SECONDS = 3600;
 const ISSUER = 'kivo-local-identity';
+/** Who the tokens are for: this server's own services, nothing else. */
+const AUDIENCE = 'kivo-local';
 
 export interface IdTokenClaims {
   uid: string;
   email: string;
   name: string | null;
+  /** The sign-in session the token belongs to; signing out ends it. */
+  sid: string;
+}
+
+export interface VerifiedToken {
+  uid: string;
+  sid: string;
 }
 
 export function loadSigningKey(dataDir: string): Uint8Array {
   const file = join(dataDir, 'identity.key');
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
+  chmodSync(file, 0o600);
   return new Uint8Array(Buffer.from(readFileSync(file, 'utf8'), 'base64'));
 }
 
@@ -34,19 +44,27 @@ export class TokenSigner {
 
   async sign(claims: IdTokenClaims, now = Date.now()): Promise<string> {
     const issuedAt = Math.floor(now / 1000);
-    return new SignJWT({ email: claims.email, name: claims.name })
+    return new SignJWT({ email: claims.email, name: claims.name, sid: claims.sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + ID_TOKEN_SECONDS)
       .sign(this.key);
   }
 
-  /** The uid of a valid, unexpired token; throws otherwise. */
-  async verify(token: string): Promise<string> {
-    const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
-    if (!payload.sub) throw new Error('The token names no user');
-    return payload.sub;
+  /** The uid and session of a well-signed, unexpired token for this server; throws otherwise. */
+  async verify(token: string): Promise<VerifiedToken> {
+    const { payload } = await jwtVerify(token, this.key, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      algorithms: ['HS256'],
+      requiredClaims: ['exp', 'iat', 'sub', 'sid'],
+    });
+    if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('The token names no user');
+    if (typeof payload.sid !== 'string' || !payload.sid)
+      throw new Error('The token has no session');
+    return { uid: payload.sub, sid: payload.sid };
   }
 }

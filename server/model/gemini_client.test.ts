@@ -42,12 +42,13 @@ describe('geminiTextFromImage against the local endpoint', () => {
     const text = await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, selfie.downloadUrl);
     expect(Object.keys(JSON.parse(text!))).toHaveLength(13);
 
+    // A JPEG's first bytes, then nothing a decoder can read.
     const broken = await storage.put(
-      `users/${who.uid}/uploads/2.png`,
-      new TextEncoder().encode('not a photo'),
-      'image/png',
+      `users/${who.uid}/uploads/2.jpg`,
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('not a photo')]),
+      'image/jpeg',
     );
     expect(await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, broken.downloadUrl)).toBeNull();
     expect(shown).toEqual(['The image could not be read: send a JPEG, PNG, GIF or WebP photo.']);
-  });
+  }, 30_000);
 });

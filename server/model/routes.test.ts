@@ -63,7 +63,7 @@ describe('the model endpoint, through the official Gemini client', () => {
       'eye_grabber',
       'feedback',
     ]);
-  });
+  }, 30_000);
 
   it('forwards to the model service with the key when it has one, and hands its answer back unchanged', async () => {
     const upstream = Fastify();

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkStoragePath } from './routes';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
@@ -34,7 +35,11 @@ const stored = () => {
   return { files: walk(dir), scratch: readdirSync(join(server.dataDir, 'storage-tmp')) };
 };
 
-const photo = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 37) % 256));
+const photo = await sharp({
+  create: { width: 64, height: 48, channels: 3, background: '#c0392b' },
+})
+  .jpeg()
+  .toBuffer();
 
 describe('storage paths', () => {
   it.each([

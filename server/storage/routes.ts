@@ -1,7 +1,9 @@
 // The local file storage: bytes under a path with a content type, written to a temporary file
 // and renamed into place, so a broken upload leaves nothing behind; download addresses carry
-// an unguessable token.
+// an unguessable token. Only the photo types the app uploads are taken, and only when the bytes
+// are what their type says: nothing stored here can be a page, a script or an image with script.
 import type { FastifyPluginAsync } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +12,42 @@ import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../errors';
 import { randomToken } from '../identity/tokens';
 import type { FileStore } from './store';
+
+/** The types the app's upload action accepts. */
+export const STORED_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'video/mp4',
+  'image/gif',
+]);
+
+const unsupported = () =>
+  new HttpError(
+    415,
+    'Only PNG, JPEG and GIF photos and MP4 videos are stored, with bytes of the type they claim.',
+    'storage/unsupported-type',
+  );
+
+/** The declared type without its parameters, when it is one stored here; a 415 otherwise. */
+export function storedType(header: string | undefined): string {
+  const type = String(header ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (!STORED_TYPES.has(type)) throw unsupported();
+  return type;
+}
+
+const pathParams = {
+  type: 'object',
+  required: ['*'],
+  properties: { '*': { type: 'string', maxLength: 2048 } },
+} as const;
+
+const errorAnswer = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' }, code: { type: 'string' } },
+} as const;
 
 const SEGMENT = /^[^/\\\0]+$/;
 
@@ -39,12 +77,31 @@ export const storageRoutes: FastifyPluginAsync<{
   store: FileStore;
   maxUploadBytes: number;
 }> = async (app, { store, maxUploadBytes }) => {
-  // The body is streamed to disk as it arrives, never held whole in memory.
+  // The body is streamed to disk as it arrives, never held whole in memory, whatever its type
+  // says: the framework's own JSON and text parsers do not apply here.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.put<{ Params: { '*': string } }>(
     '/api/storage/o/*',
-    { bodyLimit: maxUploadBytes },
+    {
+      bodyLimit: maxUploadBytes,
+      schema: {
+        params: pathParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              path: { type: 'string' },
+              size: { type: 'integer' },
+              contentType: { type: 'string' },
+              downloadUrl: { type: 'string' },
+            },
+          },
+          '4xx': errorAnswer,
+        },
+      },
+    },
     async (request) => {
       const uid = await app.authenticate(request);
       const path = checkStoragePath(request.params['*']);
@@ -58,9 +115,7 @@ export const storageRoutes: FastifyPluginAsync<{
       const declared = Number(request.headers['content-length'] ?? NaN);
       if (declared > maxUploadBytes)
         throw new HttpError(413, 'The file is too large.', 'storage/too-large');
-      const contentType = String(
-        request.headers['content-type'] ?? 'application/octet-stream',
-      ).slice(0, 200);
+      const contentType = storedType(request.headers['content-type']);
 
       const scratch = join(store.temporary, randomToken());
       let size = 0;
@@ -83,21 +138,51 @@ export const storageRoutes: FastifyPluginAsync<{
         if (error instanceof HttpError) throw error;
         throw new HttpError(400, 'The upload was cut off before it ended.', 'storage/incomplete');
       }
-      const token = await store.commit(scratch, path, contentType, size);
+      const found = await fileTypeFromFile(scratch).catch(() => undefined);
+      if (found?.mime !== contentType) {
+        await rm(scratch, { force: true });
+        throw unsupported();
+      }
+      const token = await store.commit(scratch, path, contentType, size).catch((error: unknown) => {
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        if (['EISDIR', 'ENOTDIR', 'EEXIST', 'ENOTEMPTY'].includes(code)) {
+          throw new HttpError(
+            409,
+            'A folder or file is in the way of that path.',
+            'storage/conflict',
+          );
+        }
+        throw error;
+      });
       return { path, size, contentType, downloadUrl: store.downloadUrl(request, path, token) };
     },
   );
 
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
     '/api/storage/o/*',
+    {
+      // Stored bytes go out exactly as stored.
+      compress: false,
+      schema: {
+        params: pathParams,
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 200 } },
+        },
+        response: { '4xx': errorAnswer },
+      },
+    },
     async (request, reply) => {
       const path = checkStoragePath(request.params['*']);
       const file = store.find(path);
       if (!file || request.query.token !== file.token) {
         throw new HttpError(403, 'This address is not valid for any file.', 'storage/unauthorized');
       }
+      // A file stored before the types were checked is handed over as a download, never shown.
+      const shown = STORED_TYPES.has(file.content_type);
+      if (!shown) reply.header('content-disposition', 'attachment');
       reply
-        .header('content-type', file.content_type)
+        .header('content-type', shown ? file.content_type : 'application/octet-stream')
         .header('content-length', file.size)
         // A new upload gets a new token, so one address always means the same bytes.
         .header('cache-control', 'private, max-age=31536000, immutable')

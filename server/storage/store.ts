@@ -1,6 +1,6 @@
 // Files on disk under the data folder, with their content types and download tokens in the database.
 import type { FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db';
@@ -24,8 +24,10 @@ export class FileStore {
   constructor(db: Db, dataDir: string) {
     this.root = join(dataDir, 'storage');
     this.temporary = join(dataDir, 'storage-tmp');
-    mkdirSync(this.root, { recursive: true });
-    mkdirSync(this.temporary, { recursive: true });
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    // Whatever is in the temporary folder at start is left from uploads a stop cut off.
+    rmSync(this.temporary, { recursive: true, force: true });
+    mkdirSync(this.temporary, { recursive: true, mode: 0o700 });
     this.findFile = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
     this.saveFile = db.prepare(
       `INSERT INTO files (path, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -52,11 +54,17 @@ export class FileStore {
     return { bytes: await readFile(this.fileOnDisk(path)), contentType: file.content_type };
   }
 
-  /** Moves a finished temporary file into place and gives it a new token. */
+  /** Moves a finished temporary file into place and gives it a new token; a failed move
+   * removes the temporary file. */
   async commit(scratch: string, path: string, contentType: string, size: number): Promise<string> {
     const target = this.fileOnDisk(path);
-    await mkdir(dirname(target), { recursive: true });
-    await rename(scratch, target);
+    try {
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+      await rename(scratch, target);
+    } catch (error) {
+      await rm(scratch, { force: true });
+      throw error;
+    }
     const token = randomToken();
     this.saveFile.run(path, contentType, size, token, Date.now());
     return token;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { loadConfig } from '../config';
+import { loadConfig, type ServerConfig } from '../config';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,7 +16,7 @@ export interface TestServer {
 
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { withApp?: boolean; dataDir?: string } = {},
+  options: { withApp?: boolean; dataDir?: string; adjust?: (config: ServerConfig) => void } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivo-server-'));
   let distDir: string | undefined;
@@ -30,6 +30,7 @@ export async function startTestServer(
     writeFileSync(join(distDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   }
   const config = loadConfig({ ...env, KIVO_DATA_DIR: join(dataDir, 'data') });
+  options.adjust?.(config);
   const keep = options.dataDir !== undefined;
   const app = await buildApp({ config, distDir });
   return {
@@ -55,11 +56,12 @@ export async function signIn(
   app: FastifyInstance,
   email: string,
   displayName = 'Test User',
+  password?: string,
 ): Promise<SignedIn> {
   const chosen = await app.inject({
     method: 'POST',
     url: '/identity/choose',
-    payload: { email, displayName },
+    payload: { email, displayName, ...(password === undefined ? {} : { password }) },
   });
   if (chosen.statusCode !== 200) throw new Error(chosen.body);
   const session = await app.inject({

@@ -169,7 +169,10 @@ describe('the try-on service', () => {
 
   it('answers 422 for a photo it cannot read', async () => {
     const humanurl = await upload('p.jpg', await personPhoto());
-    const dressurl = await upload('broken.jpg', Buffer.from('not an image'));
+    const dressurl = await upload(
+      'broken.jpg',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not an image')]),
+    );
     expect((await tryOn({ dressurl, humanurl })).statusCode).toBe(422);
   });
 });

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { HttpError } from '../errors';
+import { checkStoragePath } from '../storage/routes';
 import { DOWNLOAD_PREFIX, type FileStore } from '../storage/store';
 import { UnreadableImageError, compose, parseCategory } from './compositor';
 
@@ -37,11 +38,17 @@ export const tryOnRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app,
     ) {
       throw new HttpError(400, `The ${name} photo must be one stored on this server.`);
     }
-    const path = url.pathname
-      .slice(DOWNLOAD_PREFIX.length)
-      .split('/')
-      .map(decodeURIComponent)
-      .join('/');
+    let path: string;
+    try {
+      path = url.pathname
+        .slice(DOWNLOAD_PREFIX.length)
+        .split('/')
+        .map(decodeURIComponent)
+        .join('/');
+      checkStoragePath(path);
+    } catch {
+      throw new HttpError(400, `The ${name} photo's address names no stored photo.`);
+    }
     const file = await store.read(path, url.searchParams.get('token'));
     if (!file) throw new HttpError(400, `The ${name} photo's address names no stored photo.`);
     return file.bytes;
@@ -58,6 +65,13 @@ export const tryOnRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app,
             description: { type: 'string', maxLength: 2000 },
             humanurl: { type: 'string', maxLength: 2048 },
             category: { type: 'string', maxLength: 40 },
+          },
+        },
+        response: {
+          200: { type: 'string' },
+          '4xx': {
+            type: 'object',
+            properties: { error: { type: 'string' }, message: { type: 'string' } },
           },
         },
       },

@@ -38,7 +38,9 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { distDir, 
   const sendPage = (reply: FastifyReply) =>
     reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
 
-  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/', { schema: { response: { 200: { type: 'string' } } } }, (_request, reply) =>
+    sendPage(reply),
+  );
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsAppPage(request)) {
       return reply.code(404).send({ error: 'Not Found', message: `Nothing at ${request.url}` });

@@ -1,7 +1,7 @@
 // Security headers on everything the server answers: no content sniffing, a strict referrer
 // policy, and a Content-Security-Policy per kind of answer. The app's own pages run only the
 // app's scripts, may frame only the contact form, and may not be framed by anyone.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppSettings } from '../../src/kit/settings';
 
@@ -94,15 +94,23 @@ export const DATA_POLICY = serialise({
   'frame-ancestors': ["'none'"],
 });
 
-const DATA_PATHS = /^\/(api\/|identity\/|v1(beta)?\/models\/|try$)/;
+/** Routes that answer the app's own page or files. */
+const APP_ROUTES = new Set(['/', '/*']);
 
-/** The policy of an answer, by what was asked for; `app` is the app's own policy. */
-export function policyFor(request: FastifyRequest, app: string): string {
-  const path = request.url.split('?')[0];
-  if (path === '/contact') return CONTACT_POLICY;
-  if (path === '/identity/chooser') return CHOOSER_POLICY;
-  if (DATA_PATHS.test(path)) return DATA_POLICY;
-  return app;
+/**
+ * The policy of an answer, by the route that made it (never by the address text, which the
+ * router decodes: /%61pi/... is the /api/... route). `app` is the app's own policy. An answer
+ * no route made is the app's page for a deep link when it is a page, and data otherwise.
+ */
+export function policyFor(request: FastifyRequest, reply: FastifyReply, app: string): string {
+  const route = request.routeOptions.url;
+  if (route === undefined) {
+    return /^text\/html/.test(String(reply.getHeader('content-type'))) ? app : DATA_POLICY;
+  }
+  if (route === '/contact') return CONTACT_POLICY;
+  if (route === '/identity/chooser') return CHOOSER_POLICY;
+  if (APP_ROUTES.has(route)) return app;
+  return DATA_POLICY;
 }
 
 export const securityHeaders = fp<{ settings: AppSettings }>(async (app, { settings }) => {
@@ -111,7 +119,7 @@ export const securityHeaders = fp<{ settings: AppSettings }>(async (app, { setti
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('content-security-policy', policyFor(request, ownPolicy));
+    reply.header('content-security-policy', policyFor(request, reply, ownPolicy));
     return payload;
   });
 });

@@ -2,7 +2,8 @@
 // stores them in the order they were logged and a burst from one page loses none.
 import { debugPrint, errorText } from '../../kit/debug_log';
 import type { AnalyticsService, EventParameters } from '../analytics/types';
-import { requestJson } from './http';
+import type { AuthService } from '../auth/types';
+import { LocalServiceError, requestJson } from './http';
 
 interface QueuedEvent {
   name: string;
@@ -16,7 +17,11 @@ export class LocalAnalytics implements AnalyticsService {
   private queue: QueuedEvent[] = [];
   private sending = false;
 
-  constructor(private readonly endpoint = '/api/events') {}
+  constructor(
+    /** The signed-in user's token goes with the events, so the server knows whose they are. */
+    private readonly auth: AuthService | null = null,
+    private readonly endpoint = '/api/events',
+  ) {}
 
   logEvent(name: string, parameters: EventParameters): void {
     this.queue.push({ name, params: parameters, clientTime: Date.now() });
@@ -36,10 +41,21 @@ export class LocalAnalytics implements AnalyticsService {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, MAX_BATCH);
         try {
-          await requestJson(this.endpoint, {
-            method: 'POST',
-            body: JSON.stringify({ events: batch }),
-            keepalive: true,
+          const user = this.auth?.currentUser() ?? null;
+          const token = user ? await user.getIdToken().catch(() => null) : null;
+          const send = (withToken: string | null) =>
+            requestJson(this.endpoint, {
+              method: 'POST',
+              body: JSON.stringify({ events: batch }),
+              headers: withToken ? { authorization: `Bearer ${withToken}` } : undefined,
+              keepalive: true,
+            });
+          // Signed out meanwhile: the events are still kept, as nobody's.
+          await send(token).catch((error: unknown) => {
+            if (token && error instanceof LocalServiceError && error.status === 401) {
+              return send(null);
+            }
+            throw error;
           });
         } catch (error) {
           debugPrint(`Analytics: ${batch.length} event(s) not delivered: ${errorText(error)}`);

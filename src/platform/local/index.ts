@@ -15,7 +15,7 @@ export function createLocalPlatform(): PlatformServices {
     documents: new LocalDocuments(auth),
     storage: new LocalStorage(auth),
     model: new LocalModel(auth),
-    analytics: new LocalAnalytics(),
+    analytics: new LocalAnalytics(auth),
     remoteConfig: new LocalRemoteConfig(),
   };
 }

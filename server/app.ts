@@ -7,6 +7,7 @@ import { contactRoutes } from './contact/routes';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { documentRoutes } from './documents/routes';
+import type { LiveLimits } from './documents/live';
 import { identityRoutes } from './identity/routes';
 import { modelRoutes } from './model/routes';
 import { HttpError } from './errors';
@@ -22,6 +23,8 @@ export interface AppOptions {
   /** The built app to serve; without it only the services answer (the dev server serves the app). */
   distDir?: string;
   logger?: boolean;
+  /** The live socket's limits, for tests that cannot wait for the defaults. */
+  live?: Partial<LiveLimits>;
 }
 
 declare module 'fastify' {
@@ -61,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Text answers (the app's scripts above all) go compressed; photos are compressed already.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(identityRoutes, { db, dataDir: config.dataDir });
-  await app.register(documentRoutes, { db });
+  await app.register(documentRoutes, { db, live: options.live });
   const files = new FileStore(db, config.dataDir);
   await app.register(storageRoutes, { store: files, maxUploadBytes: config.maxUploadBytes });
   await app.register(tryOnRoutes, { store: files });

@@ -127,6 +127,8 @@ export class LocalDocuments implements DocumentsService {
       });
     };
     socket.onmessage = (event) => this.onMessage(JSON.parse(String(event.data)) as ServerMessage);
+    // A failed connection is followed by its close, which decides what to do.
+    socket.onerror = () => undefined;
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;

@@ -33,10 +33,14 @@ async function listen(port = 0): Promise<{ port: number }> {
   return server.app.server.address() as { port: number };
 }
 
-function authFor(uid: string, token: (force?: boolean) => Promise<string>): AuthService {
+function authFor(
+  uid: string,
+  token: (force?: boolean) => Promise<string>,
+  signedIn = () => true,
+): AuthService {
   const user = { uid, getIdToken: token } as unknown as AuthUser;
   return {
-    currentUser: () => user,
+    currentUser: () => (signedIn() ? user : null),
     onAuthStateChanged: () => () => undefined,
     onIdTokenChanged: () => () => undefined,
     signInWithGoogle: async () => null,
@@ -145,14 +149,23 @@ describe('the local document client', () => {
     let token = who.idToken;
     let refreshes = 0;
     let sessionEnded = false;
+    let signedIn = true;
     const documents = new LocalDocuments(
-      authFor(who.uid, async (force) => {
-        if (!force) return token;
-        refreshes++;
-        if (sessionEnded) throw new Error('The sign-in has ended; sign in again.');
-        token = (await signIn(server!.app, 'expiry@example.com')).idToken;
-        return token;
-      }),
+      authFor(
+        who.uid,
+        async (force) => {
+          if (!force) return token;
+          refreshes++;
+          // Like the app's sign-in: a refused refresh signs the user out.
+          if (sessionEnded) {
+            signedIn = false;
+            throw new Error('The sign-in has ended; sign in again.');
+          }
+          token = (await signIn(server!.app, 'expiry@example.com')).idToken;
+          return token;
+        },
+        () => signedIn,
+      ),
       `http://127.0.0.1:${port}`,
     );
     const ref = new DocumentReference(`users/${who.uid}`);

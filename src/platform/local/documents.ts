@@ -156,20 +156,22 @@ export class LocalDocuments implements DocumentsService {
    * the user out) and the subscriptions carry on with it, or learn that nobody is signed in.
    */
   private async afterTokenEnded(): Promise<void> {
-    const user = this.auth.currentUser();
     try {
-      if (!user) throw new Error('Nobody is signed in.');
-      await user.getIdToken(true);
+      await this.auth.currentUser()?.getIdToken(true);
     } catch {
-      const error = new DocumentServiceError(
-        'unauthenticated',
-        'The sign-in has ended; sign in again.',
-      );
-      for (const sub of this.subscriptions.values()) sub.onError?.(error);
-      // A later sign-in hands over its token and the subscriptions start again.
+      // A refresh the identity service refused has signed the user out; any other failure
+      // leaves them signed in, and the reconnect below tries again.
+    }
+    if (this.auth.currentUser()) {
+      this.reconnectLater();
       return;
     }
-    this.reconnectLater();
+    const error = new DocumentServiceError(
+      'unauthenticated',
+      'The sign-in has ended; sign in again.',
+    );
+    for (const sub of this.subscriptions.values()) sub.onError?.(error);
+    // A later sign-in hands over its token and the subscriptions start again.
   }
 
   private async sendAuth(): Promise<void> {

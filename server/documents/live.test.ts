@@ -148,14 +148,23 @@ describe('live queries sent as changes', () => {
     const live = await connect(url, ada.idToken);
     live.send({ type: 'subscribeQuery', id: 'q', query: colourHistory(ada) });
     expect(await live.take((m) => m.type === 'query')).toMatchObject({ docs: [] });
+    // The same query with its filters in another order, one of them twice, is told the same.
+    const { filters } = colourHistory(ada);
+    const same = { ...colourHistory(ada), filters: [...filters].reverse().concat(filters[0]) };
+    const other = await connect(url, ada.idToken);
+    other.send({ type: 'subscribeQuery', id: 'q', query: same });
+    expect(await other.take((m) => m.type === 'query')).toMatchObject({ docs: [] });
     const colour = (seconds: number, completed = true) => ({
       user: userRef(ada),
       is_completed: completed,
       is_color_result: true,
       created_time: new Timestamp(seconds, 0),
     });
-    const changes = async () =>
-      (await live.settle()).flatMap((m) => (m.type === 'changes' ? (m.changes as Message[]) : []));
+    const changes = async () => {
+      const sent = await live.settle();
+      expect(await other.settle()).toEqual(sent.slice(0, -1).concat(expect.anything()));
+      return sent.flatMap((m) => (m.type === 'changes' ? (m.changes as Message[]) : []));
+    };
 
     await put(app, ada, 'results/a', colour(10));
     await put(app, ada, 'results/b', colour(20));

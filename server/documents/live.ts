@@ -93,7 +93,8 @@ export class LiveHub {
   private readonly clients = new Set<Client>();
   private readonly docFeeds = new Map<string, DocFeed>();
   private readonly queryFeeds = new Map<string, QueryFeed>();
-  private readonly queryFeedsByCollection = new Map<string, Set<QueryFeed>>();
+  /** Query feeds by collection and the value of their `user` filter (see `feedBucket`). */
+  private readonly queryFeedsByBucket = new Map<string, Set<QueryFeed>>();
   /** Token checks of the current turn: one fan-out to many sockets of a token checks it once. */
   private readonly checks = new Map<string, Promise<string | null>>();
   private readonly limits: LiveLimits;
@@ -147,7 +148,13 @@ export class LiveHub {
       docFeed.version++;
       for (const sub of docFeed.subscribers) touched.add(sub.client);
     }
-    for (const feed of this.queryFeedsByCollection.get(parentOf(path)) ?? []) {
+    const collection = parentOf(path);
+    const buckets = new Set([
+      this.queryFeedsByBucket.get(docBucket(collection, after)),
+      this.queryFeedsByBucket.get(feedBucket(collection, undefined)),
+      before === null ? undefined : this.queryFeedsByBucket.get(docBucket(collection, before)),
+    ]);
+    for (const feed of [...buckets].flatMap((b) => (b ? [...b] : []))) {
       if (
         !feed.byPath.has(path) &&
         !matches(feed.query, after) &&
@@ -357,9 +364,10 @@ export class LiveHub {
       this.docFeeds.delete(feed.path);
     } else {
       this.queryFeeds.delete(feed.key);
-      const inCollection = this.queryFeedsByCollection.get(feed.query.collection);
-      inCollection?.delete(feed);
-      if (inCollection?.size === 0) this.queryFeedsByCollection.delete(feed.query.collection);
+      const bucket = feedBucket(feed.query.collection, userFilter(feed.query));
+      const inBucket = this.queryFeedsByBucket.get(bucket);
+      inBucket?.delete(feed);
+      if (inBucket?.size === 0) this.queryFeedsByBucket.delete(bucket);
     }
   }
 
@@ -380,7 +388,11 @@ export class LiveHub {
     return feed;
   }
 
-  private queryFeed(query: WireQuery): QueryFeed {
+  private queryFeed(asked: WireQuery): QueryFeed {
+    // Filters are all equalities, so their order and repeats do not change the result: queries
+    // that differ only in those share one feed.
+    const filters = new Map(asked.filters.map((f) => [JSON.stringify([f.field, f.value]), f]));
+    const query = { ...asked, filters: [...filters.keys()].sort().map((k) => filters.get(k)!) };
     const key = JSON.stringify(query);
     let feed = this.queryFeeds.get(key);
     if (!feed) {
@@ -397,12 +409,13 @@ export class LiveHub {
         subscribers: new Set(),
       };
       this.queryFeeds.set(key, feed);
-      let inCollection = this.queryFeedsByCollection.get(query.collection);
-      if (!inCollection) {
-        inCollection = new Set();
-        this.queryFeedsByCollection.set(query.collection, inCollection);
+      const bucket = feedBucket(query.collection, userFilter(query));
+      let inBucket = this.queryFeedsByBucket.get(bucket);
+      if (!inBucket) {
+        inBucket = new Set();
+        this.queryFeedsByBucket.set(bucket, inBucket);
       }
-      inCollection.add(feed);
+      inBucket.add(feed);
     }
     return feed;
   }
@@ -513,6 +526,24 @@ export class LiveHub {
     if (client.closed || client.socket.readyState !== client.socket.OPEN) return;
     client.socket.send(text, () => this.onSent(client));
   }
+}
+
+// Every query a client may hold filters on `user`, so a write need only look at the feeds for
+// its document's owner; a feed without that filter sits in its collection's own bucket.
+const NO_USER_FILTER = '';
+
+function userFilter(query: WireQuery): string | undefined {
+  const filter = query.filters.find((f) => f.field === 'user');
+  return filter && JSON.stringify(filter.value);
+}
+
+function feedBucket(collection: string, user: string | undefined): string {
+  return `${collection}\u0000${user ?? NO_USER_FILTER}`;
+}
+
+/** The bucket of feeds whose `user` filter a document's data can pass (absent passes null). */
+function docBucket(collection: string, data: WireData): string {
+  return feedBucket(collection, JSON.stringify(data.user ?? null));
 }
 
 /** Where a row goes in a sorted result: after every row that sorts before it. */

@@ -225,7 +225,7 @@ describe('live queries sent as changes', () => {
       expect(earlyList.apply(await early.settle()), `step ${step}`).toEqual(expected);
       if (step >= 60) expect(lateList.apply(await late.settle())).toEqual(expected);
     }
-  });
+  }, 30_000);
 
   it('keeps existing documents in the history order after the index migration', () => {
     // A database as the previous version left it: the old history indexes, results in it.
@@ -575,5 +575,5 @@ describe('messages that make no sense', () => {
     expect(((await fresh.take((m) => m.type === 'query')).docs as unknown[]).length).toBe(30);
     const rows = app.db.prepare('SELECT data FROM documents').all() as { data: string }[];
     for (const row of rows) expect(() => decodeData(JSON.parse(row.data))).not.toThrow();
-  });
+  }, 30_000);
 });

@@ -44,7 +44,7 @@ async function live(base: string, idToken: string) {
     new Promise<Record<string, unknown>>((resolve) => {
       const onMessage = (raw: unknown) => {
         const message = JSON.parse(String(raw));
-        if (message.type === 'query') {
+        if (message.type === 'query' || message.type === 'changes') {
           socket.off('message', onMessage);
           resolve(message);
         }

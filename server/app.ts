@@ -8,6 +8,7 @@ import { contactRoutes } from './contact/routes';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { documentRoutes } from './documents/routes';
+import type { LiveLimits } from './documents/live';
 import { identityRoutes } from './identity/routes';
 import { modelRoutes } from './model/routes';
 import { HttpError } from './errors';
@@ -24,6 +25,8 @@ export interface AppOptions {
   /** The built app to serve; without it only the services answer (the dev server serves the app). */
   distDir?: string;
   logger?: boolean;
+  /** The live socket's limits, for tests that cannot wait for the defaults. */
+  live?: Partial<LiveLimits>;
 }
 
 declare module 'fastify' {
@@ -88,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: config.dataDir,
     beyondLoopback: config.beyondLoopback,
   });
-  await app.register(documentRoutes, { db });
+  await app.register(documentRoutes, { db, live: options.live });
   const files = new FileStore(db, config.dataDir);
   await app.register(storageRoutes, { store: files, maxUploadBytes: config.maxUploadBytes });
   await app.register(tryOnRoutes, { store: files });

@@ -68,6 +68,21 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT;
    UPDATE refresh_tokens SET session_id = lower(hex(randomblob(16)));
    CREATE UNIQUE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);`,
+  // The history indexes hold every term of the history order (seconds, nanoseconds, the value
+  // itself, then the path), so SQLite walks them in order instead of sorting on JSON it reads
+  // from each row. Dropping and making them again rebuilds them from the stored documents.
+  `DROP INDEX results_color_history;
+   DROP INDEX results_tryon_history;
+   CREATE INDEX results_color_history ON documents (
+     parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_color_result',
+     (data -> '$.created_time' ->> '$.s') DESC, (data -> '$.created_time' ->> '$.n') DESC,
+     (data ->> '$.created_time') DESC, path
+   );
+   CREATE INDEX results_tryon_history ON documents (
+     parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_tryon',
+     (data -> '$.created_time' ->> '$.s') DESC, (data -> '$.created_time' ->> '$.n') DESC,
+     (data ->> '$.created_time') DESC, path
+   );`,
 ];
 
 export function databasePath(dataDir: string): string {

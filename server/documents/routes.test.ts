@@ -237,16 +237,15 @@ describe('live subscriptions', () => {
     });
     await put('results/outfit', result(1, false), ada.idToken);
     await put('results/c1', result(1, true), ada.idToken);
-    const first = await live.next((m) => m.type === 'query');
-    expect((first.docs as { path: string }[]).map((d) => d.path)).toEqual(['results/c1']);
+    expect((await live.next((m) => m.type === 'changes')).changes).toEqual([
+      { type: 'added', path: 'results/c1', data: encodeData(result(1, true)), newIndex: 0 },
+    ]);
     await put('results/c2', result(2, true), ada.idToken);
-    const second = await live.next((m) => m.type === 'query');
-    expect((second.docs as { path: string }[]).map((d) => d.path)).toEqual([
-      'results/c2',
-      'results/c1',
+    expect((await live.next((m) => m.type === 'changes')).changes).toMatchObject([
+      { type: 'added', path: 'results/c2', newIndex: 0 },
     ]);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(live.messages.filter((m) => m.type === 'query')).toEqual([]);
+    expect(live.messages.filter((m) => m.type === 'query' || m.type === 'changes')).toEqual([]);
     live.socket.close();
   });
 
@@ -282,11 +281,13 @@ describe('live subscriptions', () => {
     live.socket.close();
   });
 
-  it('runs the history queries on an index', () => {
+  it('runs the history queries on an index that gives their order, with no sort left', () => {
     const { sql, params } = new DocumentStore(server.app.db).querySql(historyQuery(ada));
     const plan = server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
       detail: string;
     }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX results_color_history/);
+    const text = plan.map((p) => p.detail).join(' ');
+    expect(text).toMatch(/USING INDEX results_color_history/);
+    expect(text).not.toMatch(/TEMP B-TREE/);
   });
 });

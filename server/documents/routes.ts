@@ -3,13 +3,16 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
-import { LiveHub } from './live';
+import { LiveHub, type LiveLimits } from './live';
 import { canRead, canWrite } from './rules';
 import { DocumentStore, MAX_DOCUMENT_BYTES, checkDocumentPath, normaliseData } from './store';
 
-export const documentRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLimits> }> = async (
+  app,
+  { db, live },
+) => {
   const store = new DocumentStore(db);
-  const hub = new LiveHub(store, (token) => app.verifyIdToken(token));
+  const hub = new LiveHub(store, (token) => app.verifyIdToken(token), live);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const params = {

@@ -2,12 +2,9 @@
 // A user reads and writes only users/{own uid}; creates and changes a result only with
 // `user` = their own document; reads and queries only results whose `user` is their own.
 import type { WireData, WireValue } from '../../src/platform/documents/wire';
+import type { WireQuery } from '../../src/platform/local/live_protocol';
 
-export interface WireQuery {
-  collection: string;
-  filters: { field: string; value: WireValue }[];
-  orderByDescending: string | null;
-}
+export type { WireQuery };
 
 function refPath(value: WireValue | undefined): string | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && value.t === 'ref'

@@ -1,4 +1,5 @@
 // Documents in SQLite: one row per document, keyed by path, data in the tagged JSON form.
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import {
   decodeData,
@@ -106,9 +107,66 @@ export function matches(query: WireQuery, data: WireData): boolean {
   );
 }
 
+/** A value SQLite orders by: NULL, then numbers, then texts, then blobs. */
+export type SortValue = null | number | bigint | string | Buffer;
+
+/** A document of a query's result, with the values its query orders it by. */
+export interface ResultRow {
+  path: string;
+  /** The stored text of the document's data, already canonical JSON. */
+  data: string;
+  /** The ordering terms, as SQLite computed them (empty for a query ordered by path). */
+  keys: SortValue[];
+}
+
+const rank = (v: SortValue) =>
+  v === null
+    ? 0
+    : typeof v === 'number' || typeof v === 'bigint'
+      ? 1
+      : typeof v === 'string'
+        ? 2
+        : 3;
+
+/** Texts in code-point order, which is the byte order of their UTF-8 that SQLite compares. */
+export function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate half stands for a code point above every other UTF-16 unit.
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    return sx === sy ? x - y : sx ? 1 : -1;
+  }
+  return a.length - b.length;
+}
+
+/** SQLite's ascending order of two values of any kinds (the BINARY collation for texts). */
+export function compareSql(a: SortValue, b: SortValue): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 0) return 0;
+  if (ra === 1) return a! < b! ? -1 : a! > b! ? 1 : 0;
+  if (ra === 2) return compareText(a as string, b as string);
+  return Buffer.compare(a as Buffer, b as Buffer);
+}
+
+/** The order of a query's result: its ordering terms descending, then the path. */
+export function compareRows(a: ResultRow, b: ResultRow): number {
+  for (let i = 0; i < a.keys.length; i++) {
+    const c = compareSql(b.keys[i], a.keys[i]);
+    if (c !== 0) return c;
+  }
+  return compareText(a.path, b.path);
+}
+
 export class DocumentStore {
   private readonly getStmt;
   private readonly putStmt;
+  private readonly statements = new Map<string, Database.Statement<unknown[], RawRow>>();
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string], { data: string }>(
@@ -129,8 +187,12 @@ export class DocumentStore {
     this.putStmt.run(path, parentOf(path), JSON.stringify(data), Date.now());
   }
 
-  /** The SQL of a query, with its parameters; the history queries run on their indexes. */
-  querySql(query: WireQuery): { sql: string; params: string[] } {
+  /**
+   * The SQL of a query, with its parameters; the history queries run on their indexes, which
+   * hold every ordering term, so no sort is left to do. With `onePath` it asks whether one
+   * document is in the result, and where it sorts.
+   */
+  querySql(query: WireQuery, onePath?: string): { sql: string; params: string[] } {
     const where = ['parent = ?'];
     const params = [query.collection];
     for (const f of query.filters) {
@@ -143,20 +205,65 @@ export class DocumentStore {
       }
     }
     let order = 'ORDER BY path';
+    let keys = '';
     if (query.orderByDescending) {
-      const field = `data -> '$.${query.orderByDescending}'`;
+      const name = query.orderByDescending;
+      const field = `data -> '$.${name}'`;
       where.push(`${field} IS NOT NULL`);
-      order = `ORDER BY (${field} ->> '$.s') DESC, (${field} ->> '$.n') DESC, data ->> '$.${query.orderByDescending}' DESC, path`;
+      const terms = [`(${field} ->> '$.s')`, `(${field} ->> '$.n')`, `(data ->> '$.${name}')`];
+      keys = terms.map((t, i) => `, ${t} AS k${i}`).join('');
+      order = `ORDER BY ${terms.map((t) => `${t} DESC`).join(', ')}, path`;
+    }
+    if (onePath !== undefined) {
+      where.unshift('path = ?');
+      params.unshift(onePath);
+      order = '';
     }
     return {
-      sql: `SELECT path, data FROM documents WHERE ${where.join(' AND ')} ${order}`,
+      sql: `SELECT path, data${keys} FROM documents WHERE ${where.join(' AND ')} ${order}`.trim(),
       params,
     };
   }
 
-  /** The matching documents with their data as stored text, for sending on as it is. */
-  queryRaw(query: WireQuery): { path: string; data: string }[] {
+  /** The matching documents in query order, with their data as stored text. */
+  queryRows(query: WireQuery): ResultRow[] {
     const { sql, params } = this.querySql(query);
-    return this.db.prepare(sql).all(...params) as { path: string; data: string }[];
+    return this.statement(sql)
+      .all(...params)
+      .map(toResultRow);
   }
+
+  /** The written document as the query sees it, or null when the query does not match it. */
+  queryOne(query: WireQuery, path: string): ResultRow | null {
+    const { sql, params } = this.querySql(query, path);
+    const row = this.statement(sql).get(...params);
+    return row ? toResultRow(row) : null;
+  }
+
+  // Queries differ only in their fields and values, so a few statements serve every client.
+  private statement(sql: string) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= 256) this.statements.clear();
+      statement = this.db.prepare<unknown[], RawRow>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+interface RawRow {
+  path: string;
+  data: string;
+  k0?: SortValue;
+  k1?: SortValue;
+  k2?: SortValue;
+}
+
+function toResultRow(row: RawRow): ResultRow {
+  return {
+    path: row.path,
+    data: row.data,
+    keys: row.k0 === undefined ? [] : [row.k0, row.k1!, row.k2!],
+  };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
+import type { LiveLimits } from '../documents/live';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,7 +17,12 @@ export interface TestServer {
 
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: { withApp?: boolean; dataDir?: string; adjust?: (config: ServerConfig) => void } = {},
+  options: {
+    withApp?: boolean;
+    dataDir?: string;
+    adjust?: (config: ServerConfig) => void;
+    live?: Partial<LiveLimits>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivo-server-'));
   let distDir: string | undefined;
@@ -32,7 +38,7 @@ export async function startTestServer(
   const config = loadConfig({ ...env, KIVO_DATA_DIR: join(dataDir, 'data') });
   options.adjust?.(config);
   const keep = options.dataDir !== undefined;
-  const app = await buildApp({ config, distDir });
+  const app = await buildApp({ config, distDir, live: options.live });
   return {
     app,
     dataDir: config.dataDir,

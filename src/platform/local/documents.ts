@@ -1,11 +1,18 @@
 // Documents from the local document service: set and get over HTTP, live snapshots over one
-// WebSocket per client, which reconnects by itself and subscribes again.
+// WebSocket per client, which reconnects by itself and subscribes again. A query's result comes
+// whole once, then as changes applied to the list kept here.
 import type { AuthService, Unsubscribe } from '../auth/types';
 import { DocumentServiceError } from '../documents/errors';
 import { DocumentReference } from '../documents/reference';
 import type { DocumentData, DocumentSnapshot, DocumentsService, Query } from '../documents/types';
 import { decodeData, encodeData, encodeValue, type WireData } from '../documents/wire';
 import { LocalServiceError, requestJson } from './http';
+import {
+  CLOSE_UNAUTHENTICATED,
+  type ClientMessage,
+  type QueryChange,
+  type ServerMessage,
+} from './live_protocol';
 
 type LiveSubscription =
   | {
@@ -19,14 +26,9 @@ type LiveSubscription =
       query: Query;
       onNext: (s: readonly DocumentSnapshot[]) => void;
       onError?: (e: Error) => void;
+      /** The result as last delivered; null until the first snapshot. */
+      docs: DocumentSnapshot[] | null;
     };
-
-type ServerMessage =
-  | { type: 'authOk' }
-  | { type: 'authError'; code: string; message: string }
-  | { type: 'doc'; id: string; path: string; exists: boolean; data: WireData | null }
-  | { type: 'query'; id: string; docs: { path: string; data: WireData }[] }
-  | { type: 'error'; id: string | null; code: string; message: string };
 
 function snapshot(path: string, data: WireData | null): DocumentSnapshot {
   return {
@@ -94,7 +96,7 @@ export class LocalDocuments implements DocumentsService {
     onNext: (snapshots: readonly DocumentSnapshot[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    return this.subscribe({ kind: 'query', query, onNext, onError });
+    return this.subscribe({ kind: 'query', query, onNext, onError, docs: null });
   }
 
   private subscribe(sub: LiveSubscription): Unsubscribe {
@@ -125,21 +127,60 @@ export class LocalDocuments implements DocumentsService {
       });
     };
     socket.onmessage = (event) => this.onMessage(JSON.parse(String(event.data)) as ServerMessage);
-    socket.onclose = () => {
+    // A failed connection is followed by its close, which decides what to do.
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
       this.socket = null;
       if (this.subscriptions.size === 0) return;
-      // Reconnect with a growing pause; every subscription is made again on open.
-      this.reconnectTimer ??= setTimeout(() => {
-        this.reconnectTimer = null;
-        this.ensureSocket();
-      }, this.retryMillis);
-      this.retryMillis = Math.min(this.retryMillis * 2, 5000);
+      if (event.code === CLOSE_UNAUTHENTICATED) {
+        void this.afterTokenEnded();
+        return;
+      }
+      this.reconnectLater();
     };
+  }
+
+  // Reconnect with a growing pause; every subscription is made again on open.
+  private reconnectLater(): void {
+    this.reconnectTimer ??= setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureSocket();
+    }, this.retryMillis);
+    this.retryMillis = Math.min(this.retryMillis * 2, 5000);
+  }
+
+  /**
+   * The server ended the socket because its ID token expired or its session ended: as after a
+   * 401 over HTTP, a fresh token is fetched (a refresh that the identity service refuses signs
+   * the user out) and the subscriptions carry on with it, or learn that nobody is signed in.
+   */
+  private async afterTokenEnded(): Promise<void> {
+    try {
+      await this.auth.currentUser()?.getIdToken(true);
+    } catch {
+      // A refresh the identity service refused has signed the user out; any other failure
+      // leaves them signed in, and the reconnect below tries again.
+    }
+    if (this.auth.currentUser()) {
+      this.reconnectLater();
+      return;
+    }
+    const error = new DocumentServiceError(
+      'unauthenticated',
+      'The sign-in has ended; sign in again.',
+    );
+    for (const sub of this.subscriptions.values()) sub.onError?.(error);
+    // A later sign-in hands over its token and the subscriptions start again.
   }
 
   private async sendAuth(): Promise<void> {
     const user = this.auth.currentUser();
-    if (!user || !this.socket) return;
+    if (!user) return;
+    if (!this.socket) {
+      if (this.subscriptions.size > 0 && !this.reconnectTimer) this.ensureSocket();
+      return;
+    }
     try {
       this.send({ type: 'auth', idToken: await user.getIdToken() });
     } catch {
@@ -148,6 +189,7 @@ export class LocalDocuments implements DocumentsService {
   }
 
   private sendSubscription(id: string, sub: LiveSubscription): void {
+    if (sub.kind === 'query') sub.docs = null;
     if (sub.kind === 'doc') {
       this.send({ type: 'subscribeDoc', id, path: sub.path });
     } else {
@@ -163,7 +205,7 @@ export class LocalDocuments implements DocumentsService {
     }
   }
 
-  private send(message: unknown): void {
+  private send(message: ClientMessage): void {
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
@@ -176,7 +218,38 @@ export class LocalDocuments implements DocumentsService {
     } else if (message.type === 'doc' && sub.kind === 'doc') {
       sub.onNext(snapshot(message.path, message.data));
     } else if (message.type === 'query' && sub.kind === 'query') {
-      sub.onNext(message.docs.map((d) => snapshot(d.path, d.data)));
+      sub.docs = message.docs.map((d) => snapshot(d.path, d.data));
+      sub.onNext(sub.docs);
+    } else if (message.type === 'changes' && sub.kind === 'query') {
+      // Changes sent before a fresh snapshot was asked for are left for that snapshot.
+      if (!sub.docs) return;
+      const next = applyChanges(sub.docs, message.changes);
+      if (!next) {
+        // The changes do not fit the list kept here: ask for the whole result again.
+        this.sendSubscription(message.id, sub);
+        return;
+      }
+      sub.docs = next;
+      sub.onNext(next);
     }
   }
+}
+
+/** The list after the changes, in order; null when a change does not fit it. */
+export function applyChanges(
+  docs: readonly DocumentSnapshot[],
+  changes: readonly QueryChange[],
+): DocumentSnapshot[] | null {
+  const next = docs.slice();
+  for (const change of changes) {
+    if (change.type !== 'added') {
+      if (next[change.oldIndex]?.reference.path !== change.path) return null;
+      next.splice(change.oldIndex, 1);
+    }
+    if (change.type !== 'removed') {
+      if (change.newIndex < 0 || change.newIndex > next.length) return null;
+      next.splice(change.newIndex, 0, snapshot(change.path, change.data));
+    }
+  }
+  return next;
 }

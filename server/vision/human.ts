@@ -141,7 +141,14 @@ export function vision(): Promise<Vision> {
       segmentation: { enabled: false },
       face: {
         enabled: true,
-        detector: { rotation: false, maxDetected: 4, minConfidence: 0.3, return: false, skipFrames: 0, skipTime: 0 },
+        detector: {
+          rotation: false,
+          maxDetected: 4,
+          minConfidence: 0.3,
+          return: false,
+          skipFrames: 0,
+          skipTime: 0,
+        },
         mesh: { enabled: true },
         iris: { enabled: true },
         emotion: { enabled: false },

@@ -153,7 +153,8 @@ describe('photos the selfie analysis cannot read', () => {
     [
       'a tiny face',
       async () =>
-        sharp(await realSelfie(120)).extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
+        sharp(await realSelfie(120))
+          .extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
           .jpeg()
           .toBuffer(),
       UNREADABLE.tooSmall,

@@ -1,22 +1,25 @@
-// The local analyser on a 12-megapixel selfie: decode, face detection and analysis together.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { readFileSync } from 'node:fs';
+// The local analyser: the time for a 12-megapixel selfie (decode, face mesh, person mask and
+// analysis together), the models' loading time, and the accuracy on the labelled faces.
 import sharp from 'sharp';
 import { COLOR_ANALYSIS_PROMPT } from '../src/backend/gemini/prompts';
 import { analyse } from '../server/model/analyser';
+import { cropFace } from '../server/model/analyser/face_crops';
+import { LABELLED_FACES } from '../server/model/analyser/labelled_faces';
+import { selfieTraits } from '../server/model/analyser/selfie';
+import { realSelfie } from '../server/model/test_photos';
+import { findFace, personMask } from '../server/vision/faces';
+import { vision, visionLoadMs } from '../server/vision/human';
+import { decodePhoto } from '../server/vision/image';
 import { median, report } from './report';
 
 export async function benchAnalyser(): Promise<void> {
-  const demo = join(
-    dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),
-    'demo',
-  );
-  const photo = await sharp(readFileSync(join(demo, 'sample1.jpg')))
-    .resize(4000, 3000, { fit: 'fill' })
+  await vision();
+  console.log(`     models loaded in ${visionLoadMs().toFixed(0)} ms (once per process)`);
+  const photo = await sharp(await realSelfie())
+    .resize(4000, 3000, { fit: 'cover' })
     .jpeg({ quality: 90 })
     .toBuffer();
-  await analyse(COLOR_ANALYSIS_PROMPT, photo); // loads the detector's weights once
+  await analyse(COLOR_ANALYSIS_PROMPT, photo); // warms the models up
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
@@ -29,12 +32,36 @@ export async function benchAnalyser(): Promise<void> {
   clearInterval(sampler);
   const time = median(times);
   report(
-    'local analyser on a 12-megapixel JPEG (median of 7)',
+    'local analyser on a 12-megapixel selfie, detection included (median of 7)',
     `${time.toFixed(0)} ms`,
     time <= 400,
     'budget 400 ms',
   );
   console.log(
     `     peak memory growth during it: ${((peak - baseline) / 1024 / 1024).toFixed(0)} MB (file ${(photo.length / 1024 / 1024).toFixed(1)} MB)`,
+  );
+
+  let skin = 0;
+  let hair = 0;
+  let both = 0;
+  for (const face of LABELLED_FACES) {
+    const px = await decodePhoto(await cropFace(face), 640);
+    try {
+      const t = selfieTraits(px, await findFace(px), await personMask(px));
+      const [s, h] = [face.skin.includes(t.skinLabel), face.hair.includes(t.hairColor)];
+      skin += +s;
+      hair += +h;
+      both += +(s && h);
+    } catch {
+      // a refusal counts as a miss
+    }
+  }
+  const n = LABELLED_FACES.length;
+  const pc = (k: number) => `${k}/${n} (${Math.round((k / n) * 100)} %)`;
+  report(
+    'labelled faces read right: both skin and hair',
+    pc(both),
+    both / n >= 0.85,
+    `goal 85 %; skin ${pc(skin)}, hair ${pc(hair)}`,
   );
 }

@@ -1,7 +1,11 @@
 // The home screen and the colour analysis, as a new user goes through it.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNREADABLE } from '../server/model/analyser/selfie';
+import { outfit, realSelfie } from '../server/model/test_photos';
 import {
   closeBrowser,
   hasBrowser,
@@ -14,7 +18,10 @@ import {
   topRoute,
 } from './harness';
 
-const selfie = new URL('../public/samples/onboard.jpg', import.meta.url).pathname;
+// A real face (the analysis refuses drawn ones), and a photo with no face in it.
+const photos = mkdtempSync(join(tmpdir(), 'kivo-journey-photos-'));
+const selfie = join(photos, 'selfie.jpg');
+const noFace = join(photos, 't-shirt.jpg');
 const CHAIN = [
   'HOME_START_COLOR_ANALYSIS_BTN_ON_TAP',
   'Button_upload_media_to_firebase',
@@ -43,17 +50,30 @@ async function endsWithNothingStored(page: Page, uid: string): Promise<void> {
   expect(await topRoute(page)).toBe('home');
 }
 
-async function pickSelfie(page: Page): Promise<void> {
+async function pickSelfie(page: Page, photo = selfie): Promise<void> {
   await page.getByRole('button', { name: 'Start Color Analysis' }).tap();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Gallery' }).tap(),
   ]);
-  await chooser.setFiles(selfie);
+  await chooser.setFiles(photo);
 }
 
 describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
+  beforeAll(async () => {
+    writeFileSync(selfie, await realSelfie());
+    writeFileSync(noFace, await outfit(['#2d5da1', '#2d5da1']));
+  });
   afterAll(closeBrowser);
+
+  it('says why a photo with no face cannot be read, and stores nothing', async () => {
+    const { page, uid, close } = await homeFor('noface@example.com');
+    await pickSelfie(page, noFace);
+    await page.getByText(UNREADABLE.noFace).waitFor();
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('home');
+    await close();
+  });
 
   it('uploads a selfie, asks the model, stores the result and opens it, logging the chain in order', async () => {
     const { page, uid, close } = await homeFor('colour@example.com');

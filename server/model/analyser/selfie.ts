@@ -61,6 +61,10 @@ export function hairColorName(hair: Lab): string {
   return hair.b > 28 ? 'Golden Blonde' : 'Blonde';
 }
 
+/** The part of the hair's lightness range its colour is read from: its sheen and its shadows
+ * are left out. Set on the labelled faces. */
+export const HAIR_BAND: [number, number] = [0.2, 0.85];
+
 /** Refusals: a photo the analysis cannot read, with what the person can do about it. */
 export const UNREADABLE = {
   noFace: 'No face found in this photo. Take a selfie facing the camera, in daylight.',
@@ -243,52 +247,70 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     b: perSide.reduce((s, l) => s + l.b, 0) / perSide.length,
   };
 
-  // Hair: above and beside the face, inside the person mask, and unlike the skin.
-  const top = Math.min(...outline.map((p) => p.y));
-  const chin = mesh[152].y;
-  const left = Math.min(...outline.map((p) => p.x));
-  const right = Math.max(...outline.map((p) => p.x));
+  // Hair: above the face first (almost always hair), beside it where that is not enough; inside
+  // the person mask and unlike the skin. "Above" and "beside" follow the face's own axis, so that
+  // a tilted head is read like an upright one.
+  const crown = mesh[10];
+  const chin = mesh[152];
+  const up = { x: (crown.x - chin.x) / faceLength, y: (crown.y - chin.y) / faceLength };
+  const centre = { x: (crown.x + chin.x) / 2, y: (crown.y + chin.y) / 2 };
+  const browHalf = distance(mesh[70], mesh[300]) / 2;
+  const browAlong =
+    ((mesh[70].x + mesh[300].x) / 2 - (crown.x + chin.x) / 2) * up.x +
+    ((mesh[70].y + mesh[300].y) / 2 - (crown.y + chin.y) / 2) * up.y;
   // The mask's edge is soft and a little wide: a pixel counts only with the person all round it.
   const d = Math.max(2, Math.round(faceWidth * 0.05));
   const at = (x: number, y: number) =>
     mask[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
   const deepInside = (x: number, y: number) =>
     at(x, y) >= 200 && at(x - d, y) >= 200 && at(x + d, y) >= 200 && at(x, y - d) >= 200;
-  const brows = {
-    left: Math.min(mesh[70].x, mesh[300].x),
-    right: Math.max(mesh[70].x, mesh[300].x),
-    y: Math.min(mesh[70].y, mesh[300].y),
-  };
-  const hairPixels: number[] = [];
-  const hairLabs: Lab[] = [];
-  // Every other pixel is enough to read a colour; the band above the head counts fully, the
-  // hair falling beside the face (where a neighbour's hair may also be) is looked at less wide.
-  const y0 = Math.max(0, Math.floor(top - faceLength * 0.4));
-  const y1 = Math.min(height - 1, Math.ceil(top + (chin - top) * 0.75));
+  const half = faceLength / 2;
+  const extent = faceLength * 1.1;
+  const x0 = Math.max(0, Math.floor(centre.x - extent));
+  const x1 = Math.min(width - 1, Math.ceil(centre.x + extent));
+  const y0 = Math.max(0, Math.floor(centre.y - extent));
+  const y1 = Math.min(height - 1, Math.ceil(centre.y + extent));
+  // What lies behind the head: the mask bleeds a little into it, so hair must not look like it.
+  const behind: Lab[] = [];
+  for (let y = y0; y <= y1; y += 4)
+    for (let x = x0; x <= x1; x += 4)
+      if (at(x, y) < 40) behind.push(correctedLab(px, y * width + x, light));
+  const backdrop = behind.length > 20 ? medianLab(behind) : null;
+  const above: { i: number; lab: Lab }[] = [];
+  const beside: { i: number; lab: Lab }[] = [];
+  // Every other pixel is enough to read a colour.
   for (let y = y0; y <= y1; y += 2) {
-    const beside = y > top + faceLength * 0.1;
-    const reach = faceWidth * (beside ? 0.28 : 0.35);
-    const x0 = Math.max(0, Math.floor(left - reach));
-    const x1 = Math.min(width - 1, Math.ceil(right + reach));
     for (let x = x0; x <= x1; x += 2) {
       const i = y * width + x;
       if (inFace[i] || !deepInside(x, y)) continue;
-      // The mesh stops short of the hairline: the top of the forehead lies just above it.
-      if (y > top - faceLength * 0.2 && x > brows.left && x < brows.right && y < brows.y) continue;
+      // Along the face's axis (0 at its middle, `half` at the top of the mesh) and across it.
+      const along = (x - centre.x) * up.x + (y - centre.y) * up.y;
+      const across = Math.abs((x - centre.x) * -up.y + (y - centre.y) * up.x);
+      const isAbove = along > half && along < half + faceLength * 0.45 && across < faceWidth * 0.6;
+      const isBeside =
+        along > 0 && along <= half && across > faceWidth * 0.45 && across < faceWidth * 0.75;
+      if (!isAbove && !isBeside) continue;
+      // The mesh stops short of the hairline: the forehead runs up to about 0.4 of a face length
+      // above the brows.
+      if (along < browAlong + faceLength * 0.42 && across < browHalf) continue;
       const lab = correctedLab(px, i, light);
-      // Skin above the mesh's outline (a high forehead, an ear) differs from the cheeks more in
+      // Skin beyond the mesh's outline (a high forehead, an ear) differs from the cheeks more in
       // lightness than in hue.
       if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && Math.abs(lab.L - skin.L) < 28) continue;
-      hairPixels.push(i);
-      hairLabs.push(lab);
+      if (backdrop && deltaE(lab, backdrop) < 12) continue;
+      (isAbove ? above : beside).push({ i, lab });
     }
   }
-  const enoughHair = hairLabs.length > faceWidth * faceWidth * 0.0125;
+  const minimum = faceWidth * faceWidth * 0.0125;
+  const chosen = above.length >= minimum ? above : [...above, ...beside];
+  const hairPixels = chosen.map((h) => h.i);
+  const hairLabs = chosen.map((h) => h.lab);
+  const enoughHair = hairLabs.length > minimum;
   // Highlights lift the middle of the hair's lightness range; the lower-middle reads the colour.
   const hairSorted = [...hairLabs].sort((p, q) => p.L - q.L);
   const hairBody = hairSorted.slice(
-    Math.floor(hairSorted.length * 0.15),
-    Math.ceil(hairSorted.length * 0.75),
+    Math.floor(hairSorted.length * HAIR_BAND[0]),
+    Math.ceil(hairSorted.length * HAIR_BAND[1]),
   );
   const hair = enoughHair ? medianLab(hairBody) : medianLab(hairLabs.length ? hairLabs : [skin]);
 

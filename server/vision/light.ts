@@ -36,12 +36,13 @@ export const LIGHT = {
    * over-corrects scenes whose own colours lean one way). */
   castStrength: 0.6,
   exposureStrength: 1,
-  /** Which references the colour of the light is read from. */
+  /** Which references the colour of the light is read from (the scene stands in where no eye
+   * white can be seen). */
   use: 'eyes' as 'both' | 'eyes' | 'scene',
   /** The share of the eye-white pixels read, brightest first (lids and lashes shade the rest). */
   scleraTop: 0.3,
   /** The most a photo is brightened: eye whites in the shade of the brows read too dark. */
-  maxExposure: 2.2,
+  maxExposure: 3,
 };
 
 export interface Light {
@@ -54,7 +55,7 @@ export interface Light {
   /** How bright the photo's reference white was, in linear luminance, before correction. */
   whiteY: number;
   /** Which references were read. */
-  from: 'eyes and scene' | 'scene';
+  from: 'eyes and scene' | 'eyes' | 'scene';
 }
 
 const chromaOf = ([r, g, b]: Rgb): Rgb => {
@@ -104,9 +105,10 @@ export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: numbe
     eyes && LIGHT.use !== 'scene'
       ? chromaOf(eyes.map((c, k) => c / LIGHT.scleraChroma[k] / 3) as Rgb)
       : null;
-  const fromScene = around && LIGHT.use !== 'eyes' ? chromaOf(around) : null;
-  // The two estimates' geometric mean: each alone is fooled in its own way (eye whites by
-  // reddened or shadowed eyes, the scene by a coloured wall).
+  const fromScene = around && (LIGHT.use !== 'eyes' || !eyes) ? chromaOf(around) : null;
+  // The eye whites by default (a coloured wall fools the scene more often than shadowed eyes
+  // fool the eye whites, measured on the labelled faces); the scene where no eye white shows.
+  // With both, their geometric mean.
   let illuminant: Rgb = neutral;
   if (fromEyes && fromScene)
     illuminant = chromaOf(fromEyes.map((c, k) => Math.sqrt(c * fromScene[k])) as Rgb);
@@ -132,7 +134,7 @@ export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: numbe
     cast,
     exposure,
     whiteY,
-    from: eyes ? 'eyes and scene' : 'scene',
+    from: fromEyes ? (fromScene ? 'eyes and scene' : 'eyes') : 'scene',
   };
 }
 

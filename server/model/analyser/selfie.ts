@@ -27,13 +27,17 @@ export interface SelfieTraits {
   hairPixels: number[];
 }
 
-/** ITA° classes, lightest first; the bounds were set on the labelled faces. */
+/**
+ * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin: these
+ * are the usual bounds (55, 41, 28, 10, -30) stretched by 1.6 and moved down by 20, fitted on the
+ * labelled faces.
+ */
 export const SKIN_CLASSES: [string, number][] = [
-  ['Very Light', 62],
-  ['Light', 42.5],
-  ['Medium', 24],
-  ['Tan', -1],
-  ['Brown', -57],
+  ['Very Light', 68],
+  ['Light', 45.5],
+  ['Medium', 25],
+  ['Tan', -4],
+  ['Brown', -68],
   ['Dark', -Infinity],
 ];
 

@@ -83,6 +83,8 @@ export class LocalAuth implements AuthService {
       throw asAuthError(error);
     }
     this.apply(session);
+    // A fresh sign-in carries fresh times, also for the account this browser already holds.
+    this.user = this.makeUser(session.user);
     this.emit(this.stateListeners);
     this.emit(this.tokenListeners);
     return {

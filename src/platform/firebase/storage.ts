@@ -1,3 +1,4 @@
+import { UPLOAD_TIMEOUT_MILLIS } from '../network';
 import type { PutResult, StorageService } from '../storage/types';
 import { firebaseApp } from './app';
 
@@ -11,7 +12,10 @@ function isStorageTaskError(error: unknown): boolean {
 export class FirebaseStorage implements StorageService {
   async put(path: string, bytes: Uint8Array, contentType: string): Promise<PutResult> {
     const sdk = await import('firebase/storage');
-    const ref = sdk.ref(sdk.getStorage(await firebaseApp()), path);
+    const storage = sdk.getStorage(await firebaseApp());
+    // Without network the client retries for ten minutes; the app gives an upload two.
+    storage.maxUploadRetryTime = UPLOAD_TIMEOUT_MILLIS;
+    const ref = sdk.ref(storage, path);
     try {
       await sdk.uploadBytes(ref, bytes, contentType ? { contentType } : undefined);
     } catch (error) {

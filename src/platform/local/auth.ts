@@ -9,6 +9,7 @@ import {
   type AuthUser,
   type Unsubscribe,
 } from '../auth/types';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../network';
 import { LocalServiceError, requestJson } from './http';
 
 const STORE_KEY = 'kivo.auth';
@@ -256,6 +257,9 @@ export class LocalAuth implements AuthService {
 }
 
 function asAuthError(error: unknown): Error {
+  if (isNoConnection(error)) {
+    return new AuthServiceError('auth/network-request-failed', NO_CONNECTION_MESSAGE);
+  }
   if (error instanceof LocalServiceError) {
     return new AuthServiceError(error.code ?? 'auth/internal-error', error.message);
   }

@@ -1,14 +1,63 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Addresses that are never answered from the app's cache: documents, photos, sign-in, the model,
 // the try-on service and the contact form always come from the network.
 const NEVER_CACHED = [/^\/api\//, /^\/identity\//, /^\/v1(beta)?\//, /^\/try$/, /^\/contact/];
 
+// The fonts the app's own texts use: the Latin subsets, in the format every current browser takes.
+// Other subsets load on demand (a name in another script) and are kept once loaded.
+const SHELL_FONT = /^assets\/(inter|fahkwang)-latin-\d+-normal-[\w-]+\.woff2$/;
+
+/**
+ * Works out, from the app's bundle, the files the installed app keeps for starting offline: what
+ * the app page loads and the app's own screens with what they import. Packages the app loads on
+ * demand (the Firebase SDK, which only hosted mode uses; Capacitor's plugin code for a phone) are
+ * left to the runtime cache, and so is the kit gallery.
+ */
+function appShellFiles(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: 'kivo-app-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear();
+      const chunks = new Map<string, { imports: string[]; dynamicImports: string[] }>();
+      const fromPackage = new Set<string>();
+      const css = new Map<string, string[]>();
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (item.type !== 'chunk') continue;
+        chunks.set(fileName, { imports: item.imports, dynamicImports: item.dynamicImports });
+        if (item.facadeModuleId?.includes('/node_modules/')) fromPackage.add(fileName);
+        css.set(fileName, [...(item.viteMetadata?.importedCss ?? [])]);
+      }
+      const entry = [...Object.values(bundle)].find(
+        (item) => item.type === 'chunk' && item.isEntry && item.name === 'main',
+      );
+      if (!entry) throw new Error('The build has no main entry');
+      const pending = [entry.fileName];
+      while (pending.length > 0) {
+        const fileName = pending.pop()!;
+        if (files.has(fileName)) continue;
+        files.add(fileName);
+        for (const sheet of css.get(fileName) ?? []) files.add(sheet);
+        const chunk = chunks.get(fileName);
+        if (!chunk) continue;
+        pending.push(...chunk.imports);
+        pending.push(...chunk.dynamicImports.filter((name) => !fromPackage.has(name)));
+      }
+    },
+  };
+  return { plugin, files };
+}
+
+const shell = appShellFiles();
+
 export default defineConfig({
   plugins: [
     react(),
+    shell.plugin,
     VitePWA({
       // A new version is fetched in the background and used from the next start.
       registerType: 'autoUpdate',
@@ -38,14 +87,35 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell: scripts, styles, fonts and the app's own images.
+        // The app shell: the page, the scripts and styles of the app's own screens, the fonts of
+        // its texts and its own images; nothing else from the build.
         globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}'],
-        globIgnores: ['**/kit-*.js', '**/kit_host-*.js', '**/gallery-*.js'],
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter(
+              (entry) =>
+                !/\.(js|css|woff2)$/.test(entry.url) ||
+                shell.files.has(entry.url) ||
+                SHELL_FONT.test(entry.url),
+            ),
+          }),
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: null,
         runtimeCaching: [
+          {
+            // Build files have their content's hash in their names: one fetched once (a package
+            // loaded on demand, a font of another script) is kept and never asked for again.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/.+-[\w-]{8}\.(js|css|woff2?)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kivo-build-files',
+              expiration: { maxEntries: 80, purgeOnQuotaError: true },
+            },
+          },
           {
             // Pages: the network first, so the settings the server writes into them stay current;
             // the cached page, or the app shell, when there is no network.

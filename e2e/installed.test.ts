@@ -19,12 +19,51 @@ describe.skipIf(!hasBrowser)('the installed app', () => {
       }
     });
 
-    // From here on nothing reaches the server (the browser's network is switched off).
+    // From here on nothing reaches the server (the browser's network is switched off), and the
+    // browser's HTTP cache is emptied, so only what the service worker keeps can start the app.
     await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/assets/')) failed.push(request.url());
+    });
     await page.reload();
     await page.getByTestId('splash').waitFor();
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 10_000 });
     expect(await page.title()).toBe('Kivo');
+    expect(failed).toEqual([]);
+    // The sign-in screen's texts are drawn in the app's fonts, none of which failed to load.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts];
+      return {
+        loaded: faces.filter((f) => f.status === 'loaded').map((f) => f.family),
+        failed: faces.filter((f) => f.status === 'error').map((f) => `${f.family} ${f.weight}`),
+      };
+    });
+    expect(fonts.failed).toEqual([]);
+    expect(fonts.loaded).toContain('Inter');
+    // The precache holds the app's own files, not the hosted mode's SDK nor the kit gallery.
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const precache = names.find((name) => name.includes('precache'));
+      const cache = await caches.open(precache ?? 'none');
+      const paths: string[] = [];
+      const withFirebase: string[] = [];
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname;
+        paths.push(path);
+        const text = path.endsWith('.js') ? await (await cache.match(request))!.text() : '';
+        if (text.includes('@firebase/')) withFirebase.push(path);
+      }
+      return { paths, withFirebase };
+    });
+    expect(kept.withFirebase).toEqual([]);
+    expect(kept.paths.some((path) => /^\/assets\/main-.+\.js$/.test(path))).toBe(true);
+    expect(kept.paths.some((path) => /^\/assets\/kit_host-.+\.js$/.test(path))).toBe(true);
+    expect(kept.paths.filter((path) => path.endsWith('.woff')).length).toBe(0);
+    expect(kept.paths.filter((path) => path.endsWith('.woff2')).length).toBeLessThanOrEqual(9);
     // The server is out of reach indeed, and data is never answered from the cache.
     const reached = await page.evaluate(() =>
       fetch('/api/documents/users/nobody').then(

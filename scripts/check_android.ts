@@ -40,6 +40,18 @@ for (const plugin of [
   expect(settingsGradle.includes(plugin), `${plugin} is not in the Gradle settings`);
 }
 
+// The package's version comes from package.json, not a number of its own.
+const appGradle = read('android/app/build.gradle');
+expect(/^\s*versionName appVersion$/m.test(appGradle), 'versionName does not follow package.json');
+expect(
+  /^\s*versionCode appVersionCode$/m.test(appGradle),
+  'versionCode does not follow package.json',
+);
+expect(
+  appGradle.includes("parse(file('../../package.json')).version"),
+  'the app version is not read from package.json',
+);
+
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 expect(manifest.includes('android.permission.CAMERA'), 'the camera permission is missing');
 expect(manifest.includes('android:screenOrientation="portrait"'), 'the app is not portrait');

@@ -109,6 +109,23 @@ function publicUrl(env: SettingsSource): string | null {
   }
 }
 
+/**
+ * This server's try-on reads the photos from this server's storage only; hosted mode keeps them
+ * in the Firebase bucket, so it needs a try-on service of its own.
+ */
+function checkHostedTryOn(env: SettingsSource, app: AppSettings): AppSettings {
+  if (app.backend !== 'firebase') return app;
+  const value = env.KIVO_TRYON_BASE_URL?.trim();
+  if (!value || value.startsWith('/')) {
+    throw new SettingsError(
+      'KIVO_TRYON_BASE_URL',
+      'must be the address of a try-on service when KIVO_BACKEND is "firebase": ' +
+        "this server's own try-on reads only photos stored on this server, not in the Firebase bucket",
+    );
+  }
+  return app;
+}
+
 /** Reads every setting; throws a SettingsError naming the first bad one. */
 export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConfig {
   const host = env.KIVO_HOST?.trim() || DEFAULT_HOST;
@@ -122,7 +139,7 @@ export function loadConfig(env: SettingsSource, cwd = process.cwd()): ServerConf
     // A whole upload at the size limit must fit in the request time on a slow phone line.
     timeouts: { headers: 10_000, request: 300_000, idle: 60_000 },
     dataDir: resolve(cwd, env.KIVO_DATA_DIR?.trim() || '.kivo'),
-    app: parseAppSettings(env),
+    app: checkHostedTryOn(env, parseAppSettings(env)),
     remoteConfig: remoteConfig(env),
     maxUploadBytes: maxUploadBytes(env),
     geminiApiKey: env.GEMINI_API_KEY?.trim() || null,

@@ -76,3 +76,32 @@ describe('MyApp', { timeout: 30_000 }, () => {
     expect(shown()).toBe('home');
   });
 });
+
+describe('the theme animation', () => {
+  it('leaves the UI library its own transition lengths', async () => {
+    const { baseTheme } = await import('./main');
+    const { createTheme } = await import('@mui/material');
+    expect(baseTheme.transitions.duration).toEqual(createTheme().transitions.duration);
+  });
+
+  it('runs for 200 ms on a change of the system theme alone', async () => {
+    const listeners: (() => void)[] = [];
+    vi.stubGlobal('matchMedia', () => ({
+      matches: false,
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => undefined,
+    }));
+    const { animateThemeChanges, THEME_CHANGING_CLASS } = await import('./main');
+    const root = document.createElement('div');
+    const stop = animateThemeChanges(root);
+    expect(root.classList.contains(THEME_CHANGING_CLASS)).toBe(false);
+    listeners.forEach((listener) => listener());
+    expect(root.classList.contains(THEME_CHANGING_CLASS)).toBe(true);
+    vi.advanceTimersByTime(199);
+    expect(root.classList.contains(THEME_CHANGING_CLASS)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(root.classList.contains(THEME_CHANGING_CLASS)).toBe(false);
+    stop();
+    vi.unstubAllGlobals();
+  });
+});

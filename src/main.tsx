@@ -26,10 +26,45 @@ export const APP_CONFIG = Object.freeze({
   scrollbar: { thickness: 4, radius: 50, thumbColor: '#9d9d9d' },
 });
 
-const baseTheme = createTheme({
-  palette: { mode: 'light' },
-  transitions: { duration: { standard: APP_CONFIG.themeAnimationMillis } },
-});
+// The UI library's own transitions keep their own lengths; the theme animation is only for a
+// change of theme (below).
+export const baseTheme = createTheme({ palette: { mode: 'light' } });
+
+export const THEME_CHANGING_CLASS = 'kivo-theme-changing';
+
+/**
+ * When the system switches between light and dark, colours move to the new theme over the
+ * theme animation, linearly; at any other time nothing of it applies.
+ */
+export function animateThemeChanges(root: HTMLElement = document.documentElement): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined;
+  const scheme = matchMedia('(prefers-color-scheme: dark)');
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onChange = () => {
+    root.classList.add(THEME_CHANGING_CLASS);
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      root.classList.remove(THEME_CHANGING_CLASS);
+      timer = null;
+    }, APP_CONFIG.themeAnimationMillis);
+  };
+  scheme.addEventListener('change', onChange);
+  return () => {
+    scheme.removeEventListener('change', onChange);
+    if (timer) clearTimeout(timer);
+    root.classList.remove(THEME_CHANGING_CLASS);
+  };
+}
+
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      [`.${THEME_CHANGING_CLASS}, .${THEME_CHANGING_CLASS} *`]: {
+        transition: `background-color ${APP_CONFIG.themeAnimationMillis}ms linear, color ${APP_CONFIG.themeAnimationMillis}ms linear, border-color ${APP_CONFIG.themeAnimationMillis}ms linear !important`,
+      },
+    }}
+  />
+);
 
 const { thickness, radius, thumbColor } = APP_CONFIG.scrollbar;
 const scrollbarStyles = (
@@ -55,6 +90,7 @@ export class MyApp extends Component<MyAppProps> {
   private readonly appStateNotifier: AppStateNotifier;
   private readonly router: KivoRouter;
   private started = false;
+  private stopThemeAnimation: (() => void) | null = null;
 
   constructor(props: MyAppProps) {
     super(props);
@@ -67,6 +103,7 @@ export class MyApp extends Component<MyAppProps> {
   override componentDidMount(): void {
     document.title = APP_CONFIG.title;
     document.documentElement.lang = APP_CONFIG.supportedLocales[0].languageCode;
+    this.stopThemeAnimation ??= animateThemeChanges();
     if (this.started) return;
     this.started = true;
     const notifier = this.appStateNotifier;
@@ -89,6 +126,8 @@ export class MyApp extends Component<MyAppProps> {
 
   override componentWillUnmount(): void {
     this.userDocumentSubscription.unsubscribe();
+    this.stopThemeAnimation?.();
+    this.stopThemeAnimation = null;
   }
 
   override render() {
@@ -96,6 +135,7 @@ export class MyApp extends Component<MyAppProps> {
       <ThemeProvider theme={baseTheme}>
         <CssBaseline />
         {scrollbarStyles}
+        {themeChangeStyles}
         <RouterView router={this.router.stack} build={this.router.buildPage} />
         <KitHost />
       </ThemeProvider>

@@ -161,8 +161,6 @@ export function FormTryonPage() {
           fontFamily: 'Inter',
           fontSize: 16,
         })}
-        borderRadius={12}
-        height={52}
       />
     </FormScreen>
   );

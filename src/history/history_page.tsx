@@ -19,6 +19,7 @@ import { useScreenView } from '../kit/screen_view';
 import { cssColor } from '../kit/theme/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../platform/network';
 import { HistoryModel } from './history_model';
 import { HISTORY_TABS, historyQuery, type HistoryTab } from './history_tabs';
 
@@ -30,20 +31,29 @@ export function historyRowText(createdTime: Date | null): string {
   return `${dateTimeFormat('yMMMd', createdTime)} • ${dateTimeFormat('jm', createdTime)}`;
 }
 
-function useHistoryList(tab: HistoryTab): ResultsRecord[] | null {
+/** The tab's live list (null until the first arrives), and whether the server is out of reach. */
+function useHistoryList(tab: HistoryTab): {
+  records: ResultsRecord[] | null;
+  noConnection: boolean;
+} {
   const [records, setRecords] = useState<ResultsRecord[] | null>(null);
+  const [noConnection, setNoConnection] = useState(false);
   useEffect(() => {
-    const subscription = queryResultsRecord(historyQuery(tab, currentUserReference())).subscribe(
-      setRecords,
-    );
+    // Other query errors are only logged and the spinner stays; an unreachable server is said.
+    const subscription = queryResultsRecord(historyQuery(tab, currentUserReference()), (error) => {
+      if (isNoConnection(error)) setNoConnection(true);
+    }).subscribe((list) => {
+      setNoConnection(false);
+      setRecords(list);
+    });
     return () => subscription.unsubscribe();
   }, [tab]);
-  return records;
+  return { records, noConnection };
 }
 
 function HistoryList(props: { tab: HistoryTab }) {
   const { tab } = props;
-  const records = useHistoryList(tab);
+  const { records, noConnection } = useHistoryList(tab);
   const nav = useNav();
   const scroller = useRef<HTMLDivElement>(null);
   const rows = records ?? [];
@@ -75,7 +85,19 @@ function HistoryList(props: { tab: HistoryTab }) {
       data-history-list={tab.label}
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {records === null ? (
+      {records === null && noConnection ? (
+        <p
+          role="status"
+          style={{
+            margin: 0,
+            padding: '48px 24px 0',
+            textAlign: 'center',
+            ...inter(16, theme.secondaryText),
+          }}
+        >
+          {NO_CONNECTION_MESSAGE}
+        </p>
+      ) : records === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
           <CircularProgress aria-label="Loading" sx={{ color: cssColor(theme.secondaryText) }} />
         </div>

@@ -99,7 +99,7 @@ export function ColorRows(props: {
   codes: readonly string[];
   limit: number;
   fallback?: Color;
-  /** The rank and name colour; white unless given (the store pictures use black). */
+  /** The rank, name and code colour; white and grey unless given (the store pictures: black). */
   textColor?: string;
 }) {
   const textColor = props.textColor ? { color: props.textColor } : {};
@@ -141,7 +141,7 @@ export function ColorRows(props: {
             >
               {props.names[k]}
             </span>
-            <span style={{ display: 'block', ...inter(13, theme.secondaryText) }}>
+            <span style={{ display: 'block', ...inter(13, theme.secondaryText), ...textColor }}>
               {props.codes[k]}
             </span>
           </span>
@@ -161,7 +161,17 @@ export function CelebrityRows(props: { names: readonly string[] }) {
           style={{ display: 'flex', gap: 12, alignItems: 'center', margin: '12px 0' }}
         >
           <span style={{ color: cssColor(0xff66240c), fontSize: 22 }}>⭐</span>
-          <span style={{ ...fahkwang(18), whiteSpace: 'pre' }}>{name}</span>
+          {/* Leading spaces are kept, and a long name wraps inside the card. */}
+          <span
+            style={{
+              ...fahkwang(18),
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              minWidth: 0,
+            }}
+          >
+            {name}
+          </span>
         </div>
       ))}
     </>

@@ -1,19 +1,24 @@
 // CSS colour texts read with a colour library, as ARGB numbers.
-import { converter, parse } from 'culori';
+import { colorsNamed, converter, parse } from 'culori';
 import type { Color } from './theme/colors';
 
 const toRgb = converter('rgb');
-const HEX = /^#([0-9a-f]*)$/i;
+// The library reads many more forms (bare hex, hwb(), lab(), color(), ...); the app takes these.
+const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const FUNCTION = /^(?:rgba?|hsla?)\(.*\)$/i;
+const KEYWORD = /^[a-z]+$/i;
+
+function isAcceptedForm(text: string): boolean {
+  if (HEX.test(text) || FUNCTION.test(text)) return true;
+  if (!KEYWORD.test(text)) return false;
+  const keyword = text.toLowerCase();
+  return keyword === 'transparent' || Object.hasOwn(colorsNamed, keyword);
+}
 
 /** A CSS colour text (hex, rgb(a), hsl(a) or a named colour) as ARGB; throws when unreadable. */
 export function parseCssColor(text: string): Color {
   const trimmed = text.trim();
-  const hex = HEX.exec(trimmed);
-  // Only the four hex lengths of the CSS standard; the library is more lenient.
-  if (hex && ![3, 4, 6, 8].includes(hex[1].length)) {
-    throw new SyntaxError(`Invalid CSS colour: ${text}`);
-  }
-  const parsed = parse(trimmed);
+  const parsed = isAcceptedForm(trimmed) ? parse(trimmed) : undefined;
   const rgb = parsed ? toRgb(parsed) : undefined;
   if (!rgb) throw new SyntaxError(`Invalid CSS colour: ${text}`);
   const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255);

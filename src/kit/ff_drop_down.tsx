@@ -82,12 +82,12 @@ export function FFDropDown<T extends string | number>(props: {
           alignItems: 'center',
           whiteSpace: 'nowrap',
         },
-        '& fieldset': {
-          border: `${props.borderWidth ?? 0}px solid ${cssColor(props.borderColor ?? 0x00000000)}`,
-        },
-        '&.Mui-focused fieldset': {
-          border: `${props.borderWidth ?? 0}px solid ${cssColor(props.borderColor ?? 0x00000000)}`,
-        },
+        // The outline is the given one in every state: focusing the box adds no highlight.
+        '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+          {
+            border: `${props.borderWidth ?? 0}px solid ${cssColor(props.borderColor ?? 0x00000000)}`,
+          },
+        '& .MuiSelect-select:focus': { backgroundColor: 'transparent' },
       }}
     >
       {options.map((option) => (

@@ -21,6 +21,16 @@ describe('colorFromCssString', () => {
     ['notacolour', PINK],
     ['rgb(a, b, c)', PINK],
     ['', PINK],
+    ['NAVY', 0xff000080],
+    ['transparent', 0x00000000],
+    // Forms the colour library reads but the app does not take.
+    ['ff0000', PINK],
+    ['abc', PINK],
+    ['123', PINK],
+    ['hwb(0 0% 0%)', PINK],
+    ['lab(50% 40 59)', PINK],
+    ['oklch(60% 0.15 50)', PINK],
+    ['color(srgb 1 0 0)', PINK],
   ])('%j gives %s', (text, expected) => {
     expect(colorFromCssString(text, PINK)).toBe(expected);
   });
@@ -67,6 +77,11 @@ describe('parseJSON', () => {
   it('decodes any JSON value', () => {
     expect(parseJSON('{}')).toEqual({});
     expect(jsonTextForm(parseJSON('[1,"a",null,2.0]'))).toBe('[1, a, null, 2.0]');
+  });
+
+  it('keeps the last value of a repeated member, numbers as written', () => {
+    const decoded = parseJSON('{"season":"Spring","n":1,"season":"Autumn","n":1.0}');
+    expect(jsonTextForm(decoded)).toBe('{season: Autumn, n: 1.0}');
   });
 
   it.each([null, undefined, '', '{"a":', '1 2'])('fails on %j', (text) => {

@@ -6,9 +6,12 @@ import { doubleText } from './number_text';
 
 export type { LosslessNumber };
 
-/** Decodes JSON, keeping each number as written. Throws on malformed text. */
+/**
+ * Decodes JSON, keeping each number as written; of a repeated member the last value wins, as the
+ * platform's decoder does. Throws on malformed text.
+ */
 export function decodeJson(text: string): unknown {
-  return parse(text);
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
 /** Whether a decoded number was written as an integer (no point, no exponent). */

@@ -4,7 +4,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { CircularProgress } from '@mui/material';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ResultsRecord } from '../backend/schema/results_record';
 import type { DocumentReference } from '../platform/documents/reference';
 import { FFIconButton } from './ff_icon_button';
@@ -15,6 +15,10 @@ import { FFTheme } from './theme/theme';
 const theme = FFTheme.of();
 // Embla's own units: 20 brings a card tapped by its dot into view within half a second.
 const DOT_SCROLL_DURATION = 20;
+// A dot's tap target and the gap between two: the active dot slides this far per page.
+const DOT_TARGET = 40;
+const DOT_GAP = 4;
+const DOT_SIZE = 10;
 
 /** The result at a reference, followed live; null until a readable snapshot arrives. */
 export function useLiveResult(resultRef: DocumentReference | null): ResultsRecord | null {
@@ -68,6 +72,7 @@ export function DotPager(props: {
 }) {
   const { onPager } = props;
   const [current, setCurrent] = useState(0);
+  const activeDot = useRef<HTMLSpanElement>(null);
   const [viewportRef, pager] = useEmblaCarousel({
     loop: false,
     align: 'start',
@@ -78,9 +83,22 @@ export function DotPager(props: {
     if (!pager) return;
     onPager?.(pager);
     const onSelect = () => setCurrent(pager.selectedScrollSnap());
+    // The active dot follows the pages as they move, finger or animation, frame by frame.
+    const onScroll = () => {
+      const last = pager.scrollSnapList().length - 1;
+      const position = Math.min(Math.max(pager.scrollProgress(), 0), 1) * last;
+      if (activeDot.current) {
+        activeDot.current.style.transform = `translateX(${position * (DOT_TARGET + DOT_GAP)}px)`;
+      }
+    };
     pager.on('select', onSelect);
+    pager.on('scroll', onScroll);
+    pager.on('reInit', onScroll);
+    onScroll();
     return () => {
       pager.off('select', onSelect);
+      pager.off('scroll', onScroll);
+      pager.off('reInit', onScroll);
     };
   }, [pager, onPager]);
 
@@ -108,42 +126,58 @@ export function DotPager(props: {
       <div
         role="tablist"
         aria-label={`${props.dotName}s`}
-        style={{ display: 'flex', justifyContent: 'center', gap: 4, padding: '8px 0' }}
+        style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}
       >
-        {props.pages.map((_page, index) => (
-          <button
-            key={index}
-            type="button"
-            role="tab"
-            aria-label={`${props.dotName} ${index + 1}`}
-            aria-selected={index === current}
-            onClick={() => {
-              pager?.scrollTo(index);
-              props.onDotTap?.();
-            }}
-            style={{
-              width: 40,
-              height: 40,
-              border: 0,
-              background: 'transparent',
-              padding: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            <span
-              style={{
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                background: cssColor(index === current ? theme.primary : theme.alternate),
-                transition: 'background 200ms',
+        <div style={{ display: 'flex', gap: DOT_GAP, position: 'relative' }}>
+          {props.pages.map((_page, index) => (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              aria-label={`${props.dotName} ${index + 1}`}
+              aria-selected={index === current}
+              onClick={() => {
+                pager?.scrollTo(index);
+                props.onDotTap?.();
               }}
-            />
-          </button>
-        ))}
+              style={{
+                width: DOT_TARGET,
+                height: DOT_TARGET,
+                border: 0,
+                background: 'transparent',
+                padding: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <span
+                style={{
+                  width: DOT_SIZE,
+                  height: DOT_SIZE,
+                  borderRadius: '50%',
+                  background: cssColor(theme.alternate),
+                }}
+              />
+            </button>
+          ))}
+          <span
+            ref={activeDot}
+            aria-hidden
+            data-active-dot
+            style={{
+              position: 'absolute',
+              top: (DOT_TARGET - DOT_SIZE) / 2,
+              left: (DOT_TARGET - DOT_SIZE) / 2,
+              width: DOT_SIZE,
+              height: DOT_SIZE,
+              borderRadius: '50%',
+              background: cssColor(theme.primary),
+              pointerEvents: 'none',
+            }}
+          />
+        </div>
       </div>
     </>
   );

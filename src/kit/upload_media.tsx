@@ -4,6 +4,7 @@ import { CircularProgress, Divider } from '@mui/material';
 import { currentUserUid } from '../auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { isNativeApp, pickNativePhoto } from '../platform/native';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../platform/network';
 import { mimeTypeOf } from './mime';
 import { cssColor } from './theme/colors';
 import { textStyleCss } from './theme/text_style_css';
@@ -207,9 +208,15 @@ export async function uploadMediaAction(options: {
       selected.map((file) => uploadData(file.storagePath, file.bytes)),
     );
     addresses = uploaded.filter((address): address is string => address !== null);
-  } finally {
-    if (withMessages) scaffoldMessenger.hideCurrentSnackBar();
+  } catch (error) {
+    if (withMessages) {
+      scaffoldMessenger.hideCurrentSnackBar();
+      // The error still ends the chain; a server out of reach says so instead of nothing.
+      if (isNoConnection(error)) showUploadMessage(context, NO_CONNECTION_MESSAGE);
+    }
+    throw error;
   }
+  if (withMessages) scaffoldMessenger.hideCurrentSnackBar();
   if (addresses.length !== selected.length) {
     safeSetState();
     if (withMessages) showUploadMessage(context, 'Failed to upload data');

@@ -22,8 +22,9 @@ import { cssColor, type Color } from '../kit/theme/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import { showModalBottomSheet } from '../kit/ui/overlays';
-import { SettingsModel } from './settings_models';
-import { DangerZoneSheet, LegalStuffSheet } from './sheets';
+import { SettingsModel } from './settings_model';
+import { DangerZoneSheet } from '../bottomsheets/danger_zone/danger_zone_sheet';
+import { LegalStuffSheet } from '../bottomsheets/legal_stuff/legal_stuff_sheet';
 
 const theme = FFTheme.of();
 

@@ -1,4 +1,5 @@
 import { appSettings } from '../../kit/settings';
+import { TRYON_TIMEOUT_MILLIS } from '../../platform/network';
 import { ApiCallType, ApiManager, type ApiCallResponse } from './api_manager';
 
 /** The try-on call: the garment and person photos, a description and a category. */
@@ -14,6 +15,7 @@ export class GetTryCall {
       callType: ApiCallType.GET,
       apiUrl: `${appSettings().tryOnBaseUrl}/try`,
       headers: {},
+      timeoutMillis: TRYON_TIMEOUT_MILLIS,
       params: {
         dressurl: args.dressurl ?? null,
         description: args.description ?? null,

@@ -128,6 +128,7 @@ export class ApiManager {
     apiUrl: string,
     headers: Readonly<Record<string, unknown>>,
     params: Readonly<Record<string, unknown>>,
+    timeoutMillis?: number,
   ): Promise<ApiCallResponse> {
     let address = apiUrl;
     if (Object.keys(params).length > 0) {
@@ -135,7 +136,11 @@ export class ApiManager {
       address = `${apiUrl}${joiner}${asQueryParams(params)}`;
     }
     const url = new URL(address);
-    const response = await fetch(url, { method: 'GET', headers: toStringMap(headers) });
+    const response = await fetch(url, {
+      method: 'GET',
+      headers: toStringMap(headers),
+      signal: timeoutMillis ? AbortSignal.timeout(timeoutMillis) : undefined,
+    });
     return ApiCallResponse.fromHttpResponse({
       status: response.status,
       headers: response.headers,
@@ -149,15 +154,19 @@ export class ApiManager {
     apiUrl: string;
     headers?: Readonly<Record<string, unknown>>;
     params?: Readonly<Record<string, unknown>>;
+    /** A request (and its body) not done within it fails like one that got no answer. */
+    timeoutMillis?: number;
   }): Promise<ApiCallResponse> {
     const headers = call.headers ?? {};
     const params = call.params ?? {};
-    this.lastOptions = new ApiCallOptions({ ...call, headers, params, returnBody: true });
+    const { timeoutMillis, ...described } = call;
+    this.lastOptions = new ApiCallOptions({ ...described, headers, params, returnBody: true });
     const apiUrl = call.apiUrl.startsWith('http') ? call.apiUrl : `https://${call.apiUrl}`;
     try {
-      return await ApiManager.urlRequest(apiUrl, headers, params);
+      return await ApiManager.urlRequest(apiUrl, headers, params, timeoutMillis);
     } catch {
-      // No network, a refused connection, a broken transfer, an address that does not parse.
+      // No network, a refused connection, a broken transfer, an address that does not parse,
+      // no answer in time.
       return new ApiCallResponse(null, null);
     }
   }

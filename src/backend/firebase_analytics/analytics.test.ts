@@ -21,6 +21,16 @@ describe('event parameters', () => {
     ['a large number is unchanged', { n: 12345678901234 }, { n: 12345678901234, user: 'unset' }],
     ['a boolean becomes text', { b: true }, { b: 'true', user: 'unset' }],
     ['an explicitly absent "user" is dropped', { user: null }, {}],
+    [
+      'a list takes its text form',
+      { l: [1, 2.5, 'a', null] },
+      { l: '[1, 2.5, a, null]', user: 'unset' },
+    ],
+    [
+      'maps take their text form, nested too',
+      { m: { a: 1, b: [true] }, n: new Map([['k', { x: 'y' }]]) },
+      { m: '{a: 1, b: [true]}', n: '{k: {x: y}}', user: 'unset' },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(eventParameters(input)).toEqual(expected);
   });

@@ -1,10 +1,30 @@
 // The one event-logging call of the app. Parameters are cleaned here, so every back end
 // receives the same shape: number or text values, texts at most 100 characters.
 import { currentUserUid } from '../../auth/auth_util';
+import { jsonTextForm } from '../../kit/json';
 import type { EventParameters } from '../../platform/analytics/types';
 import { platform } from '../../platform';
 
 export const MAX_PARAMETER_TEXT = 100;
+
+function isPlainObject(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The text form of a parameter value: lists as "[1, 2]", maps as "{a: 1}", all the way down. */
+export function parameterTextForm(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(parameterTextForm).join(', ')}]`;
+  if (value instanceof Map) {
+    const entries = [...(value as Map<unknown, unknown>)];
+    return `{${entries.map(([k, v]) => `${parameterTextForm(k)}: ${parameterTextForm(v)}`).join(', ')}}`;
+  }
+  if (typeof value === 'object' && value !== null && isPlainObject(value)) {
+    return parameterTextForm(new Map(Object.entries(value)));
+  }
+  if (typeof value === 'object' && value !== null) return String(value);
+  return jsonTextForm(value);
+}
 
 export function eventParameters(
   parameters: Readonly<Record<string, unknown>> = {},
@@ -17,7 +37,8 @@ export function eventParameters(
   const out: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(map)) {
     if (value === null || value === undefined) continue;
-    out[key] = typeof value === 'number' ? value : String(value).slice(0, MAX_PARAMETER_TEXT);
+    out[key] =
+      typeof value === 'number' ? value : parameterTextForm(value).slice(0, MAX_PARAMETER_TEXT);
   }
   return out;
 }

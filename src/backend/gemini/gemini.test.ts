@@ -70,6 +70,18 @@ describe('geminiTextFromImage', () => {
   });
 
   it.each([
+    ['the model request', () => (answer = () => Promise.reject(new TypeError('Failed to fetch')))],
+    [
+      "the photo's download",
+      () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch'))),
+    ],
+  ])('says there is no connection when %s gets no answer', async (_name, cut) => {
+    cut();
+    expect(await geminiTextFromImage(null, 'prompt', 'https://x/p.jpg')).toBeNull();
+    expect(shown).toEqual(['No connection to the server. Check your network and try again.']);
+  });
+
+  it.each([
     ['a blocked prompt', { blockReason: 'SAFETY', candidates: [] }, /blocked: SAFETY/],
     [
       'an answer stopped for safety',

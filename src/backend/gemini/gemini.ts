@@ -4,13 +4,19 @@ import { appSettings } from '../../kit/settings';
 import { showSnackbar } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { ModelServiceError, type GenerateContentResult } from '../../platform/model/types';
+import {
+  fetchOrNoConnection,
+  isNoConnection,
+  NO_CONNECTION_MESSAGE,
+  UPLOAD_TIMEOUT_MILLIS,
+} from '../../platform/network';
 
 export const IMAGE_MIME_TYPE = 'image/jpeg';
 
 /** The photo's bytes when its address answers exactly 200; transport errors pass through. */
 export async function loadImageBytesFromUrl(url: string): Promise<Uint8Array> {
   // Only a whole address: an empty or relative one names no photo (it would fetch the page).
-  const response = await fetch(new URL(url));
+  const response = await fetchOrNoConnection(new URL(url), {}, UPLOAD_TIMEOUT_MILLIS);
   if (response.status !== 200) throw new Error('Failed to load image');
   return new Uint8Array(await response.arrayBuffer());
 }
@@ -56,11 +62,26 @@ export async function geminiTextFromImage(
 ): Promise<string | null> {
   const client = new GenerativeModelClient(appSettings().geminiModel);
   if (imageUrl === null || imageUrl === undefined) throw new Error('No photo address was given');
-  const bytes = await loadImageBytesFromUrl(imageUrl);
+  let bytes: Uint8Array;
+  try {
+    bytes = await loadImageBytesFromUrl(imageUrl);
+  } catch (error) {
+    // Other failures of the photo's download end the chain unexplained, as before; this one says
+    // what happened.
+    if (!isNoConnection(error)) throw error;
+    showSnackbar(context, NO_CONNECTION_MESSAGE);
+    return null;
+  }
   try {
     return await client.generateText(prompt, bytes);
   } catch (error) {
-    showSnackbar(context, error instanceof Error ? error.message : String(error));
+    showSnackbar(context, errorMessageText(error));
     return null;
   }
+}
+
+/** The text an error shows the user: a server out of reach is said in one plain sentence. */
+export function errorMessageText(error: unknown): string {
+  if (isNoConnection(error)) return NO_CONNECTION_MESSAGE;
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { hashString } from '../../kit/hash';
 import type { DocumentReference } from '../../platform/documents/reference';
 import type { DocumentSnapshot } from '../../platform/documents/types';
 import { castToType, mapFromFirestore, type CastType, type DataMap } from './util/firestore_util';
@@ -20,6 +21,11 @@ export abstract class FirestoreRecord {
       other.constructor === this.constructor &&
       other.reference.path === this.reference.path
     );
+  }
+
+  /** Consistent with `equals`: the hash of the document path. */
+  get hashCode(): number {
+    return hashString(this.reference.path);
   }
 
   protected describe(name: string): string {

@@ -7,11 +7,15 @@ import type { DocumentSnapshot } from '../../platform/documents/types';
 import { ResultsRecord } from './results_record';
 import { safeGet } from './util/firestore_util';
 
-/** A live list of records; a document that cannot be read is left out and logged. */
+/**
+ * A live list of records; a document that cannot be read is left out and logged. An error of the
+ * query is logged, and handed to `onQueryError` for a screen that says something about it.
+ */
 export function queryCollection<T>(
   collection: CollectionReference,
   recordBuilder: (snapshot: DocumentSnapshot) => T,
   queryBuilder: (query: QueryBuilder) => QueryBuilder = (q) => q,
+  onQueryError?: (error: Error) => void,
 ): Observable<T[]> {
   const query = queryBuilder(new QueryBuilder(collection));
   return new Observable<T[]>((subscriber) =>
@@ -29,13 +33,22 @@ export function queryCollection<T>(
         }
         subscriber.next(records);
       },
-      (error) => debugPrint(`Error querying ${collection.path}: ${errorText(error)}`),
+      (error) => {
+        debugPrint(`Error querying ${collection.path}: ${errorText(error)}`);
+        onQueryError?.(error);
+      },
     ),
   );
 }
 
 export function queryResultsRecord(
   queryBuilder?: (query: QueryBuilder) => QueryBuilder,
+  onQueryError?: (error: Error) => void,
 ): Observable<ResultsRecord[]> {
-  return queryCollection(ResultsRecord.collection, ResultsRecord.fromSnapshot, queryBuilder);
+  return queryCollection(
+    ResultsRecord.collection,
+    ResultsRecord.fromSnapshot,
+    queryBuilder,
+    onQueryError,
+  );
 }

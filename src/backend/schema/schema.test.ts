@@ -68,6 +68,11 @@ describe('ResultsRecord', () => {
     const a = ResultsRecord.fromSnapshot(snap('results/r1', { season: 'Autumn' }));
     const b = ResultsRecord.fromSnapshot(snap('results/r1', { season: 'Winter' }));
     expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.hashCode).not.toBe(ResultsRecord.fromSnapshot(snap('results/r2', {})).hashCode);
+    expect(UsersRecord.fromSnapshot(snap('users/u1', {})).hashCode).toBe(
+      UsersRecord.fromSnapshot(snap('users/u1', { uid: 'u1' })).hashCode,
+    );
     expect(a.equals(ResultsRecord.fromSnapshot(snap('results/r2', {})))).toBe(false);
     expect(String(a)).toBe('ResultsRecord(reference: results/r1, data: {"season":"Autumn"})');
   });
@@ -199,6 +204,37 @@ describe('UsersRecord', () => {
       'u1',
       new Date(5),
     ]);
+  });
+
+  it('takes every text and date-time key of the schema, in its order', () => {
+    const data = createUsersRecordData({
+      worstColor3: 'Grey',
+      season: 'Autumn',
+      email: 'a@example.com',
+      bestColor1: 'Rust',
+      faceShape: 'Oval',
+      seasonDescription: 'Warm',
+      hairColor: 'Brown',
+      skinColor: 'Olive',
+      hairType: 'Wavy',
+      bestColor5: 'Teal',
+      worstColor1: 'Pink',
+    });
+    expect(Object.keys(data)).toEqual([
+      'email',
+      'face_shape',
+      'skin_color',
+      'hair_type',
+      'hair_color',
+      'season',
+      'season_description',
+      'best_color1',
+      'best_color5',
+      'worst_color1',
+      'worst_color3',
+    ]);
+    const record = UsersRecord.getDocumentFromData(data, documentRef('users/u1'));
+    expect([record.texts.face_shape, record.texts.worst_color3]).toEqual(['Oval', 'Grey']);
   });
 
   it('checks the stored types of keys no screen shows', () => {

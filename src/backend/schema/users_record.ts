@@ -98,9 +98,23 @@ export interface UsersRecordFields {
   uid?: string | null;
   createdTime?: Date | null;
   phoneNumber?: string | null;
+  faceShape?: string | null;
+  skinColor?: string | null;
+  hairType?: string | null;
+  hairColor?: string | null;
+  season?: string | null;
+  seasonDescription?: string | null;
+  bestColor1?: string | null;
+  bestColor2?: string | null;
+  bestColor3?: string | null;
+  bestColor4?: string | null;
+  bestColor5?: string | null;
+  worstColor1?: string | null;
+  worstColor2?: string | null;
+  worstColor3?: string | null;
 }
 
-/** The map of a new users document: only the given fields. */
+/** The map of a new users document: only the given fields, in the schema's key order. */
 export function createUsersRecordData(fields: UsersRecordFields): DataMap {
   return mapToFirestore(
     withoutNulls({
@@ -110,6 +124,20 @@ export function createUsersRecordData(fields: UsersRecordFields): DataMap {
       uid: fields.uid,
       created_time: fields.createdTime,
       phone_number: fields.phoneNumber,
+      face_shape: fields.faceShape,
+      skin_color: fields.skinColor,
+      hair_type: fields.hairType,
+      hair_color: fields.hairColor,
+      season: fields.season,
+      season_description: fields.seasonDescription,
+      best_color1: fields.bestColor1,
+      best_color2: fields.bestColor2,
+      best_color3: fields.bestColor3,
+      best_color4: fields.bestColor4,
+      best_color5: fields.bestColor5,
+      worst_color1: fields.worstColor1,
+      worst_color2: fields.worstColor2,
+      worst_color3: fields.worstColor3,
     }),
   );
 }

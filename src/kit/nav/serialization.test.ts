@@ -111,6 +111,12 @@ describe('serializeParam', () => {
     expect(serializeParam([1.0, 2.5], ParamType.double, true)).toBe('["1.0","2.5"]');
   });
 
+  it('drops only the element of a list that fails, with a log line for it', () => {
+    expect(serializeParam([1, 2.5, 3], ParamType.int, true)).toBe('["1","3"]');
+    expect(log).toHaveLength(1);
+    expect(log[0].startsWith(SERIALIZE_ERROR_PREFIX)).toBe(true);
+  });
+
   it.each([
     ['a fractional int', 2.5, ParamType.int],
     ['an invalid date', new Date(NaN), ParamType.DateTime],
@@ -146,6 +152,7 @@ describe('deserializeParam', () => {
     ['document is not readable back', 'r9', ParamType.Document, null],
     ['three-piece range', '1|2|3', ParamType.DateTimeRange, null],
     ['DateTime that is not an integer', 'soon', ParamType.DateTime, null],
+    ['DateTime beyond a 64-bit integer', '9223372036854775808', ParamType.DateTime, null],
     ['12a as int', '12a', ParamType.int, null],
   ])('%s', (_name, text, type, expected) => {
     expect(deserializeParam(text, type)).toEqual(expected);
@@ -201,6 +208,8 @@ describe('deserializeParam', () => {
     ['a bad number in a point', '1,x', ParamType.LatLng, undefined],
     ['a bad millisecond count in a range', '1|x', ParamType.DateTimeRange, undefined],
     ['a date-time out of range', '9000000000000000', ParamType.DateTime, undefined],
+    ['a date-time beyond 2^53', '9007199254740993', ParamType.DateTime, undefined],
+    ['a date-time at the 64-bit limit', '-9223372036854775808', ParamType.DateTime, undefined],
     ['malformed JSON', '{"a":', ParamType.JSON, undefined],
     ['an unknown colour', 'not-a-colour', ParamType.Color, undefined],
     ['a place with a bad point', '{"latLng":"x"}', ParamType.FFPlace, undefined],

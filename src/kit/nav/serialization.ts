@@ -128,8 +128,9 @@ export function serializeParam(value: unknown, type: ParamType, isList = false):
   if (value === null || value === undefined) return null;
   try {
     if (isList) {
+      // Each element on its own: one that fails is logged and dropped, the rest still go.
       const texts = (value as unknown[])
-        .map((item) => (item === null || item === undefined ? null : serializeOne(item, type)))
+        .map((item) => serializeParam(item, type))
         .filter((text): text is string => text !== null);
       return JSON.stringify(texts);
     }
@@ -167,6 +168,24 @@ function parseDoubleStrict(text: string): number {
   if (/^[+-]?Infinity$/.test(trimmed)) return Number(trimmed);
   if (trimmed === 'NaN') return NaN;
   throw new SyntaxError(`Invalid double: ${text}`);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Milliseconds as a date-time. A text that is no 64-bit integer gives null; one that is, but lies
+ * outside the date-time range (also beyond 2^53), is a failure.
+ */
+function dateTimeFromMillisText(text: string): Date | null {
+  const trimmed = text.trim();
+  if (!INT_TEXT.test(trimmed)) return null;
+  const ms = BigInt(trimmed);
+  if (ms < INT64_MIN || ms > INT64_MAX) return null;
+  if (ms > BigInt(MAX_EPOCH_MS) || ms < -BigInt(MAX_EPOCH_MS)) {
+    throw new RangeError(`Time out of range: ${trimmed}`);
+  }
+  return new Date(Number(ms));
 }
 
 function dateFromMillis(ms: number): Date {
@@ -243,10 +262,8 @@ function deserializeOne(
       return text;
     case ParamType.bool:
       return text === 'true';
-    case ParamType.DateTime: {
-      const ms = tryParseInt(text);
-      return ms === null ? null : dateFromMillis(ms);
-    }
+    case ParamType.DateTime:
+      return dateTimeFromMillisText(text);
     case ParamType.DateTimeRange:
       return dateTimeRangeFromString(text);
     case ParamType.LatLng:

@@ -95,6 +95,16 @@ describe('the snackbar messenger', () => {
     expect(screen.queryByText('Uploading file...')).toBeNull();
   });
 
+  it('runs its time out while the pointer rests on it', async () => {
+    render(<SnackbarHost />);
+    act(() => scaffoldMessenger.showSnackBar({ content: 'Processing...', durationMillis: 150 }));
+    const shown = screen.getByText('Processing...').closest('.MuiSnackbar-root')!;
+    fireEvent.mouseEnter(shown);
+    fireEvent.mouseMove(shown);
+    await waitFor(() => expect(scaffoldMessenger.current).toBeNull(), { timeout: 1000 });
+    await waitFor(() => expect(screen.queryByText('Processing...')).toBeNull());
+  });
+
   it('replaces what is shown when showSnackbar is called', async () => {
     render(<SnackbarHost />);
     act(() => scaffoldMessenger.showSnackBar({ content: 'Processing...' }));

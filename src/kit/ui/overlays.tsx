@@ -3,6 +3,8 @@
 import { Dialog, DialogActions, DialogContent, DialogTitle, Button, Drawer } from '@mui/material';
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { cssColor, type Color } from '../theme/colors';
+import { FFTheme, TextStyleHelper } from '../theme/theme';
+import { textStyleCss } from '../theme/text_style_css';
 
 export interface SheetOptions<T> {
   /** The sheet's content; `close` ends it with a value. */
@@ -181,15 +183,20 @@ export function PageOverlays(props: { pageKey: string }) {
             open={overlay.open}
             onClose={() => overlay.close(false)}
             disablePortal
-            slotProps={{ transition: { onExited: () => overlayStore.remove(pageKey, overlay.id) } }}
+            slotProps={{
+              transition: { onExited: () => overlayStore.remove(pageKey, overlay.id) },
+              paper: { sx: dialogPaper() },
+            }}
           >
-            <DialogTitle>{overlay.options.title}</DialogTitle>
-            <DialogContent>{overlay.options.content}</DialogContent>
-            <DialogActions>
-              <Button sx={{ textTransform: 'none' }} onClick={() => overlay.close(false)}>
+            <DialogTitle sx={dialogText(20, 600)}>{overlay.options.title}</DialogTitle>
+            <DialogContent sx={dialogText(16, 400, FFTheme.of().secondaryText)}>
+              {overlay.options.content}
+            </DialogContent>
+            <DialogActions sx={{ padding: '0 16px 16px' }}>
+              <Button sx={dialogButton(false)} onClick={() => overlay.close(false)}>
                 {overlay.options.cancelText}
               </Button>
-              <Button sx={{ textTransform: 'none' }} onClick={() => overlay.close(true)}>
+              <Button sx={dialogButton(true)} onClick={() => overlay.close(true)}>
                 {overlay.options.confirmText}
               </Button>
             </DialogActions>
@@ -198,4 +205,39 @@ export function PageOverlays(props: { pageKey: string }) {
       )}
     </>
   );
+}
+
+// The confirmation dialog in the app's own look: a dark card, Inter throughout, the theme's red.
+function dialogPaper() {
+  const theme = FFTheme.of();
+  return {
+    backgroundColor: cssColor(theme.secondaryBackground),
+    backgroundImage: 'none',
+    border: `1px solid ${cssColor(theme.alternate)}`,
+    borderRadius: '20px',
+  };
+}
+
+function dialogText(size: number, weight: number, color?: Color) {
+  const theme = FFTheme.of();
+  return {
+    ...textStyleCss(
+      TextStyleHelper.override(theme.bodyMedium, {
+        fontFamily: 'Inter',
+        fontSize: size,
+        fontWeight: weight,
+        color: color ?? theme.primaryText,
+      }),
+    ),
+  };
+}
+
+function dialogButton(confirm: boolean) {
+  const theme = FFTheme.of();
+  return {
+    ...dialogText(15, 600, confirm ? theme.primary : theme.secondaryText),
+    textTransform: 'none',
+    borderRadius: '50px',
+    padding: '6px 16px',
+  };
 }

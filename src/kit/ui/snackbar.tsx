@@ -1,6 +1,6 @@
 // The app-wide snackbar messenger: one snackbar at a time at the foot of the screen, like a phone's.
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { cssColor, type Color } from '../theme/colors';
 
 export const DEFAULT_SNACKBAR_MILLIS = 4000;
@@ -79,6 +79,12 @@ class SnackbarMessenger {
     this.publish();
   }
 
+  /** The shown snackbar's time is up: it goes, unless something else has taken it away. */
+  timeUp(id: number): void {
+    const current = this.queue[0];
+    if (current?.id === id && current.open) this.hideCurrentSnackBar();
+  }
+
   get current(): SnackBarRequest | null {
     return this.queue[0]?.open ? this.queue[0] : null;
   }
@@ -100,16 +106,21 @@ export function showSnackbar(_context: unknown, message: string): void {
 export function SnackbarHost() {
   const queue = useSyncExternalStore(scaffoldMessenger.subscribe, scaffoldMessenger.getSnapshot);
   const current = queue[0];
+  const shownId = current?.open ? current.id : null;
+  const millis = current?.durationMillis ?? DEFAULT_SNACKBAR_MILLIS;
+  // The time is kept here, not by the library's auto-hide, which pauses while the pointer rests
+  // on the snackbar or the window is in the background: a snackbar's time runs regardless.
+  useEffect(() => {
+    if (shownId === null) return;
+    const timer = setTimeout(() => scaffoldMessenger.timeUp(shownId), millis);
+    return () => clearTimeout(timer);
+  }, [shownId, millis]);
   if (!current) return null;
   return (
     <Snackbar
       key={current.id}
       open={current.open}
-      autoHideDuration={current.durationMillis ?? DEFAULT_SNACKBAR_MILLIS}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss a snackbar; only its time or the app does.
-        if (reason !== 'clickaway') scaffoldMessenger.hideCurrentSnackBar();
-      }}
+      // No close handler: a tap elsewhere does not dismiss a snackbar; only its time or the app.
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onExited: () => scaffoldMessenger.exited(current.id) } }}
       sx={{

@@ -4,6 +4,7 @@ import {
   type GenerateContentResult,
   type ModelService,
 } from '../model/types';
+import { isNoConnection, MODEL_TIMEOUT_MILLIS, NoConnectionError } from '../network';
 import { base64Of, resultFromWire, type WireResponse } from '../model/wire';
 import { firebaseApp } from './app';
 
@@ -12,7 +13,11 @@ export class FirebaseModel implements ModelService {
   async generateContent(request: GenerateContentRequest): Promise<GenerateContentResult> {
     const sdk = await import('firebase/ai');
     const ai = sdk.getAI(await firebaseApp(), { backend: new sdk.GoogleAIBackend() });
-    const model = sdk.getGenerativeModel(ai, { model: request.model });
+    const model = sdk.getGenerativeModel(
+      ai,
+      { model: request.model },
+      { timeout: MODEL_TIMEOUT_MILLIS },
+    );
     try {
       const result = await model.generateContent({
         contents: [
@@ -32,6 +37,9 @@ export class FirebaseModel implements ModelService {
       });
       return resultFromWire(result.response as unknown as WireResponse);
     } catch (error) {
+      // The client's own name for a request that got no answer (or ran out of time).
+      const code = String((error as { code?: unknown } | null)?.code ?? '');
+      if (isNoConnection(error) || code.endsWith('fetch-error')) throw new NoConnectionError(error);
       throw new ModelServiceError(error instanceof Error ? error.message : String(error));
     }
   }

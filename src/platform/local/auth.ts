@@ -9,6 +9,7 @@ import {
   type AuthUser,
   type Unsubscribe,
 } from '../auth/types';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../network';
 import { LocalServiceError, requestJson } from './http';
 
 const STORE_KEY = 'kivo.auth';
@@ -83,6 +84,8 @@ export class LocalAuth implements AuthService {
       throw asAuthError(error);
     }
     this.apply(session);
+    // A fresh sign-in carries fresh times, also for the account this browser already holds.
+    this.user = this.makeUser(session.user);
     this.emit(this.stateListeners);
     this.emit(this.tokenListeners);
     return {
@@ -254,6 +257,9 @@ export class LocalAuth implements AuthService {
 }
 
 function asAuthError(error: unknown): Error {
+  if (isNoConnection(error)) {
+    return new AuthServiceError('auth/network-request-failed', NO_CONNECTION_MESSAGE);
+  }
   if (error instanceof LocalServiceError) {
     return new AuthServiceError(error.code ?? 'auth/internal-error', error.message);
   }

@@ -3,6 +3,7 @@
 // whole once, then as changes applied to the list kept here.
 import type { AuthService, Unsubscribe } from '../auth/types';
 import { DocumentServiceError } from '../documents/errors';
+import { NO_CONNECTION_MESSAGE } from '../network';
 import { DocumentReference } from '../documents/reference';
 import type { DocumentData, DocumentSnapshot, DocumentsService, Query } from '../documents/types';
 import { decodeData, encodeData, encodeValue, type WireData } from '../documents/wire';
@@ -120,7 +121,9 @@ export class LocalDocuments implements DocumentsService {
     const origin = this.base || location.origin;
     const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live`);
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.retryMillis = 250;
       void this.sendAuth().then(() => {
         for (const [id, sub] of this.subscriptions) this.sendSubscription(id, sub);
@@ -136,6 +139,13 @@ export class LocalDocuments implements DocumentsService {
       if (event.code === CLOSE_UNAUTHENTICATED) {
         void this.afterTokenEnded();
         return;
+      }
+      // A connection that could not be made says so; the subscriptions stay and are made again
+      // once the server answers.
+      if (!opened) {
+        for (const sub of this.subscriptions.values()) {
+          sub.onError?.(new DocumentServiceError('unavailable', NO_CONNECTION_MESSAGE));
+        }
       }
       this.reconnectLater();
     };

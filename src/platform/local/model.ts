@@ -5,6 +5,7 @@ import {
   type GenerateContentResult,
   type ModelService,
 } from '../model/types';
+import { fetchOrNoConnection, MODEL_TIMEOUT_MILLIS } from '../network';
 import { base64Of, resultFromWire, type WireRequest, type WireResponse } from '../model/wire';
 
 /** The local model endpoint, in the Gemini REST form, with the user's ID token. */
@@ -31,13 +32,10 @@ export class LocalModel implements ModelService {
     const user = this.auth.currentUser();
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
-    const response = await fetch(
+    const response = await fetchOrNoConnection(
       `${this.base}/v1beta/models/${encodeURIComponent(request.model)}:generateContent`,
-      {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      },
+      { method: 'POST', headers, body: JSON.stringify(body) },
+      MODEL_TIMEOUT_MILLIS,
     );
     const answer = (await response.json().catch(() => null)) as
       (WireResponse & { error?: { message?: string } }) | null;

@@ -409,6 +409,17 @@ describe('tokens that end', () => {
     expect(asking.messages).toEqual([]);
   });
 
+  it('closes a socket that never signs in, and keeps one that does', async () => {
+    const { app, url } = await start({ signInMillis: 300 });
+    const anonymous = await connect(url);
+    const who = await signIn(app, 'idle@example.com');
+    const signedIn = await connect(url, who.idToken);
+    await until(() => anonymous.closed() !== null);
+    expect(anonymous.closed()).toEqual({ code: CLOSE_UNAUTHENTICATED });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(signedIn.closed()).toBeNull();
+  });
+
   it('closes the socket at its next push once its session has been signed out', async () => {
     const { app, url } = await start();
     const phone = await signIn(app, 'ada@example.com');

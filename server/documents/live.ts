@@ -32,6 +32,8 @@ export interface LiveLimits {
   behindMillis: number;
   /** How many changes a query feed keeps, for subscribers that fell behind. */
   changeLog: number;
+  /** A socket that has not signed in this long after it opened is closed. */
+  signInMillis: number;
 }
 
 const DEFAULT_LIMITS: LiveLimits = {
@@ -39,6 +41,7 @@ const DEFAULT_LIMITS: LiveLimits = {
   hardLimitBytes: 16 * 1024 * 1024,
   behindMillis: 10_000,
   changeLog: 256,
+  signInMillis: 30_000,
 };
 
 interface DocFeed {
@@ -84,6 +87,8 @@ interface Client {
   queue: Promise<void>;
   flushQueued: boolean;
   behindTimer: ReturnType<typeof setTimeout> | null;
+  /** Closes a socket that never signs in: an idle, anonymous socket only holds a place. */
+  signInTimer: ReturnType<typeof setTimeout> | null;
   closed: boolean;
 }
 
@@ -127,8 +132,17 @@ export class LiveHub {
       queue: Promise.resolve(),
       flushQueued: false,
       behindTimer: null,
+      signInTimer: null,
       closed: false,
     };
+    client.signInTimer = setTimeout(() => {
+      client.signInTimer = null;
+      if (client.closed || client.uid !== null) return;
+      client.closed = true;
+      socket.close(CLOSE_UNAUTHENTICATED, 'Sign in first.');
+      this.drop(client);
+    }, this.limits.signInMillis);
+    client.signInTimer.unref?.();
     this.clients.add(client);
     socket.on('message', (raw) => {
       this.enqueue(client, () => this.onMessage(client, String(raw)));
@@ -288,6 +302,8 @@ export class LiveHub {
       return;
     }
     const changedUser = uid !== client.uid;
+    if (client.signInTimer) clearTimeout(client.signInTimer);
+    client.signInTimer = null;
     client.uid = uid;
     client.token = token;
     this.send(client, { type: 'authOk' });
@@ -508,6 +524,8 @@ export class LiveHub {
     client.closed = true;
     if (client.behindTimer) clearTimeout(client.behindTimer);
     client.behindTimer = null;
+    if (client.signInTimer) clearTimeout(client.signInTimer);
+    client.signInTimer = null;
     for (const sub of client.subscriptions.values()) this.detach(sub);
     client.subscriptions.clear();
   }

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_UNAUTHENTICATED } from '../src/platform/local/live_protocol';
+import { putDocument } from './api_client';
 import { closeBrowser, hasBrowser, newPhone, openChooser } from './harness';
 import { startServerProcess, type ServerProcess } from './server_process';
 
@@ -79,6 +82,18 @@ describe.skipIf(!hasBrowser)('sign-in on a server beyond loopback', () => {
         headers: { authorization: `Bearer ${lastToken}` },
       });
     expect((await read()).status).toBe(200);
+    // A screen left open on the same session (another tab, another window), following the
+    // user's document over the live socket.
+    const open = new WebSocket(`${server!.url.replace(/^http/, 'ws')}/api/live`);
+    const pushed: { type: string; code?: number }[] = [];
+    let closedWith: number | null = null;
+    open.on('message', (raw) => pushed.push(JSON.parse(String(raw))));
+    open.on('close', (code) => (closedWith = code));
+    await new Promise((resolve) => open.once('open', resolve));
+    open.send(JSON.stringify({ type: 'auth', idToken: lastToken }));
+    open.send(JSON.stringify({ type: 'subscribeDoc', id: 'me', path: `users/${uid}` }));
+    await expect.poll(() => pushed.some((m) => m.type === 'doc')).toBe(true);
+    pushed.length = 0;
     await first.page.getByRole('button', { name: 'settings' }).tap();
     await first.page.locator('[data-settings-row="danger zone"]').tap();
     await first.page.getByRole('button', { name: 'log out' }).tap();
@@ -98,6 +113,19 @@ describe.skipIf(!hasBrowser)('sign-in on a server beyond loopback', () => {
     await popup.click('button[type=submit]');
     await first.page.getByRole('button', { name: "Let's Go!" }).tap();
     await first.page.getByRole('button', { name: 'settings' }).waitFor();
+
+    // A change made on the new session no longer reaches the screen left open on the old one:
+    // its socket is closed as signed out.
+    const fresh = tokens.at(-1)!;
+    expect(fresh).not.toBe(lastToken);
+    await putDocument(
+      server!.url,
+      { uid, idToken: fresh, saved: { refreshToken: '', user: {} } },
+      `users/${uid}`,
+      { uid, email: EMAIL, display_name: 'Nadia again' },
+    );
+    await expect.poll(() => closedWith).toBe(CLOSE_UNAUTHENTICATED);
+    expect(pushed.filter((m) => m.type === 'doc')).toEqual([]);
     await first.context.close();
   });
 });

@@ -92,7 +92,7 @@ describe('the selfie analysis', () => {
     async () => {
       // A face in the middle of its skin class, so that this is a test of the light and not of
       // a class boundary.
-      const photo = await cropFace(LABELLED_FACES[19]);
+      const photo = await cropFace(LABELLED_FACES[17]);
       const original = await traitsOf(photo);
       for (const gains of [
         [1.2, 1, 0.8],

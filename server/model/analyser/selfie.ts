@@ -29,15 +29,15 @@ export interface SelfieTraits {
 
 /**
  * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin: these
- * are the usual bounds (55, 41, 28, 10, -30) stretched by 1.6 and moved down by 20, fitted on the
+ * are the usual bounds (55, 41, 28, 10, -30) stretched by 1.6 and moved down by 12.5, fitted on the
  * labelled faces.
  */
 export const SKIN_CLASSES: [string, number][] = [
-  ['Very Light', 68],
-  ['Light', 45.5],
-  ['Medium', 25],
-  ['Tan', -4],
-  ['Brown', -68],
+  ['Very Light', 75.5],
+  ['Light', 53],
+  ['Medium', 32.5],
+  ['Tan', 3.5],
+  ['Brown', -60.5],
   ['Dark', -Infinity],
 ];
 
@@ -96,11 +96,11 @@ const FOREHEAD = [151, 108, 337, 69, 299];
 const EYES = [
   {
     contour: [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
-    iris: 468,
+    iris: 473,
   },
   {
     contour: [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249],
-    iris: 473,
+    iris: 468,
   },
 ];
 const SILHOUETTE = [

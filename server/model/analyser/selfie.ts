@@ -23,8 +23,6 @@ export interface SelfieTraits {
   light: Light;
   /** What the photo looked like as taken: for checking the limits. */
   taken: { skinBrightness: number; skinChroma: number; sharpness: number; faceWidth: number };
-  /** The pixels read as hair. */
-  hairPixels: number[];
 }
 
 /**
@@ -343,7 +341,6 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     faceShape: faceShapeOf(mesh),
     contrast,
     light,
-    hairPixels,
     taken: {
       skinBrightness: quantile(rawY, 0.5),
       skinChroma: rawChroma,

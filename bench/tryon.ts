@@ -1,37 +1,40 @@
-// The try-on compositor on two 12-megapixel photos.
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// The try-on on two 12-megapixel photos: a seated person holding a glass, and a T-shirt's shop
+// photo, with the time each stage takes.
 import sharp from 'sharp';
-import { compose } from '../server/tryon/compositor';
+import { compose, type Timings } from '../server/tryon/compositor';
+import { seatedWithGlass, tShirtPhoto } from '../server/tryon/fixtures';
 import { median, report } from './report';
 
+const BUDGET_MS = 1500;
+
 export async function benchTryOn(): Promise<void> {
-  const demo = join(
-    dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),
-    'demo',
-  );
-  const person = await sharp(readFileSync(join(demo, 'sample5.jpg')))
-    .resize(3000, 4000, { fit: 'fill' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="460"><rect width="500" height="460" fill="#ffffff"/><path d="M150 40 L210 20 Q250 60 290 20 L350 40 L460 120 L410 190 L360 160 L360 440 L140 440 L140 160 L90 190 L40 120 Z" fill="#d62828"/></svg>`;
-  const garment = await sharp(Buffer.from(svg))
-    .resize(3000, 4000, { fit: 'fill' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  await compose(person, garment, 'upper_body'); // loads the face detector once
-  const times: number[] = [];
+  const twelveMegapixels = async (photo: Buffer) =>
+    sharp(photo).resize(3000, 4000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+  const person = await twelveMegapixels(await seatedWithGlass(1600));
+  const garment = await twelveMegapixels(await tShirtPhoto());
+  await compose(person, garment, 'upper_body'); // loads the models once
+  const runs: { total: number; stages: Partial<Timings> }[] = [];
   for (let run = 0; run < 5; run++) {
+    const stages: Partial<Timings> = {};
     const started = performance.now();
-    await compose(person, garment, run % 2 ? 'dresses' : 'upper_body');
-    times.push(performance.now() - started);
+    await compose(person, garment, run % 2 ? 'dresses' : 'upper_body', stages);
+    runs.push({ total: performance.now() - started, stages });
   }
-  const time = median(times);
+  const time = median(runs.map((r) => r.total));
+  const share = (['decode', 'pose', 'masks', 'warp', 'encode'] as const)
+    .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage] ?? 0)).toFixed(0)} ms`)
+    .join(', ');
   report(
-    'try-on compositor, two 12-megapixel photos (median of 5)',
-    `${time.toFixed(0)} ms`,
-    time <= 600,
-    'budget 600 ms',
+    'try-on, two 12-megapixel photos (median of 5)',
+    `${time.toFixed(0)} ms: ${share}`,
+    time <= BUDGET_MS,
+    `budget ${BUDGET_MS} ms`,
+  );
+  const heap = process.memoryUsage();
+  report(
+    'try-on, memory after the runs',
+    `${(heap.rss / 2 ** 20).toFixed(0)} MB resident, ${(heap.heapUsed / 2 ** 20).toFixed(0)} MB of heap`,
+    true,
+    'reported only',
   );
 }

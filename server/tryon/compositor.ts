@@ -1,247 +1,600 @@
-// Putting a garment on a person: the garment is cut from its background (the border colour
-// flood-filled with a tolerance, the edge feathered), placed on the person's region for its
-// category, and shaded like the person's photo.
-import sharp, { type Metadata } from 'sharp';
-import { findFace, type Face } from '../vision/faces';
-import { decodePhoto, type Pixels } from '../vision/image';
+// Putting a garment on a person: the person's pose and mask, the garment separated from its
+// photo with its own key points, the garment warped from its points to the person's (the torso
+// by a thin-plate spline, each sleeve turned along its arm), shaded with the person photo's
+// light, and laid under what is in front of the body (the head, the arms, the hands and what
+// they hold).
+import sharp from 'sharp';
+import { findBody, findFaces, personMask, type Body, type Face, type Point } from '../vision/faces';
+import {
+  NoGarmentError,
+  separateGarment,
+  skinLike,
+  type Category,
+  type Garment,
+} from '../vision/garment';
+import type { Pixels } from '../vision/image';
+import { gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
 
-export type Category = 'upper_body' | 'lower_body' | 'dresses';
+export type { Category } from '../vision/garment';
 
-/** Where each category sits on a standing person, as fractions of the photo. */
-const REGIONS: Record<Category, { x0: number; x1: number; y0: number; y1: number }> = {
-  upper_body: { x0: 0.22, x1: 0.78, y0: 0.27, y1: 0.62 },
-  lower_body: { x0: 0.27, x1: 0.73, y0: 0.55, y1: 0.95 },
-  dresses: { x0: 0.22, x1: 0.78, y0: 0.27, y1: 0.92 },
-};
-
-const WORK_SIDE = 512;
 /** The long side of a composed picture, in pixels. */
 export const MAX_SIDE = 2048;
-const TOLERANCE = 38;
+/** The long side at which the models read both photos. */
+const WORK_SIDE = 640;
 
-export class UnreadableImageError extends Error {}
+/** A try-on that cannot be made, with the sentence that says why. */
+export class TryOnRefusal extends Error {}
+export class UnreadableImageError extends TryOnRefusal {}
 
-async function rgba(bytes: Buffer, maxSide: number) {
-  try {
-    const { data, info } = await sharp(bytes, { failOn: 'error' })
-      .rotate()
-      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: info.height };
-  } catch {
-    throw new UnreadableImageError('An image could not be read.');
-  }
-}
-
-/** The garment with its background made transparent, cropped to what is left. */
-export async function cutOut(bytes: Buffer) {
-  const { data, width, height } = await rgba(bytes, WORK_SIDE);
-  const at = (i: number) => [data[i * 4], data[i * 4 + 1], data[i * 4 + 2]];
-  const border: number[][] = [];
-  for (let x = 0; x < width; x++) border.push(at(x), at((height - 1) * width + x));
-  for (let y = 0; y < height; y++) border.push(at(y * width), at(y * width + width - 1));
-  const median = [0, 1, 2].map(
-    (c) => border.map((p) => p[c]).sort((a, b) => a - b)[Math.floor(border.length / 2)],
-  );
-  const near = (i: number) => {
-    const [r, g, b] = at(i);
-    return Math.hypot(r - median[0], g - median[1], b - median[2]) < TOLERANCE;
-  };
-  // Flood fill from every border pixel that looks like the background.
-  const background = new Uint8Array(width * height);
-  const stack: number[] = [];
-  for (let x = 0; x < width; x++) stack.push(x, (height - 1) * width + x);
-  for (let y = 0; y < height; y++) stack.push(y * width, y * width + width - 1);
-  while (stack.length) {
-    const i = stack.pop()!;
-    if (background[i] || !near(i)) continue;
-    background[i] = 1;
-    const x = i % width;
-    if (x > 0) stack.push(i - 1);
-    if (x < width - 1) stack.push(i + 1);
-    if (i >= width) stack.push(i - width);
-    if (i < width * (height - 1)) stack.push(i + width);
-  }
-  let [left, right, top, bottom] = [width, -1, height, -1];
-  for (let i = 0; i < width * height; i++) {
-    if (background[i]) {
-      data[i * 4 + 3] = 0;
-    } else {
-      const x = i % width;
-      const y = Math.floor(i / width);
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-    }
-  }
-  if (right < left) throw new UnreadableImageError('No garment was found in its photo.');
-  return {
-    data,
-    width,
-    height,
-    box: { left, top, width: right - left + 1, height: bottom - top + 1 },
-  };
-}
-
-/** A category from the garment's shape, when none was chosen. */
-export function guessCategory(box: { width: number; height: number }): Category {
-  const ratio = box.height / box.width;
-  if (ratio >= 1.6) return 'dresses';
-  if (ratio >= 1.15) return 'lower_body';
-  return 'upper_body';
-}
+/** Milliseconds spent per stage of one try-on. */
+export type Timings = Record<'decode' | 'pose' | 'masks' | 'warp' | 'encode', number>;
 
 export function parseCategory(value: string | undefined): Category | null {
   return value === 'upper_body' || value === 'lower_body' || value === 'dresses' ? value : null;
 }
 
-/**
- * The person's region for a category: measured from the face when one is found (a bust or a
- * full-length photo alike), otherwise the usual place on a standing person.
- */
-function regionFor(
-  face: Face | null,
-  pixels: Pixels,
-  category: Category,
-  width: number,
-  height: number,
-) {
-  if (!face) return REGIONS[category];
-  const scale = width / pixels.width;
-  const faceW = face.box.width * scale;
-  const faceH = face.box.height * scale;
-  const centre = (face.box.x + face.box.width / 2) * scale;
-  const chin = face.mesh[152].y * scale;
-  const shoulders = chin + faceH * 0.25;
-  const spans: Record<Category, [number, number, number]> = {
-    upper_body: [3.6, shoulders, shoulders + faceH * 3.2],
-    lower_body: [2.8, shoulders + faceH * 2.8, shoulders + faceH * 6.5],
-    dresses: [3.6, shoulders, shoulders + faceH * 6],
-  };
-  const [across, from, to] = spans[category];
-  const clampX = (v: number) => Math.min(1, Math.max(0, v / width));
-  const clampY = (v: number) => Math.min(1, Math.max(0, v / height));
-  // The bottom is not clamped: on a bust photo the garment goes on past the photo's edge, as
-  // the body does, instead of shrinking to what is in view.
-  const region = {
-    x0: clampX(centre - (faceW * across) / 2),
-    x1: clampX(centre + (faceW * across) / 2),
-    y0: clampY(from),
-    y1: Math.max(0, to / height),
-  };
-  // A region squeezed off the photo's edge falls back to the usual place.
-  return Math.min(1, region.y1) - region.y0 < 0.1 || region.x1 - region.x0 < 0.1
-    ? REGIONS[category]
-    : region;
+async function decode(bytes: Buffer, maxSide: number, name: string) {
+  try {
+    const { data, info } = await sharp(bytes, { failOn: 'error' })
+      .rotate()
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { rgb: data, width: info.width, height: info.height };
+  } catch {
+    throw new UnreadableImageError(`The ${name} photo could not be read.`);
+  }
 }
 
+/** Pixels for the models. The colour analyses' Lab values are not needed here. */
+function pixels(rgb: Uint8Array, width: number, height: number): Pixels {
+  return { rgb, width, height, lab: [], sourceWidth: width };
+}
+
+const add = (p: Point, q: Point, k = 1): Point => ({ x: p.x + q.x * k, y: p.y + q.y * k });
+const sub = (p: Point, q: Point): Point => ({ x: p.x - q.x, y: p.y - q.y });
+const mid = (p: Point, q: Point): Point => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
+const len = (p: Point) => Math.hypot(p.x, p.y);
+const unit = (p: Point): Point => ({ x: p.x / (len(p) || 1), y: p.y / (len(p) || 1) });
+const turn = (p: Point, deg: number): Point => {
+  const a = (deg * Math.PI) / 180;
+  return { x: p.x * Math.cos(a) - p.y * Math.sin(a), y: p.x * Math.sin(a) + p.y * Math.cos(a) };
+};
+
+/** The person's body in the work photo's pixels: image-left first in every pair. */
+interface Frame {
+  shoulders: [Point, Point];
+  hips: [Point, Point];
+  elbows: [Point, Point];
+  wrists: [Point | null, Point | null];
+  /** Across the shoulders and down the torso, unit vectors. */
+  across: Point;
+  down: Point;
+  width: number;
+  /** Nothing of the garment goes above this line (along `down`): the chin, or the ears. */
+  neckline: number;
+  face: Face | null;
+}
+
+const seen = (p: { score: number } | undefined, min = 0.3) => !!p && p.score >= min;
+
+function frameOf(body: Body | null, face: Face | null): Frame | null {
+  let shoulders: [Point, Point];
+  let sides: ['left' | 'right', 'left' | 'right'] = ['left', 'right'];
+  if (body && seen(body.leftShoulder) && seen(body.rightShoulder)) {
+    if (body.leftShoulder.x > body.rightShoulder.x) sides = ['right', 'left'];
+    shoulders = [body[`${sides[0]}Shoulder`], body[`${sides[1]}Shoulder`]];
+  } else if (face) {
+    // A head-and-shoulders photo whose shoulders the pose model did not see: where they
+    // usually are below that face.
+    const cx = face.box.x + face.box.width / 2;
+    const y = face.mesh[152].y + face.box.height * 0.55;
+    shoulders = [
+      { x: cx - face.box.width * 1.15, y },
+      { x: cx + face.box.width * 1.15, y },
+    ];
+  } else return null;
+  const width = len(sub(shoulders[1], shoulders[0]));
+  if (width < 8) return null;
+  const across = unit(sub(shoulders[1], shoulders[0]));
+  let down: Point = { x: -across.y, y: across.x };
+  const sMid = mid(shoulders[0], shoulders[1]);
+  let hips: [Point, Point];
+  const hipL = body?.[`${sides[0]}Hip`];
+  const hipR = body?.[`${sides[1]}Hip`];
+  if (
+    hipL &&
+    hipR &&
+    seen(hipL, 0.25) &&
+    seen(hipR, 0.25) &&
+    (mid(hipL, hipR).y - sMid.y) * down.y + (mid(hipL, hipR).x - sMid.x) * down.x > 0.6 * width
+  ) {
+    hips = [hipL, hipR];
+    down = unit(sub(mid(hipL, hipR), sMid));
+  } else {
+    const hMid = add(sMid, down, 1.45 * width);
+    hips = [add(hMid, across, -0.42 * width), add(hMid, across, 0.42 * width)];
+  }
+  const arm = (k: 0 | 1): [Point, Point | null] => {
+    const e = body?.[`${sides[k]}Elbow`];
+    const w = body?.[`${sides[k]}Wrist`];
+    const elbow = e && seen(e) ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
+    return [elbow, w && seen(w, 0.25) ? w : null];
+  };
+  const [el, wl] = arm(0);
+  const [er, wr] = arm(1);
+  const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
+  let neckline = along(sMid) - 0.35 * width;
+  // Below the chin and below the face detector's box, so the face stays as it was.
+  if (face)
+    neckline = Math.max(
+      along(face.mesh[152]) + face.box.height * 0.04,
+      along({ x: face.box.x + face.box.width / 2, y: face.box.y + face.box.height }) + 1,
+    );
+  else if (body && seen(body.nose)) neckline = along(body.nose) + 0.22 * width;
+  return {
+    shoulders,
+    hips,
+    elbows: [el, er],
+    wrists: [wl, wr],
+    across,
+    down,
+    width,
+    neckline,
+    face,
+  };
+}
+
+/** The face of the person the pose is of: the one holding the nose, or the most confident. */
+function faceOf(faces: Face[], body: Body | null): Face | null {
+  const confident = faces.filter((f) => f.score >= 0.5);
+  const nose = body && seen(body.nose) ? body.nose : null;
+  const holding = nose
+    ? confident.find(
+        (f) =>
+          nose.x >= f.box.x &&
+          nose.x <= f.box.x + f.box.width &&
+          nose.y >= f.box.y &&
+          nose.y <= f.box.y + f.box.height,
+      )
+    : undefined;
+  return holding ?? (nose ? null : (confident[0] ?? null));
+}
+
+/** A box blur of a one-channel grid, in place (two passes of a running sum). */
+function boxBlur(v: Float32Array, width: number, height: number, r: number): void {
+  const line = new Float32Array(Math.max(width, height));
+  const pass = (n: number, count: number, at: (line: number, i: number) => number) => {
+    for (let l = 0; l < count; l++) {
+      let sum = 0;
+      for (let i = -r; i <= r; i++) sum += v[at(l, Math.max(0, Math.min(n - 1, i)))];
+      for (let i = 0; i < n; i++) {
+        line[i] = sum / (2 * r + 1);
+        sum += v[at(l, Math.min(n - 1, i + r + 1))] - v[at(l, Math.max(0, i - r))];
+      }
+      for (let i = 0; i < n; i++) v[at(l, i)] = line[i];
+    }
+  };
+  pass(width, height, (y, x) => y * width + x);
+  pass(height, width, (x, y) => y * width + x);
+}
+
+function inCapsule(p: Point, a: Point, b: Point, r: number): boolean {
+  const ab = sub(b, a);
+  const t = Math.max(
+    0,
+    Math.min(1, ((p.x - a.x) * ab.x + (p.y - a.y) * ab.y) / (len(ab) ** 2 || 1)),
+  );
+  return Math.hypot(p.x - a.x - ab.x * t, p.y - a.y - ab.y * t) <= r;
+}
+
+interface Cover {
+  /** 0–1 per work pixel: how surely something lies in front of the torso, of the sleeves. */
+  torso: Float32Array;
+  sleeves: Float32Array;
+  /** 0–1: where the garment may lie (the person, a little widened). */
+  room: Float32Array;
+  /** The person's light over the work photo, relative to the torso's mean. */
+  light: Float32Array;
+}
+
+/** What lies in front of the garment on the work photo, where the garment may go, and light. */
+function coverOf(px: Pixels, frame: Frame, mask: Uint8Array): Cover {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const torso = new Float32Array(n);
+  const sleeves = new Float32Array(n);
+  const { shoulders, elbows, wrists, down, width: sw } = frame;
+  const sMid = mid(shoulders[0], shoulders[1]);
+  const hMid = mid(frame.hips[0], frame.hips[1]);
+  const skin = frame.face ? cheeks(px, frame.face) : null;
+  const torsoLength = len(sub(hMid, sMid));
+  const { across } = frame;
+  /** Whether a point lies on the middle of the torso, below the chest's top. */
+  const inCore = (x: number, y: number) => {
+    const c = add(sMid, sub(hMid, sMid), 0.5);
+    const u = (x - c.x) * across.x + (y - c.y) * across.y;
+    const v = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+    return Math.abs(u) < 0.4 * sw && v > 0.3 * sw && v < torsoLength;
+  };
+  // The colour the person wears on the torso (its median, skin left out): what in a hand's
+  // reach differs from it is held in front.
+  const wornValues: number[][] = [[], [], []];
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if (mask[i] < 128 || !inCore(x, y)) continue;
+      if (skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin)) continue;
+      for (let c = 0; c < 3; c++) wornValues[c].push(rgb[i * 3 + c]);
+    }
+  const worn = wornValues.map((v) => (v.length ? v.sort((a, b) => a - b)[v.length >> 1] : 128));
+  const seeds: number[] = [];
+  const armSkin = new Uint8Array(n);
+  const hands = [0, 1].map((k) => {
+    const w = wrists[k];
+    if (!w) return null;
+    const forearm = sub(w, elbows[k]);
+    return { centre: add(w, forearm, 0.45), r: Math.max(0.25 * sw, 0.6 * len(forearm)) };
+  });
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const p = { x, y };
+      const along = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+      if (along < frame.neckline) {
+        torso[i] = sleeves[i] = 1;
+        continue;
+      }
+      if (mask[i] < 100) continue;
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const isSkin = skinLike(r, g, b, skin);
+      let inHand = false;
+      for (const h of hands)
+        if (h && Math.hypot(x - h.centre.x, y - h.centre.y) <= h.r) {
+          const differs = Math.hypot(r - worn[0], g - worn[1], b - worn[2]) > 40;
+          if (isSkin || differs) inHand = true;
+        }
+      if (inHand) {
+        torso[i] = sleeves[i] = 1;
+        continue;
+      }
+      if (!isSkin) continue;
+      // Arms' skin: seeds below the shoulders, grown below through skin (a forearm and a
+      // hand across the body); the neck and a neckline's skin are not reached from there.
+      for (const k of [0, 1]) {
+        const w = wrists[k];
+        const elbowSide = add(shoulders[k], sub(elbows[k], shoulders[k]), 0.5);
+        if (
+          inCapsule(p, elbowSide, elbows[k], 0.2 * sw) ||
+          (w && inCapsule(p, elbows[k], w, 0.18 * sw))
+        ) {
+          torso[i] = 1;
+          seeds.push(i);
+        }
+      }
+      if (along > 0.3 * sw) armSkin[i] = inCore(x, y) ? 2 : 1;
+    }
+  // Skin on the middle of the torso that spans most of its width is the body's own (a
+  // midriff, a neckline): only the narrower patches there (a hand, a forearm) lie in front.
+  const seen = new Uint8Array(n);
+  for (let start = 0; start < n; start++) {
+    if (armSkin[start] !== 2 || seen[start]) continue;
+    const patch = [start];
+    seen[start] = 1;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let q = 0; q < patch.length; q++) {
+      const i = patch[q];
+      const x = i % width;
+      const y = (i - x) / width;
+      const u = (x - sMid.x) * across.x + (y - sMid.y) * across.y;
+      lo = Math.min(lo, u);
+      hi = Math.max(hi, u);
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || seen[j] || armSkin[j] !== 2) continue;
+        seen[j] = 1;
+        patch.push(j);
+      }
+    }
+    const body = hi - lo > 0.7 * sw;
+    for (const i of patch) {
+      armSkin[i] = body ? 0 : 1;
+      if (body) torso[i] = 0;
+    }
+  }
+  // Breadth first, at most a forearm's length from the seeds: a hand laid on bare skin (a
+  // midriff) does not bring all of that skin in front.
+  let ring = seeds;
+  for (let step = 0; step < 0.6 * sw && ring.length; step++) {
+    const next: number[] = [];
+    for (const i of ring) {
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || !armSkin[j] || torso[j]) continue;
+        torso[j] = 1;
+        next.push(j);
+      }
+    }
+    ring = next;
+  }
+  boxBlur(torso, width, height, 1);
+  boxBlur(sleeves, width, height, 1);
+  // The garment stays on the person, widened a little, where the person mask is trustworthy:
+  // it covers most of the torso between shoulders and hips.
+  const room = new Float32Array(n);
+  let inside = 0;
+  let total = 0;
+  for (let t = 0.1; t < 1; t += 0.1)
+    for (let s = 0.1; s < 1; s += 0.1) {
+      const p = add(add(shoulders[0], sub(shoulders[1], shoulders[0]), s), sub(hMid, sMid), t);
+      const x = Math.round(p.x);
+      const y = Math.round(p.y);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      total++;
+      if (mask[y * width + x] > 128) inside++;
+    }
+  const trusted = total > 0 && inside / total >= 0.6;
+  for (let i = 0; i < n; i++) room[i] = trusted ? mask[i] / 255 : 1;
+  if (trusted) {
+    boxBlur(room, width, height, Math.max(1, Math.round(sw * 0.05)));
+    for (let i = 0; i < n; i++) room[i] = Math.min(1, room[i] * 2.2);
+  }
+  // Light: the photo's brightness, blurred, over its mean on the torso.
+  const light = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    light[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+  boxBlur(light, width, height, Math.max(2, Math.round(sw * 0.12)));
+  let sum = 0;
+  let count = 0;
+  for (let t = 0.15; t < 0.9; t += 0.05) {
+    const p = add(sMid, sub(hMid, sMid), t);
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    if (x < 0 || y < 0 || x >= width || y >= height) continue;
+    sum += light[y * width + x];
+    count++;
+  }
+  const mean = count && sum ? sum / count : 128;
+  for (let i = 0; i < n; i++) light[i] = Math.max(0.75, Math.min(1.2, light[i] / mean));
+  return { torso, sleeves, room, light };
+}
+
+function meanAround(px: Pixels, c: Point, r: number): number[] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(px.height - 1, c.y + r); y++)
+    for (let x = Math.max(0, Math.floor(c.x - r)); x <= Math.min(px.width - 1, c.x + r); x++) {
+      const i = (y * px.width + x) * 3;
+      for (let k = 0; k < 3; k++) sum[k] += px.rgb[i + k];
+      n++;
+    }
+  return n ? sum.map((s) => s / n) : [128, 128, 128];
+}
+
+function cheeks(px: Pixels, face: Face): number[] | null {
+  const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
+  return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
+}
+
+/** Bilinear read of a work-size grid at a work-size position. */
+function read(grid: Float32Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const tx = fx - x0;
+  const ty = fy - y0;
+  const i = y0 * width + x0;
+  return (
+    (grid[i] * (1 - tx) + grid[i + 1] * tx) * (1 - ty) +
+    (grid[i + width] * (1 - tx) + grid[i + width + 1] * tx) * ty
+  );
+}
+
+interface Layer {
+  /** From the picture's pixels to the garment photo's. */
+  map: Mapper;
+  box: { x0: number; y0: number; x1: number; y1: number };
+  alpha: Uint8Array;
+  cover: Float32Array;
+}
+
+/** The garment's torso and sleeves as layers on a picture `k` times the work photo's size. */
+function layersOf(
+  garment: Garment,
+  frame: Frame,
+  k: number,
+  cover: Cover,
+  W: number,
+  H: number,
+): Layer[] {
+  const at = (p: Point) => ({ x: p.x * k, y: p.y * k });
+  const shoulders = frame.shoulders.map(at) as [Point, Point];
+  const hips = frame.hips.map(at) as [Point, Point];
+  const elbows = frame.elbows.map(at) as [Point, Point];
+  const { across, down } = frame;
+  const sw = frame.width * k;
+  const sMid = mid(shoulders[0], shoulders[1]);
+  const hMid = mid(hips[0], hips[1]);
+  const [aL, aR] = garment.armholes;
+  const gMid = mid(aL, aR);
+  const scale = sw / Math.max(1, len(sub(aR, aL)));
+  // A garment point at a place relative to the armholes' middle, as the person's.
+  const onBody = (p: Point, origin: Point, s = scale) =>
+    add(add(origin, across, (p.x - gMid.x) * s), down, (p.y - gMid.y) * s);
+  const from: Point[] = [];
+  const to: Point[] = [];
+  const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
+  if (garment.category === 'lower_body') {
+    const [tL, tR] = garment.top;
+    const hipW = len(sub(hips[1], hips[0]));
+    const s = Math.max(1.9 * hipW, 0.95 * sw) / Math.max(1, tR.x - tL.x);
+    const waist = add(hMid, sub(hMid, sMid), -0.22);
+    const gTop = mid(tL, tR);
+    const place = (p: Point) =>
+      add(add(waist, across, (p.x - gTop.x) * s), down, (p.y - gTop.y) * s);
+    for (const p of [tL, tR, ...garment.hem]) pair(p, place(p));
+    pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
+  } else {
+    pair(aL, shoulders[0]);
+    pair(aR, shoulders[1]);
+    garment.shoulders.forEach((p, i) =>
+      pair(p, add(shoulders[i], down, (p.y - garment.armholes[i].y) * scale)),
+    );
+    garment.armpits.forEach((p, i) =>
+      pair(p, add(shoulders[i], down, (p.y - garment.armholes[i].y) * scale)),
+    );
+    if (garment.category === 'upper_body') {
+      // The hem on the hips, as wide as the garment's own at the shoulders' scale.
+      const hemMid = mid(garment.hem[0], garment.hem[1]);
+      const onHips = add(hMid, down, 0.06 * sw);
+      for (const p of [...garment.hem, hemMid])
+        pair(p, add(onHips, across, (p.x - hemMid.x) * scale));
+    } else {
+      for (const p of [...garment.hem, mid(garment.hem[0], garment.hem[1])])
+        pair(p, onBody(p, sMid));
+    }
+  }
+  const clip = (b: { x0: number; y0: number; x1: number; y1: number }) => ({
+    x0: Math.max(0, Math.floor(b.x0)),
+    y0: Math.max(0, Math.floor(b.y0)),
+    x1: Math.min(W, Math.ceil(b.x1)),
+    y1: Math.min(H, Math.ceil(b.y1)),
+  });
+  const margin = 0.3 * sw;
+  const torsoBox = clip({
+    x0: Math.min(...from.map((p) => p.x)) - margin,
+    y0: Math.min(...from.map((p) => p.y)) - margin,
+    x1: Math.max(...from.map((p) => p.x)) + margin,
+    y1: Math.max(...from.map((p) => p.y)) + margin,
+  });
+  const layers: Layer[] = [
+    {
+      map: gridded(thinPlate(from, to), torsoBox),
+      box: torsoBox,
+      alpha: garment.alpha,
+      cover: cover.torso,
+    },
+  ];
+  garment.sleeves.forEach((sleeve, i) => {
+    if (!sleeve || garment.category === 'lower_body') return;
+    const reach = len(sub(sleeve.end, sleeve.pivot)) * scale * 1.35 + 0.2 * sw;
+    const c = shoulders[i];
+    layers.push({
+      map: similarity(c, elbows[i], sleeve.pivot, sleeve.end, 1 / scale),
+      box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
+      alpha: sleeve.mask,
+      cover: cover.sleeves,
+    });
+  });
+  return layers;
+}
+
+/**
+ * The try-on picture: the person photo with the garment worn. Refuses (TryOnRefusal) when the
+ * person photo holds no person or no garment can be told apart in the garment photo.
+ */
 export async function compose(
   person: Buffer,
-  garment: Buffer,
+  garmentPhoto: Buffer,
   chosen: Category | null,
+  timings?: Partial<Timings>,
 ): Promise<Buffer> {
-  let meta: Metadata;
-  try {
-    meta = await sharp(person, { failOn: 'error' }).rotate().metadata();
-  } catch {
-    throw new UnreadableImageError('The person photo could not be read.');
-  }
-  const upright = (meta.orientation ?? 1) >= 5;
-  const fullWidth = upright ? meta.height! : meta.width!;
-  const fullHeight = upright ? meta.width! : meta.height!;
+  let clock = performance.now();
+  const lap = (stage: keyof Timings) => {
+    const now = performance.now();
+    if (timings) timings[stage] = (timings[stage] ?? 0) + now - clock;
+    clock = now;
+  };
   // The picture is for a phone's screen: at most MAX_SIDE pixels on its long side.
-  const shrink = Math.min(1, MAX_SIDE / Math.max(fullWidth, fullHeight));
-  const width = Math.max(1, Math.round(fullWidth * shrink));
-  const height = Math.max(1, Math.round(fullHeight * shrink));
-  // The garment's cut-out and the person's small copy with its face are independent: made side
-  // by side.
-  const [cut, { pixels, face }] = await Promise.all([
-    cutOut(garment),
-    decodePhoto(person).then(async (pixels) => ({
-      pixels,
-      face: await findFace(pixels).catch(() => null),
-    })),
+  const [full, garmentRaw] = await Promise.all([
+    decode(person, MAX_SIDE, 'person'),
+    decode(garmentPhoto, WORK_SIDE, 'garment'),
   ]);
-  const category = chosen ?? guessCategory(cut.box);
-  const region = regionFor(face, pixels, category, width, height);
+  const { width: W, height: H } = full;
+  const work = await sharp(full.rgb, { raw: { width: W, height: H, channels: 3 } })
+    .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const px = pixels(work.data, work.info.width, work.info.height);
+  const garmentPx = pixels(garmentRaw.rgb, garmentRaw.width, garmentRaw.height);
+  lap('decode');
 
-  // The garment keeps its proportions inside the region: centred, from the region's top.
-  const regionW = (region.x1 - region.x0) * width;
-  const regionH = (region.y1 - region.y0) * height;
-  const scale = Math.min(regionW / cut.box.width, regionH / cut.box.height);
-  const placedW = Math.max(1, Math.round(cut.box.width * scale));
-  const placedH = Math.max(1, Math.round(cut.box.height * scale));
-  const left = Math.round(region.x0 * width + (regionW - placedW) / 2);
-  const top = Math.min(height - 1, Math.round(region.y0 * height));
-  const visibleH = Math.max(1, Math.min(placedH, height - top));
+  const body = await findBody(px);
+  const face = faceOf(await findFaces(px), body);
+  lap('pose');
+  const frame = frameOf(body, face);
+  if (!frame) throw new TryOnRefusal('No person could be found in the person photo.');
+  const mask = await personMask(px);
+  let garment: Garment;
+  try {
+    garment = await separateGarment(garmentPx, chosen);
+  } catch (error) {
+    if (error instanceof NoGarmentError) throw new TryOnRefusal(error.message);
+    throw error;
+  }
+  const cover = coverOf(px, frame, mask);
+  lap('masks');
 
-  // The person's light over the region, blurred, scales the garment's colours. It is read from
-  // the small copy already decoded, so the large photo is decoded only once more, to compose.
-  const k = pixels.width / width;
-  const lx = Math.min(pixels.width - 1, Math.floor(left * k));
-  const ly = Math.min(pixels.height - 1, Math.floor(top * k));
-  const lw = Math.max(1, Math.min(pixels.width - lx, Math.round(placedW * k)));
-  const lh = Math.max(1, Math.min(pixels.height - ly, Math.round(placedH * k)));
-  const grey = Buffer.alloc(lw * lh);
-  for (let y = 0; y < lh; y++) {
-    for (let x = 0; x < lw; x++) {
-      const i = ((ly + y) * pixels.width + lx + x) * 3;
-      grey[y * lw + x] = Math.round(
-        0.299 * pixels.rgb[i] + 0.587 * pixels.rgb[i + 1] + 0.114 * pixels.rgb[i + 2],
-      );
+  const k = W / px.width;
+  const out = full.rgb;
+  const g = garmentPx.rgb;
+  const gw = garment.width;
+  const gh = garment.height;
+  const s = { x: 0, y: 0 };
+  const ww = px.width;
+  const wh = px.height;
+  for (const layer of layersOf(garment, frame, k, cover, W, H)) {
+    const { box, map, alpha } = layer;
+    for (let y = box.y0; y < box.y1; y++) {
+      const wy = y / k;
+      // The room and the light are smooth: read at the nearest work pixel.
+      const row = Math.min(wh - 1, Math.round(wy)) * ww;
+      for (let x = box.x0; x < box.x1; x++) {
+        map(x, y, s);
+        if (s.x < 0 || s.y < 0 || s.x > gw - 1.001 || s.y > gh - 1.001) continue;
+        const x0 = s.x | 0;
+        const y0 = s.y | 0;
+        const i = y0 * gw + x0;
+        if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
+        const tx = s.x - x0;
+        const ty = s.y - y0;
+        const w00 = alpha[i] * (1 - tx) * (1 - ty);
+        const w10 = alpha[i + 1] * tx * (1 - ty);
+        const w01 = alpha[i + gw] * (1 - tx) * ty;
+        const w11 = alpha[i + gw + 1] * tx * ty;
+        const sum = w00 + w10 + w01 + w11;
+        if (sum < 1) continue;
+        const wx = x / k;
+        const near = row + Math.min(ww - 1, Math.round(wx));
+        const room = cover.room[near];
+        if (room <= 0) continue;
+        const a = (sum / 255) * (1 - read(layer.cover, ww, wh, wx, wy)) * room;
+        if (a <= 0.004) continue;
+        const shade = 0.4 + 0.6 * cover.light[near];
+        const o = (y * W + x) * 3;
+        for (let c = 0; c < 3; c++) {
+          // The colour is the garment's, weighted by alpha so no background bleeds in.
+          const colour =
+            (g[i * 3 + c] * w00 +
+              g[(i + 1) * 3 + c] * w10 +
+              g[(i + gw) * 3 + c] * w01 +
+              g[(i + gw + 1) * 3 + c] * w11) /
+            sum;
+          const lit = Math.min(255, colour * shade);
+          out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
+        }
+      }
     }
   }
-  const light = await sharp(grey, { raw: { width: lw, height: lh, channels: 1 } })
-    .resize(cut.box.width, cut.box.height, { fit: 'fill' })
-    .blur(24)
-    // sharp hands a one-channel image back as three channels unless told otherwise.
-    .extractChannel(0)
-    .raw()
+  lap('warp');
+  const picture = await sharp(out, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg({ quality: 90 })
     .toBuffer();
-  let mean = 0;
-  for (const v of light) mean += v;
-  mean = mean / light.length || 1;
-  const garmentPixels = Buffer.alloc(cut.box.width * cut.box.height * 4);
-  for (let y = 0; y < cut.box.height; y++) {
-    for (let x = 0; x < cut.box.width; x++) {
-      const from = ((y + cut.box.top) * cut.width + (x + cut.box.left)) * 4;
-      const to = (y * cut.box.width + x) * 4;
-      const shade = 0.8 + 0.2 * (light[y * cut.box.width + x] / mean);
-      for (let c = 0; c < 3; c++)
-        garmentPixels[to + c] = Math.min(255, Math.round(cut.data[from + c] * shade));
-      garmentPixels[to + 3] = cut.data[from + 3];
-    }
-  }
-  // Feathered edges: the cut-out's alpha is softened at the garment's own size, then the
-  // garment is scaled up to its place with a plain linear kernel (it came small anyway).
-  const smallAlpha = Buffer.alloc(cut.box.width * cut.box.height);
-  for (let i = 0; i < smallAlpha.length; i++) smallAlpha[i] = garmentPixels[i * 4 + 3];
-  const softened = await sharp(smallAlpha, {
-    raw: { width: cut.box.width, height: cut.box.height, channels: 1 },
-  })
-    .blur(1)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  for (let i = 0; i < smallAlpha.length; i++) garmentPixels[i * 4 + 3] = softened[i];
-  const placed = await sharp(garmentPixels, {
-    raw: { width: cut.box.width, height: cut.box.height, channels: 4 },
-  })
-    .resize(placedW, placedH, { fit: 'fill', kernel: 'linear' })
-    // What goes past the photo's bottom edge is cut off.
-    .extract({ left: 0, top: 0, width: placedW, height: visibleH })
-    .raw()
-    .toBuffer();
-
-  return sharp(person)
-    .rotate()
-    .resize(width, height, { fit: 'fill' })
-    .composite([
-      { input: placed, raw: { width: placedW, height: visibleH, channels: 4 }, left, top },
-    ])
-    .jpeg({ quality: 90, mozjpeg: false })
-    .toBuffer();
+  lap('encode');
+  return picture;
 }

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 import { MAX_SIDE, compose } from './compositor';
+import * as photos from './fixtures';
 
 let server: TestServer;
 let who: SignedIn;
@@ -12,24 +14,8 @@ beforeEach(async () => {
 });
 afterEach(async () => server.close());
 
-async function personPhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
-    <defs><linearGradient id="g" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="#d8d2c8"/><stop offset="1" stop-color="#9c9489"/></linearGradient></defs>
-    <rect width="600" height="900" fill="url(#g)"/>
-    <circle cx="300" cy="160" r="70" fill="#c68d62"/>
-    <rect x="190" y="240" width="220" height="330" rx="40" fill="#34495e"/>
-    <rect x="215" y="560" width="70" height="320" fill="#2c3e50"/><rect x="315" y="560" width="70" height="320" fill="#2c3e50"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
-}
-
-async function shirtPhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="460">
-    <rect width="500" height="460" fill="#ffffff"/>
-    <path d="M150 40 L210 20 Q250 60 290 20 L350 40 L460 120 L410 190 L360 160 L360 440 L140 440 L140 160 L90 190 L40 120 Z" fill="#d62828"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
-}
+const personPhoto = photos.figurePhoto;
+const shirtPhoto = () => photos.tShirtPhoto();
 
 async function upload(name: string, bytes: Buffer, type = 'image/jpeg'): Promise<string> {
   const response = await server.app.inject({
@@ -89,14 +75,14 @@ describe('the try-on service', () => {
       }
       return sum / n / 3;
     };
-    expect(meanDiff(250, 350, 330, 480)).toBeGreaterThan(40); // the chest
+    expect(meanDiff(230, 280, 300, 380)).toBeGreaterThan(40); // the chest
     expect(meanDiff(0, 600, 0, 200)).toBeLessThan(3); // the head and the wall above
-    expect(meanDiff(0, 600, 640, 900)).toBeLessThan(3); // the legs
+    expect(meanDiff(0, 600, 660, 900)).toBeLessThan(3); // the legs
     // The chest is the shirt's red, and nothing of the shop photo's white background came along.
     const at = (x: number, y: number) => [
       ...picture.data.subarray((y * 600 + x) * 3, (y * 600 + x) * 3 + 3),
     ];
-    const [r, g, b] = at(300, 420);
+    const [r, g, b] = at(250, 480);
     expect(r).toBeGreaterThan(150);
     expect(Math.max(g, b)).toBeLessThan(90);
     let white = 0;
@@ -165,6 +151,30 @@ describe('the try-on service', () => {
     const response = await tryOn(query(own));
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(/photo/);
+  });
+
+  it.each([
+    [
+      'a person photo with nobody in it',
+      photos.emptyWall,
+      shirtPhoto,
+      'No person could be found in the person photo.',
+    ],
+    [
+      'a garment photo all of one colour',
+      personPhoto,
+      photos.blankPhoto,
+      'No garment could be told apart from the garment photo.',
+    ],
+  ])('refuses with 422 %s, storing nothing', async (_name, personOf, garmentOf, sentence) => {
+    const humanurl = await upload('p.jpg', await personOf());
+    const dressurl = await upload('g.jpg', await garmentOf());
+    const response = await tryOn({ dressurl, humanurl, category: 'upper_body' });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toBe(sentence);
+    // No picture was stored for it.
+    const pictures = join(server.dataDir, 'storage', 'tryon');
+    expect(existsSync(pictures) ? readdirSync(pictures) : []).toEqual([]);
   });
 
   it('answers 422 for a photo it cannot read', async () => {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { HttpError } from '../errors';
 import { checkStoragePath } from '../storage/routes';
 import { DOWNLOAD_PREFIX, type FileStore } from '../storage/store';
-import { UnreadableImageError, compose, parseCategory } from './compositor';
+import { TryOnRefusal, compose, parseCategory } from './compositor';
 
 interface TryQuery {
   dressurl?: string;
@@ -94,7 +94,7 @@ export const tryOnRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app,
         try {
           picture = await compose(person, garment, category);
         } catch (error) {
-          if (error instanceof UnreadableImageError) throw new HttpError(422, error.message);
+          if (error instanceof TryOnRefusal) throw new HttpError(422, error.message);
           throw error;
         }
         token = await store.write(path, picture, 'image/jpeg');

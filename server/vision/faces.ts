@@ -49,7 +49,8 @@ export async function findFaces(px: Pixels, maxFaces = 4): Promise<Face[]> {
   const input = tf.tensor3d(frame.rgb, [frame.height, frame.width, 3], 'int32');
   try {
     const result = await human.detect(input, {
-      face: { detector: { maxDetected: maxFaces } },
+      // Human keeps the options of each call: face detection is switched back on here.
+      face: { enabled: true, detector: { maxDetected: maxFaces } },
       body: { enabled: false },
     });
     return result.face

@@ -1,0 +1,208 @@
+import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { findBody, findFaces } from '../vision/faces';
+import type { Pixels } from '../vision/image';
+import { compose, type Category } from './compositor';
+import * as photos from './fixtures';
+
+interface Raw {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+async function raw(bytes: Buffer): Promise<Raw> {
+  const { data, info } = await sharp(bytes)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+/** The mean difference per channel between two pictures over a box. */
+function meanDiff(a: Raw, b: Raw, box: Box): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.max(0, box.y0); y < Math.min(a.height, box.y1); y++)
+    for (let x = Math.max(0, box.x0); x < Math.min(a.width, box.x1); x++) {
+      const i = (y * a.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c]);
+      n += 3;
+    }
+  return sum / n;
+}
+
+/** The share of a box's pixels within `tolerance` of a colour's hue (any shade of it). */
+function share(p: Raw, box: Box, colour: number[], skip?: (x: number, y: number) => boolean) {
+  let hit = 0;
+  let n = 0;
+  const t = colour[0] + colour[1] + colour[2];
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      if (skip?.(x, y)) continue;
+      const i = (y * p.width + x) * 3;
+      const s = p.data[i] + p.data[i + 1] + p.data[i + 2] || 1;
+      const chroma = Math.hypot(
+        p.data[i] / s - colour[0] / t,
+        p.data[i + 1] / s - colour[1] / t,
+        p.data[i + 2] / s - colour[2] / t,
+      );
+      if (chroma < 0.06) hit++;
+      n++;
+    }
+  return hit / n;
+}
+
+const pixels = (p: Raw): Pixels => ({
+  rgb: p.data,
+  width: p.width,
+  height: p.height,
+  lab: [],
+  sourceWidth: p.width,
+});
+
+async function keep(name: string, person: Buffer, garment: Buffer, picture: Buffer) {
+  mkdirSync('test-results/tryon', { recursive: true });
+  const tiles = await Promise.all(
+    [person, garment, picture].map((b) => sharp(b).resize(null, 600).png().toBuffer()),
+  );
+  const widths = await Promise.all(tiles.map(async (t) => (await sharp(t).metadata()).width!));
+  let left = 0;
+  const layers = tiles.map((input, i) => {
+    const layer = { input, left, top: 0 };
+    left += widths[i] + 6;
+    return layer;
+  });
+  await sharp({ create: { width: left, height: 600, channels: 3, background: '#000000' } })
+    .composite(layers)
+    .png()
+    .toFile(`test-results/tryon/${name}.png`);
+}
+
+/** The middle of the torso, between the shoulders and the hips the pose model finds. */
+async function torsoOf(p: Raw): Promise<Box> {
+  const body = (await findBody(pixels(p)))!;
+  const xs = [body.leftShoulder.x, body.rightShoulder.x, body.leftHip.x, body.rightHip.x];
+  const top = Math.max(body.leftShoulder.y, body.rightShoulder.y);
+  const bottom = Math.min(body.leftHip.y, body.rightHip.y);
+  const [l, r] = [Math.min(...xs), Math.max(...xs)];
+  const inset = (r - l) * 0.25;
+  return {
+    x0: Math.round(l + inset),
+    x1: Math.round(r - inset),
+    y0: Math.round(top + (bottom - top) * 0.25),
+    y1: Math.round(bottom - (bottom - top) * 0.05),
+  };
+}
+
+const RED = [214, 40, 40];
+const TEAL = [42, 157, 143];
+const BLUE = [29, 111, 184];
+
+describe('the try-on on a drawn figure', () => {
+  const { face, torso, hand } = photos.FIGURE;
+  const inHand = (x: number, y: number) => Math.hypot(x - hand.x, y - hand.y) < hand.r + 12;
+
+  it.each([
+    ['a T-shirt on white', () => photos.tShirtPhoto(), 'upper_body', RED],
+    [
+      'a T-shirt on a patterned backdrop',
+      () => photos.tShirtPhoto('#2a9d8f', true),
+      'upper_body',
+      TEAL,
+    ],
+    ['a dress on a patterned backdrop', () => photos.dressPhoto('#1d6fb8', true), 'dresses', BLUE],
+  ] as const)(
+    'wears %s over the torso, under the hand, leaving the face',
+    async (name, garmentOf, category, colour) => {
+      const person = await photos.figurePhoto();
+      const garment = await garmentOf();
+      const picture = await compose(person, garment, category as Category);
+      await keep(`figure ${name}`, person, garment, picture);
+      const [before, after] = [await raw(person), await raw(picture)];
+      expect(meanDiff(before, after, face)).toBeLessThan(3);
+      // The torso between shoulders and hips wears the garment's colour, the hand aside.
+      // (A dress's scoop neck shows what is under it: its share is counted below the neckline.)
+      const worn = category === 'dresses' ? { ...torso, y0: torso.y0 + 90 } : torso;
+      expect(share(after, worn, colour, inHand)).toBeGreaterThan(0.8);
+      // The hand drawn in front of the chest is still there, over the garment.
+      const palm = { x0: hand.x - 12, y0: hand.y - 12, x1: hand.x + 12, y1: hand.y + 12 };
+      expect(meanDiff(before, after, palm)).toBeLessThan(12);
+      // Nothing of the garment out in the wall beside the shoulders (no paper-doll sleeves).
+      expect(share(after, { x0: 20, y0: 250, x1: 140, y1: 330 }, colour)).toBeLessThan(0.02);
+      expect(share(after, { x0: 460, y0: 250, x1: 580, y1: 330 }, colour)).toBeLessThan(0.02);
+    },
+  );
+
+  it('turns the T-shirt sleeves down along the hanging arms', async () => {
+    const picture = await raw(
+      await compose(await photos.figurePhoto(), await photos.tShirtPhoto(), 'upper_body'),
+    );
+    // The upper arms (beside the torso, below the shoulders) wear the red.
+    expect(share(picture, { x0: 168, y0: 280, x1: 205, y1: 330 }, RED)).toBeGreaterThan(0.5);
+    expect(share(picture, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
+    // The forearms below the sleeves stay bare.
+    expect(share(picture, { x0: 150, y0: 450, x1: 180, y1: 510 }, RED)).toBeLessThan(0.05);
+  });
+});
+
+describe('the try-on on real photos', () => {
+  it('puts a T-shirt on a seated woman and leaves her face, her hand and her glass', async () => {
+    const person = await photos.seatedWithGlass();
+    const garment = await photos.tShirtPhoto('#2a9d8f');
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('seated with a glass, T-shirt', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    const faces = await findFaces(pixels(before));
+    expect(faces.length).toBeGreaterThan(0);
+    const f = faces[0].box;
+    const faceBox = { x0: f.x, y0: f.y, x1: f.x + f.width, y1: f.y + f.height };
+    expect(meanDiff(before, after, faceBox)).toBeLessThan(3);
+    expect((await findFaces(pixels(after))).length).toBe(faces.length);
+    // The torso between her shoulders and hips wears the T-shirt, but where the hand and the
+    // glass are.
+    const glass = { x0: 300, y0: 410, x1: 400, y1: 550 };
+    const inFront = (x: number, y: number) =>
+      x >= glass.x0 && x < glass.x1 && y >= glass.y0 && y < glass.y1;
+    expect(share(after, await torsoOf(before), TEAL, inFront)).toBeGreaterThan(0.6);
+    // The glass and the hand holding it, in front of the chest, are untouched.
+    expect(meanDiff(before, after, { x0: 320, y0: 440, x1: 385, y1: 530 })).toBeLessThan(10);
+  });
+
+  it.each([
+    ['the drawn figure', photos.figurePhoto],
+    ['the seated woman', () => photos.seatedWithGlass()],
+  ])(
+    "takes only the top from an on-model photo onto %s: none of that model's face comes along",
+    async (name, personOf) => {
+      const person = await personOf();
+      const garment = await photos.womanInLaceTop();
+      const picture = await compose(person, garment, 'upper_body');
+      await keep(`on-model top on ${name}`, person, garment, picture);
+      const [before, after] = [await raw(person), await raw(picture)];
+      const faces = await findFaces(pixels(before));
+      expect((await findFaces(pixels(after))).length).toBe(faces.length);
+      for (const face of faces) {
+        const b = face.box;
+        const box = { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
+        expect(meanDiff(before, after, box)).toBeLessThan(3);
+      }
+      // The torso changed: the top was put on.
+      const chest = await torsoOf(before);
+      expect(meanDiff(before, after, chest)).toBeGreaterThan(15);
+    },
+  );
+
+  it('puts a dress on a standing woman from her shoulders down', async () => {
+    const person = await photos.standingWoman();
+    const garment = await photos.dressPhoto();
+    const picture = await compose(person, garment, 'dresses');
+    await keep('standing, dress', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // Her torso, bare midriff included, is in the dress.
+    expect(share(after, await torsoOf(before), BLUE)).toBeGreaterThan(0.7);
+  });
+});

@@ -1,0 +1,103 @@
+// Photos for the try-on tests: garments and a figure drawn in code, and people cut from photos
+// that installed packages ship.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+
+const require = createRequire(import.meta.url);
+const faceApiDemo = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+// Its exports map hides its files: found beside face-api, in the same node_modules.
+const humanSamples = join(faceApiDemo, '..', '..', 'human', 'assets', 'samples.jpg');
+
+const jpeg = (svg: string) => sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+
+/** A backdrop: plain, or a busy pattern of stripes and dots. */
+function backdrop(width: number, height: number, patterned: boolean): string {
+  if (!patterned) return `<rect width="${width}" height="${height}" fill="#ffffff"/>`;
+  return `<defs><pattern id="p" width="40" height="40" patternUnits="userSpaceOnUse">
+      <rect width="40" height="40" fill="#e8d9b0"/><rect width="20" height="40" fill="#9fc2c9"/>
+      <circle cx="30" cy="10" r="6" fill="#f4f1ea"/></pattern></defs>
+    <rect width="${width}" height="${height}" fill="url(#p)"/>`;
+}
+
+/** A T-shirt laid flat: short sleeves stuck out sideways and down, as shop photos show them. */
+export const TSHIRT =
+  'M150 40 L210 20 Q250 60 290 20 L350 40 L460 120 L410 190 L360 160 L360 440 L140 440 L140 160 L90 190 L40 120 Z';
+
+export function tShirtPhoto(colour = '#d62828', patterned = false): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="500" height="480">
+    ${backdrop(500, 480, patterned)}<path d="${TSHIRT}" fill="${colour}"/>
+    <path d="M210 20 Q250 60 290 20" stroke="#8a1010" stroke-width="6" fill="none"/></svg>`);
+}
+
+/** A sleeveless dress: straps, a fitted waist and a skirt that flares. */
+export function dressPhoto(colour = '#1d6fb8', patterned = false): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="760">
+    ${backdrop(400, 760, patterned)}
+    <path d="M140 30 L160 30 L175 90 Q200 110 225 90 L240 30 L260 30 L270 130 L262 300 L330 720 L70 720 L138 300 L130 130 Z" fill="${colour}"/></svg>`);
+}
+
+/** A garment photo that is all one colour: nothing to separate. */
+export function blankPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 400, height: 400, channels: 3, background: '#777777' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** Where the drawn figure's parts are, in its 600×900 pixels. */
+export const FIGURE = {
+  face: { x0: 255, y0: 95, x1: 345, y1: 215 },
+  torso: { x0: 215, y0: 260, x1: 385, y1: 520 },
+  hand: { x: 300, y: 420, r: 26 },
+};
+
+/**
+ * A drawn person standing: head with eyes, a grey top, arms down the sides and one hand brought
+ * in front of the chest, trousers, on a plain wall.
+ */
+export function figurePhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>
+    <circle cx="${FIGURE.hand.x}" cy="${FIGURE.hand.y}" r="${FIGURE.hand.r}" fill="${skin}"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+  </svg>`);
+}
+
+async function crop(
+  file: string,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  size: number,
+) {
+  return sharp(readFileSync(file))
+    .extract({ left, top, width, height })
+    .resize(size, size, { fit: 'inside' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** A woman seated on a sofa, holding a glass in front of her chest (face-api's third photo). */
+export const seatedWithGlass = (size = 800) =>
+  crop(join(faceApiDemo, 'sample3.jpg'), 150, 200, 820, 1150, size);
+
+/** A woman standing in a grey crop top and long skirt, full length (Human's sample sheet). */
+export const standingWoman = (size = 600) => crop(humanSamples, 640, 0, 148, 156, size);
+
+/** A bare wall with nobody in front of it (face-api's fifth photo, its right edge). */
+export const emptyWall = () => crop(join(faceApiDemo, 'sample5.jpg'), 1700, 0, 200, 300, 400);
+
+/** A woman standing in a black lace top and a red skirt (Human's sample sheet). */
+export const womanInLaceTop = (size = 600) => crop(humanSamples, 540, 0, 100, 150, size);

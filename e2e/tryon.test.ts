@@ -20,6 +20,7 @@ import {
 
 const personPhoto = new URL('../public/samples/onboard.jpg', import.meta.url).pathname;
 const garmentPhoto = join(tmpdir(), `kivo-garment-${process.pid}.jpg`);
+const blankPhoto = join(tmpdir(), `kivo-blank-${process.pid}.jpg`);
 
 beforeAll(async () => {
   // A red shirt on white, as a shop photo shows one.
@@ -28,6 +29,9 @@ beforeAll(async () => {
     <path d="M150 40 L210 20 Q250 60 290 20 L350 40 L460 120 L410 190 L360 160 L360 440 L140 440 L140 160 L90 190 L40 120 Z" fill="#d62828"/>
   </svg>`;
   writeFileSync(garmentPhoto, await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+  // A "garment" photo that is one grey all over: nothing in it to put on.
+  const blank = { width: 400, height: 400, channels: 3 as const, background: '#777777' };
+  writeFileSync(blankPhoto, await sharp({ create: blank }).jpeg().toBuffer());
 });
 
 const layers = (page: Page) =>
@@ -206,6 +210,27 @@ describe.skipIf(!hasBrowser)('the virtual try-on on a phone', () => {
     expect(await page.getByRole('button', { name: 'Start ✨' }).getAttribute('aria-busy')).toBe(
       'false',
     );
+    await context.close();
+  });
+
+  it('shows the failure and stores nothing when the service refuses a garment photo', async () => {
+    const { context, page } = await newPhone();
+    await tryOnFormFor(page, 'try-refused@example.com');
+    const uid = await signedInUid(page);
+    await upload(page, 'Upload Outfit Photo', blankPhoto);
+    await previewAddress(page, 'Outfit photo');
+    await upload(page, 'Upload Your Photo', personPhoto);
+    await previewAddress(page, 'Your photo');
+    await chooseCategory(page, 'upper_body');
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('/try')) answers.push(response.status());
+    });
+    await page.getByRole('button', { name: 'Start ✨' }).tap();
+    await page.getByText('Try-on failed. Please try again.').waitFor({ timeout: 30_000 });
+    expect(answers).toEqual([422]);
+    expect(resultCount(uid)).toBe(0);
+    expect(await topRoute(page)).toBe('formTryon');
     await context.close();
   });
 

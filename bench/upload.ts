@@ -1,9 +1,9 @@
 // Upload figures: a 12 MB photo to the local storage on loopback, and the server's memory meanwhile.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startServerProcess } from '../e2e/server_process';
 import { median, report } from './report';
 
@@ -55,7 +55,19 @@ export async function benchUpload(): Promise<void> {
       ).json();
     const { code } = await post('/identity/choose', { email: 'bench@example.com' });
     const session = await post('/identity/token', { code });
-    const photo = new Uint8Array(randomBytes(12 * 1024 * 1024));
+    // A real JPEG (storage checks the bytes are one) of noise, about 12 MB.
+    const photo = new Uint8Array(
+      await sharp({
+        create: {
+          width: 2050,
+          height: 2050,
+          channels: 3,
+          noise: { type: 'gaussian', mean: 128, sigma: 70 },
+        },
+      })
+        .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+        .toBuffer(),
+    );
 
     const rates: number[] = [];
     let peakGrowth = 0;
@@ -79,7 +91,7 @@ export async function benchUpload(): Promise<void> {
     }
     const rate = median(rates);
     report(
-      'upload of a 12 MB photo on loopback (median of 7)',
+      `upload of a ${(photo.length / 1024 / 1024).toFixed(0)} MB photo on loopback (median of 7)`,
       `${rate.toFixed(0)} MB/s`,
       rate >= 200,
       'budget 200 MB/s',

@@ -62,6 +62,7 @@ export async function benchUpload(): Promise<void> {
           width: 2050,
           height: 2050,
           channels: 3,
+          background: '#808080',
           noise: { type: 'gaussian', mean: 128, sigma: 70 },
         },
       })

@@ -3,9 +3,8 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COLOR_ANALYSIS_PROMPT, outfitRatingPrompt } from '../../src/backend/gemini/prompts';
 import { bearer, signIn, startTestServer, type TestServer } from '../test/helper';
-import sharp from 'sharp';
 import { UNREADABLE } from './analyser/selfie';
-import { outfit, realSelfie } from './test_photos';
+import { blackPhoto, outfit, realSelfie, tinyFace } from './test_photos';
 
 let server: TestServer | null = null;
 const closers: (() => Promise<unknown>)[] = [];
@@ -140,23 +139,8 @@ describe('the model endpoint refuses', () => {
 
   it.each([
     ['no face', () => outfit(['#2d5da1']), UNREADABLE.noFace],
-    [
-      'a black photo',
-      () =>
-        sharp({ create: { width: 480, height: 480, channels: 3, background: '#000' } })
-          .jpeg()
-          .toBuffer(),
-      UNREADABLE.noFace,
-    ],
-    [
-      'a tiny face',
-      async () =>
-        sharp(await realSelfie(120))
-          .extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
-          .jpeg()
-          .toBuffer(),
-      UNREADABLE.tooSmall,
-    ],
+    ['a black photo', () => blackPhoto(), UNREADABLE.noFace],
+    ['a tiny face', tinyFace, UNREADABLE.tooSmall],
   ])(
     'a selfie with %s, with 400 and a sentence to act on',
     { timeout: 30_000 },

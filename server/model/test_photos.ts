@@ -31,3 +31,18 @@ export async function outfit(colours: string[]): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="#e9e4dc"/>${blocks}</svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }
+
+/** A photo that is black all over. */
+export function blackPhoto(size = 640): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#000' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** The selfie's face, small in a large grey frame. */
+export async function tinyFace(): Promise<Buffer> {
+  return sharp(await realSelfie(120))
+    .extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
+    .jpeg()
+    .toBuffer();
+}

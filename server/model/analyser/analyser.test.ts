@@ -3,7 +3,7 @@ import { COLOR_ANALYSIS_PROMPT, outfitRatingPrompt } from '../../../src/backend/
 import sharp from 'sharp';
 import { findFace, personMask } from '../../vision/faces';
 import { relight } from '../../vision/light';
-import { outfit, realSelfie } from '../test_photos';
+import { blackPhoto, outfit, realSelfie, tinyFace } from '../test_photos';
 import { analyse } from '.';
 import { templateKeys, outfitContext } from './template';
 import { decodePhoto } from '../../vision/image';
@@ -142,23 +142,8 @@ describe('the selfie analysis', () => {
 describe('photos the selfie analysis cannot read', () => {
   const spoilt: [string, () => Promise<Buffer>, string][] = [
     ['a T-shirt on a plain background', () => outfit(['#2d5da1', '#2d5da1']), UNREADABLE.noFace],
-    [
-      'a black photo',
-      () =>
-        sharp({ create: { width: 640, height: 640, channels: 3, background: '#000' } })
-          .jpeg()
-          .toBuffer(),
-      UNREADABLE.noFace,
-    ],
-    [
-      'a tiny face',
-      async () =>
-        sharp(await realSelfie(120))
-          .extend({ top: 90, bottom: 90, left: 90, right: 90, background: '#777' })
-          .jpeg()
-          .toBuffer(),
-      UNREADABLE.tooSmall,
-    ],
+    ['a black photo', () => blackPhoto(), UNREADABLE.noFace],
+    ['a tiny face', tinyFace, UNREADABLE.tooSmall],
     [
       'a blurred face',
       async () =>

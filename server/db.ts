@@ -2,10 +2,11 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { tokenHash } from './identity/tokens';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE events (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      name TEXT NOT NULL,
@@ -83,6 +84,9 @@ const MIGRATIONS: readonly string[] = [
      (data -> '$.created_time' ->> '$.s') DESC, (data -> '$.created_time' ->> '$.n') DESC,
      (data ->> '$.created_time') DESC, path
    );`,
+  // Download tokens are kept only as hashes, like the identity service's tokens: a copy of the
+  // database no longer opens every stored photo.
+  `UPDATE files SET token = token_hash(token);`,
 ];
 
 export function databasePath(dataDir: string): string {
@@ -111,6 +115,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  db.function('token_hash', { deterministic: true }, (token) => tokenHash(String(token)));
   migrate(db);
   return db;
 }

@@ -18,7 +18,7 @@ import {
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   type QueryChange,
 } from '../../src/platform/local/live_protocol';
-import { openDatabase } from '../db';
+import { MIGRATIONS, openDatabase } from '../db';
 import type { LiveLimits } from './live';
 import { DocumentStore } from './store';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
@@ -238,7 +238,9 @@ describe('live queries sent as changes', () => {
       CREATE INDEX results_tryon_history ON documents (
         parent, data -> '$.user', data -> '$.is_completed', data -> '$.is_tryon',
         (data -> '$.created_time' ->> '$.s') DESC);`);
-    db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 1}`);
+    db.pragma(
+      `user_version = ${MIGRATIONS.findIndex((m) => m.includes('DROP INDEX results_color_history'))}`,
+    );
     const stored = (n: number) =>
       encodeData({
         user: new DocumentReference('users/u'),

@@ -23,8 +23,8 @@ export interface VerifiedToken {
   sid: string;
 }
 
-export function loadSigningKey(dataDir: string): Uint8Array {
-  const file = join(dataDir, 'identity.key');
+export function loadSigningKey(dataDir: string, name = 'identity.key'): Uint8Array {
+  const file = join(dataDir, name);
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
   chmodSync(file, 0o600);
   return new Uint8Array(Buffer.from(readFileSync(file, 'utf8'), 'base64'));

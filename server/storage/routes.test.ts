@@ -1,8 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databasePath, MIGRATIONS } from '../db';
 import { checkStoragePath } from './routes';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 
@@ -92,6 +96,45 @@ describe('the storage service', () => {
     const response = await upload(path(), photo, ada.idToken);
     expect(response.statusCode).toBe(status);
     expect(stored()).toEqual({ files: [], scratch: [] });
+  });
+
+  it('keeps only a hash of each download token, and opens files stored before that', async () => {
+    // A data folder this test keeps across a restart.
+    await server.close();
+    const parent = mkdtempSync(join(tmpdir(), 'kivo-tokens-'));
+    server = await startTestServer({}, { dataDir: parent });
+    ada = await signIn(server.app, 'ada@example.com');
+    const path = `users/${ada.uid}/uploads/kept.jpg`;
+    const token = new URL(
+      (await upload(path, photo, ada.idToken)).json().downloadUrl,
+    ).searchParams.get('token')!;
+    const row = () =>
+      server.app.inject({ url: `/api/storage/o/${path}?token=${encodeURIComponent(token)}` });
+    expect((await row()).statusCode).toBe(200);
+    const file = databasePath(server.dataDir);
+    let db = new Database(file);
+    const kept = (
+      db.prepare('SELECT token FROM files WHERE path = ?').get(path) as { token: string }
+    ).token;
+    expect(kept).not.toContain(token);
+    expect(kept).toBe(createHash('sha256').update(token).digest('hex'));
+
+    // A data folder from before: the same row with its token in the clear, one migration back.
+    await server.close();
+    db = new Database(file);
+    db.prepare('UPDATE files SET token = ? WHERE path = ?').run(token, path);
+    db.pragma(
+      `user_version = ${MIGRATIONS.findIndex((m) => m.includes('UPDATE files SET token = token_hash'))}`,
+    );
+    db.close();
+    server = await startTestServer({}, { dataDir: parent });
+    expect((await row()).statusCode).toBe(200);
+    db = new Database(file);
+    expect(db.prepare('SELECT token FROM files WHERE path = ?').get(path)).toEqual({ token: kept });
+    db.close();
+    await server.close();
+    rmSync(parent, { recursive: true, force: true });
+    server = await startTestServer();
   });
 
   it('refuses an upload without a valid token', async () => {

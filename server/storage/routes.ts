@@ -175,7 +175,7 @@ export const storageRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const path = checkStoragePath(request.params['*']);
       const file = store.find(path);
-      if (!file || request.query.token !== file.token) {
+      if (!store.opens(file, request.query.token)) {
         throw new HttpError(403, 'This address is not valid for any file.', 'storage/unauthorized');
       }
       // A file stored before the types were checked is handed over as a download, never shown.

@@ -1,15 +1,18 @@
-// Files on disk under the data folder, with their content types and download tokens in the database.
+// Files on disk under the data folder, with their content types and the hashes of their download
+// tokens in the database.
 import type { FastifyRequest } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db';
-import { randomToken } from '../identity/tokens';
+import { loadSigningKey, randomToken, tokenHash } from '../identity/tokens';
 
 export interface FileRow {
   path: string;
   content_type: string;
   size: number;
+  /** The hash of the file's download token (the token itself is only ever in its address). */
   token: string;
 }
 
@@ -20,8 +23,10 @@ export class FileStore {
   readonly temporary: string;
   private readonly findFile;
   private readonly saveFile;
+  private readonly pictureKey: Uint8Array;
 
   constructor(db: Db, dataDir: string) {
+    this.pictureKey = loadSigningKey(dataDir, 'storage.key');
     this.root = join(dataDir, 'storage');
     this.temporary = join(dataDir, 'storage-tmp');
     mkdirSync(this.root, { recursive: true, mode: 0o700 });
@@ -44,19 +49,41 @@ export class FileStore {
     return this.findFile.get(path);
   }
 
+  /** Whether `token` is the download token of `file`. */
+  opens(file: FileRow | undefined, token: string | null | undefined): file is FileRow {
+    if (!file || !token) return false;
+    const given = Buffer.from(tokenHash(token));
+    const kept = Buffer.from(file.token);
+    return given.length === kept.length && timingSafeEqual(given, kept);
+  }
+
+  /**
+   * The token of a picture the server makes and may be asked for again (the same try-on): worked
+   * out from its path with this data folder's own key, so that it need not be kept.
+   */
+  pictureToken(path: string): string {
+    return createHmac('sha256', this.pictureKey).update(path).digest('base64url');
+  }
+
   /** The file at a path when the token is its own. */
   async read(
     path: string,
     token: string | null,
   ): Promise<{ bytes: Buffer; contentType: string } | null> {
     const file = this.find(path);
-    if (!file || token !== file.token || !existsSync(this.fileOnDisk(path))) return null;
+    if (!this.opens(file, token) || !existsSync(this.fileOnDisk(path))) return null;
     return { bytes: await readFile(this.fileOnDisk(path)), contentType: file.content_type };
   }
 
-  /** Moves a finished temporary file into place and gives it a new token; a failed move
-   * removes the temporary file. */
-  async commit(scratch: string, path: string, contentType: string, size: number): Promise<string> {
+  /** Moves a finished temporary file into place and gives it a new token (kept as a hash); a
+   * failed move removes the temporary file. */
+  async commit(
+    scratch: string,
+    path: string,
+    contentType: string,
+    size: number,
+    token = randomToken(),
+  ): Promise<string> {
     const target = this.fileOnDisk(path);
     try {
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
@@ -65,17 +92,16 @@ export class FileStore {
       await rm(scratch, { force: true });
       throw error;
     }
-    const token = randomToken();
-    this.saveFile.run(path, contentType, size, token, Date.now());
+    this.saveFile.run(path, contentType, size, tokenHash(token), Date.now());
     return token;
   }
 
   /** Writes bytes the server made itself, atomically like an upload. */
-  async write(path: string, bytes: Buffer, contentType: string): Promise<string> {
+  async write(path: string, bytes: Buffer, contentType: string, token?: string): Promise<string> {
     const scratch = join(this.temporary, randomToken());
     try {
       await writeFile(scratch, bytes, { flag: 'wx', mode: 0o600 });
-      return await this.commit(scratch, path, contentType, bytes.length);
+      return await this.commit(scratch, path, contentType, bytes.length, token);
     } catch (error) {
       await rm(scratch, { force: true });
       throw error;

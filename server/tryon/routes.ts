@@ -87,9 +87,11 @@ export const tryOnRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app,
         .update(String(category))
         .digest('hex')
         .slice(0, 40);
-      const path = `tryon/${key}.jpg`;
-      let token = store.find(path)?.token;
-      if (!token) {
+      // Its token is worked out from the path, so a second ask answers the same address. (Pictures
+      // made before tokens were kept as hashes sit directly under tryon/ with their own tokens.)
+      const path = `tryon/made/${key}.jpg`;
+      const token = store.pictureToken(path);
+      if (!store.opens(store.find(path), token)) {
         let picture: Buffer;
         try {
           picture = await compose(person, garment, category);
@@ -97,7 +99,7 @@ export const tryOnRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app,
           if (error instanceof TryOnRefusal) throw new HttpError(422, error.message);
           throw error;
         }
-        token = await store.write(path, picture, 'image/jpeg');
+        await store.write(path, picture, 'image/jpeg', token);
       }
       reply.type('text/plain; charset=utf-8');
       return store.downloadUrl(request, path, token);

@@ -123,7 +123,7 @@ describe.skipIf(!hasBrowser)('the virtual try-on on a phone', () => {
     const stored = storedDocument(`results/${ref}`)!.data as Record<string, unknown>;
     expect(stored).toMatchObject({ is_tryon: true, is_completed: true });
     expect('is_color_result' in stored).toBe(false);
-    expect(stored.result_img).toMatch(/\/api\/storage\/o\/tryon\/[0-9a-f]{40}\.jpg\?token=/);
+    expect(stored.result_img).toMatch(/\/api\/storage\/o\/tryon\/made\/[0-9a-f]{40}\.jpg\?token=/);
 
     // The composed picture, loaded, 500 high.
     const picture = page.getByRole('img', { name: 'You wearing the garment' });

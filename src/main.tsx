@@ -8,16 +8,19 @@ import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provi
 import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
-import { createRouter, preloadScreens, type KivoRouter } from './kit/nav/nav';
+import { runAfterFirstPaint } from './kit/after_first_page';
+import { createRouter, screenPreloads, type KivoRouter } from './kit/nav/nav';
 import { RouterOptions } from './kit/nav/router';
 import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
+import { registerServiceWorker } from './kit/service_worker';
 import './kit/theme/fonts';
 import { KitHost } from './kit/ui/kit_host';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
+export const ROOT_MOUNTED_MARK = 'kivo:root-mounted';
 
 export const APP_CONFIG = Object.freeze({
   title: 'Kivo',
@@ -106,13 +109,15 @@ export class MyApp extends Component<MyAppProps> {
     this.stopThemeAnimation ??= animateThemeChanges();
     if (this.started) return;
     this.started = true;
+    performance.mark(ROOT_MOUNTED_MARK);
     const notifier = this.appStateNotifier;
     const stopMarking = notifier.addListener(() => {
       if (notifier.loading) return;
       performance.mark(SPLASH_END_MARK);
       stopMarking();
-      // The first page is up: the other screens' code comes in while the user looks at it.
-      setTimeout(preloadScreens, 0);
+      // The first page is up: once it has painted, the offline copy and the other screens' code
+      // come in while the user looks at it, a piece at a time when the browser is idle.
+      void runAfterFirstPaint([registerServiceWorker, ...screenPreloads()]);
     });
     // These two last as long as the process; they are never cancelled.
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
@@ -143,15 +148,23 @@ export class MyApp extends Component<MyAppProps> {
   }
 }
 
-/** Start-up, each step awaited before the next. */
+/**
+ * Start-up. The root is built at once, as soon as this script runs, so the splash and its timer
+ * start with the page; the services come up meanwhile, each step awaited before the next. Nothing
+ * the root starts needs them finished: each service readies itself on first use. When they cannot
+ * start, the root is taken down again and the returned promise fails.
+ */
 export async function main(root: HTMLElement): Promise<void> {
-  await new Promise<void>((resolve) => {
-    if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-    } else resolve();
-  });
   RouterOptions.optionURLReflectsImperativeAPIs = true;
-  await initFirebase();
-  await initializeFirebaseRemoteConfig();
-  createRoot(root).render(<MyApp />);
+  const reactRoot = createRoot(root);
+  // Drawn in a task of its own, right after this one: loading the code and the first render are
+  // two pieces of work, not one long one.
+  reactRoot.render(<MyApp />);
+  try {
+    await initFirebase();
+    await initializeFirebaseRemoteConfig();
+  } catch (error) {
+    reactRoot.unmount();
+    throw error;
+  }
 }

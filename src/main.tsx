@@ -1,5 +1,6 @@
 // Start-up and the root of the app.
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { Component } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
@@ -16,7 +17,11 @@ import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
 import { registerServiceWorker } from './kit/service_worker';
 import './kit/theme/fonts';
+import { loadHomeSteps } from './home/home_page';
+import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
+import { preloadOverlayViews } from './kit/ui/overlays';
+import { preloadSnackbarView } from './kit/ui/snackbar';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
@@ -32,6 +37,9 @@ export const APP_CONFIG = Object.freeze({
 // The UI library's own transitions keep their own lengths; the theme animation is only for a
 // change of theme (below).
 export const baseTheme = createTheme({ palette: { mode: 'light' } });
+// The base theme is a plain one (no CSS variables, no colour schemes to switch between), so it is
+// handed down as it is; the UI library's own provider would also bring its CSS-variable machinery.
+const providedTheme = { ...baseTheme, vars: null };
 
 export const THEME_CHANGING_CLASS = 'kivo-theme-changing';
 
@@ -117,7 +125,14 @@ export class MyApp extends Component<MyAppProps> {
       stopMarking();
       // The first page is up: once it has painted, the offline copy and the other screens' code
       // come in while the user looks at it, a piece at a time when the browser is idle.
-      void runAfterFirstPaint([registerServiceWorker, ...screenPreloads()]);
+      void runAfterFirstPaint([
+        preloadOverlayViews,
+        preloadSnackbarView,
+        loadHomeSteps,
+        preloadOnboardCarousel,
+        registerServiceWorker,
+        ...screenPreloads(),
+      ]);
     });
     // These two last as long as the process; they are never cancelled.
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
@@ -137,7 +152,7 @@ export class MyApp extends Component<MyAppProps> {
 
   override render() {
     return (
-      <ThemeProvider theme={baseTheme}>
+      <ThemeProvider theme={providedTheme}>
         <CssBaseline />
         {scrollbarStyles}
         {themeChangeStyles}

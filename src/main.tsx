@@ -16,7 +16,7 @@ import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
 import { registerServiceWorker } from './kit/service_worker';
-import './kit/theme/fonts';
+import { fontWarmUp } from './kit/theme/fonts';
 import { loadHomeSteps } from './home/home_page';
 import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
@@ -109,6 +109,13 @@ export class MyApp extends Component<MyAppProps> {
     this.userDocumentSubscription = authenticatedUserStream().subscribe(() => undefined);
     this.appStateNotifier = AppStateNotifier.instance;
     this.router = createRouter(this.appStateNotifier, props.history);
+    // The app state follows the user, and the splash's second runs, from the root's start,
+    // before its first drawing: the page has shown the same splash since its first paint.
+    // These two subscriptions last as long as the process; they are never cancelled.
+    const notifier = this.appStateNotifier;
+    kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
+    jwtTokenStream().subscribe(() => undefined);
+    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
   }
 
   override componentDidMount(): void {
@@ -119,10 +126,14 @@ export class MyApp extends Component<MyAppProps> {
     this.started = true;
     performance.mark(ROOT_MOUNTED_MARK);
     const notifier = this.appStateNotifier;
-    const stopMarking = notifier.addListener(() => {
+    // While the splash is up the fonts of the first page get ready, out of sight.
+    const warmUp = fontWarmUp();
+    void runAfterFirstPaint(warmUp.jobs.map((job) => () => notifier.loading && job()));
+    const onStartOver = () => {
       if (notifier.loading) return;
       performance.mark(SPLASH_END_MARK);
       stopMarking();
+      warmUp.end();
       // The first page is up: once it has painted, the offline copy and the other screens' code
       // come in while the user looks at it, a piece at a time when the browser is idle.
       void runAfterFirstPaint([
@@ -133,13 +144,12 @@ export class MyApp extends Component<MyAppProps> {
         registerServiceWorker,
         ...screenPreloads(),
       ]);
-    });
-    // These two last as long as the process; they are never cancelled.
-    kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
-    jwtTokenStream().subscribe(() => undefined);
+    };
+    const stopMarking = notifier.addListener(onStartOver);
+    // Start-up may have ended before the first drawing was done.
+    onStartOver();
     // A handle for developers and the browser journeys: the router and the app state.
     (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
-    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
     // On the phone, the hardware back button walks the page stack.
     if (isNativeApp()) void wireBackButton(this.router.stack);
   }

@@ -1,7 +1,7 @@
 // A piece of UI whose code is fetched when it is first needed (or earlier, by `preload`), so the
-// app's start does not carry it. Once the code is here the view is drawn at once, without a
-// suspension; before that, nothing is drawn in its place until the code arrives.
-import { lazy, Suspense, type ComponentType } from 'react';
+// app's start does not carry it. Before the code has arrived nothing is drawn in its place; once
+// it is here the view is drawn at once, and it is never drawn anew because its code arrived.
+import { useEffect, useReducer, type ComponentType } from 'react';
 
 export interface LazyView<P> {
   View: ComponentType<P>;
@@ -22,15 +22,22 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
   function View(props: P) {
+    const [, arrived] = useReducer((count: number) => count + 1, 0);
     const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Suspended {...props} />
-      </Suspense>
-    );
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      // Without its code the view stays empty; the next view that needs it tries again.
+      preload().then(
+        () => live && arrived(),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return Loaded ? <Loaded {...props} /> : null;
   }
   return { View, preload };
 }

@@ -61,7 +61,8 @@ export default defineConfig({
     VitePWA({
       // A new version is fetched in the background and used from the next start.
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Registered by the app itself once its first page has painted (src/kit/service_worker.ts).
+      injectRegister: false,
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Kivo',

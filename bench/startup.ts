@@ -1,36 +1,174 @@
-// Start-up figures: the initial JavaScript of the local build, and the time to the first page.
+// Start-up figures, each beside the floor: a bare React page built by the same Vite and served by
+// the same server. For both, in the same run: the initial JavaScript, and the times from the
+// navigation to the first paint, to the root mounted and to the first real page.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { DIST_DIR, ensureBuilt } from '../server/build';
-import { startServerProcess } from '../e2e/server_process';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { DIST_DIR, ROOT, ensureBuilt } from '../server/build';
+import { startServerProcess, type ServerProcess } from '../e2e/server_process';
 import { findChromium } from '../e2e/chromium';
 import { PHONE } from '../e2e/phone';
 import { median, report } from './report';
 
-export function initialJavaScriptGzipBytes(): { files: string[]; bytes: number } {
-  const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
+export const FLOOR_DIST_DIR = join(ROOT, '.kivo', 'bench-floor');
+const RUNS = 5;
+
+export interface ChunkSize {
+  file: string;
+  gzipBytes: number;
+}
+
+/** The scripts a page loads before anything else: its module entry and what it preloads. */
+export function initialJavaScript(distDir = DIST_DIR): { chunks: ChunkSize[]; bytes: number } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((m) => m[1]);
-  const bytes = files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(DIST_DIR, file)), { level: 9 }).length,
-    0,
-  );
-  return { files, bytes };
+  const chunks = files.map((file) => ({
+    file,
+    gzipBytes: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
+  }));
+  return { chunks, bytes: chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0) };
 }
+
+/** Builds the floor page with the app's Vite and React plugin. */
+export async function buildFloor(): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: FLOOR_DIST_DIR, emptyOutDir: true },
+  });
+}
+
+/** The app's server, in a process of its own, serving the floor page instead of the app. */
+export async function startFloorServer(dataDir: string): Promise<ServerProcess> {
+  const launcher = `
+    const { buildApp } = await import(${JSON.stringify(join(ROOT, 'server', 'app.ts'))});
+    const { loadConfigOrExit } = await import(${JSON.stringify(join(ROOT, 'server', 'config.ts'))});
+    const config = loadConfigOrExit();
+    const app = await buildApp({ config, distDir: ${JSON.stringify(FLOOR_DIST_DIR)} });
+    await app.listen({ host: config.host, port: config.port });
+    console.log('Floor is running at http://127.0.0.1:' + app.server.address().port);
+    process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+  `;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', launcher],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KIVO_PORT: '0', KIVO_HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`The floor server exited (${code}): ${out}`)));
+  });
+  return {
+    url,
+    child,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Both pages served side by side, for the figures of one run; stopped by `stop`. */
+export async function servePagesSideBySide(): Promise<{
+  kivo: string;
+  floor: string;
+  stop: () => Promise<void>;
+}> {
+  ensureBuilt();
+  await buildFloor();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
+  const floorDataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-floor-'));
+  const kivo = await startServerProcess({ KIVO_DATA_DIR: dataDir });
+  const floor = await startFloorServer(floorDataDir).catch(async (error: unknown) => {
+    await kivo.stop();
+    throw error;
+  });
+  return {
+    kivo: kivo.url,
+    floor: floor.url,
+    async stop() {
+      await Promise.all([kivo.stop(), floor.stop()]);
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(floorDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface StartTimes {
+  firstPaint: number;
+  rootMounted: number;
+  firstPage: number;
+  splashEnd: number;
+}
+
+/** One cold start in a fresh phone context: the times in ms from the navigation's start. */
+async function measureStart(browser: Browser, url: string, rootMark: string): Promise<StartTimes> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector('.kivo-page main')) {
+          (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForSelector('.kivo-page main');
+    // The page's paint entries are written once the frame with it has reached the screen.
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    return await page.evaluate(
+      (mark) => ({
+        firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
+        rootMounted: performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
+        firstPage: (window as unknown as { firstPageAt: number }).firstPageAt,
+        splashEnd: performance.getEntriesByName('kivo:splash-end')[0]?.startTime ?? NaN,
+      }),
+      rootMark,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}× the floor`;
 
 export async function benchStartup(): Promise<void> {
   ensureBuilt();
-  const { files, bytes } = initialJavaScriptGzipBytes();
+  await buildFloor();
+  const app = initialJavaScript();
+  const floorJs = initialJavaScript(FLOOR_DIST_DIR);
   report(
     'initial JavaScript, local build (gzip)',
-    `${(bytes / 1024).toFixed(1)} KB in ${files.length} file(s)`,
-    bytes <= 250 * 1024,
-    'budget 250 KB',
+    `${kb(app.bytes)} in ${app.chunks.length} file(s): ${app.chunks
+      .map((c) => `${c.file.replace('/assets/', '')} ${kb(c.gzipBytes)}`)
+      .join(', ')}; floor ${kb(floorJs.bytes)}, ${ratio(app.bytes, floorJs.bytes)}`,
+    app.bytes <= 150 * 1024,
+    'budget 150 KB',
   );
 
   const executablePath = findChromium();
@@ -38,44 +176,44 @@ export async function benchStartup(): Promise<void> {
     console.log('first page: skipped, no Chromium (apt-get install chromium or set KIVO_CHROMIUM)');
     return;
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServerProcess({ KIVO_DATA_DIR: dataDir });
+  const pages = await servePagesSideBySide();
   const browser = await chromium.launch({ executablePath });
-  const splashEnds: number[] = [];
-  const firstPages: number[] = [];
+  const kivoRuns: StartTimes[] = [];
+  const floorRuns: StartTimes[] = [];
   try {
-    for (let run = 0; run < 7; run++) {
-      const context = await browser.newContext({ ...PHONE });
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        new MutationObserver((_records, observer) => {
-          if (document.querySelector('.kivo-page main')) {
-            (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.goto(server.url);
-      await page.waitForSelector('.kivo-page main');
-      const times = await page.evaluate(() => ({
-        splashEnd: performance.getEntriesByName('kivo:splash-end')[0]?.startTime ?? NaN,
-        firstPage: (window as unknown as { firstPageAt: number }).firstPageAt,
-      }));
-      splashEnds.push(times.splashEnd);
-      firstPages.push(times.firstPage);
-      await context.close();
+    // One warm-up start of each, then the two in turn, so both meet the same load on the machine.
+    await measureStart(browser, pages.floor, 'floor:root-mounted');
+    await measureStart(browser, pages.kivo, 'kivo:root-mounted');
+    for (let run = 0; run < RUNS; run++) {
+      floorRuns.push(await measureStart(browser, pages.floor, 'floor:root-mounted'));
+      kivoRuns.push(await measureStart(browser, pages.kivo, 'kivo:root-mounted'));
     }
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await pages.stop();
   }
-  const splashEnd = median(splashEnds);
-  const firstPage = median(firstPages);
+  const of = (runs: StartTimes[], key: keyof StartTimes) => median(runs.map((r) => r[key]));
+  const label = `phone viewport, median of ${RUNS}; shared machine, figures vary run to run`;
+  for (const [name, key] of [
+    ['navigation to first paint', 'firstPaint'],
+    ['navigation to root mounted', 'rootMounted'],
+  ] as const) {
+    const kivo = of(kivoRuns, key);
+    const floor = of(floorRuns, key);
+    report(
+      `${name} (${label})`,
+      `${ms(kivo)}, floor ${ms(floor)}, ${ratio(kivo, floor)}`,
+      true,
+      'reported beside the floor',
+    );
+  }
+  const firstPage = of(kivoRuns, 'firstPage');
+  const floorMounted = of(floorRuns, 'rootMounted');
+  const floorFirstPage = of(floorRuns, 'firstPage');
   report(
-    'navigation start to first page, phone viewport (median of 7)',
-    `${firstPage.toFixed(0)} ms (splash ended at ${splashEnd.toFixed(0)} ms, +${(firstPage - splashEnd).toFixed(0)} ms)`,
-    firstPage <= splashEnd + 100,
-    'budget: splash end + 100 ms',
+    `navigation to first real page (${label})`,
+    `${ms(firstPage)} (splash ended at ${ms(of(kivoRuns, 'splashEnd'))}), floor ${ms(floorFirstPage)}, ${ratio(firstPage, floorFirstPage)}; ${ms(firstPage - floorMounted)} after the floor's root mounted`,
+    firstPage <= floorMounted + 1000 + 60,
+    "budget: the floor's root mounted + 1,000 ms splash + 60 ms",
   );
 }

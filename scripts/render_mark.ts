@@ -3,7 +3,10 @@
 //   scripts/kivo_mark.svg       -> public/assets/images/F_(1)-modified.png (the splash image)
 //   scripts/sample_portrait.svg -> public/samples/onboard.jpg (the onboarding sample photo)
 //   scripts/kivo_mark.svg       -> public/icons/*.png (the installed app's icons, on black)
-import { mkdirSync, readFileSync } from 'node:fs';
+//   scripts/kivo_mark.svg       -> public/assets/images/kivo_mark.svg (the page's icon)
+// The splash draws the same mark inline (index.html and src/kit/nav/splash_mark.tsx): keep those
+// in step with the drawing by hand.
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 
@@ -22,6 +25,10 @@ async function render(svgFile: string, outFile: string, size: number, type: 'png
 }
 
 await render('./kivo_mark.svg', '../public/assets/images/F_(1)-modified.png', 512, 'png');
+copyFileSync(
+  new URL('./kivo_mark.svg', import.meta.url),
+  new URL('../public/assets/images/kivo_mark.svg', import.meta.url),
+);
 await render('./sample_portrait.svg', '../public/samples/onboard.jpg', 600, 'jpeg');
 /** The mark on a black square; a maskable icon keeps it inside the middle 80 %. */
 async function icon(outFile: string, size: number, markShare: number) {

@@ -1,5 +1,6 @@
 // Start-up and the root of the app.
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { Component } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
@@ -8,16 +9,23 @@ import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provi
 import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
-import { createRouter, preloadScreens, type KivoRouter } from './kit/nav/nav';
+import { runAfterFirstPaint } from './kit/after_first_page';
+import { createRouter, screenPreloads, type KivoRouter } from './kit/nav/nav';
 import { RouterOptions } from './kit/nav/router';
 import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/remote_config';
-import './kit/theme/fonts';
+import { registerServiceWorker } from './kit/service_worker';
+import { fontWarmUp } from './kit/theme/fonts';
+import { loadHomeSteps } from './home/home_page';
+import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
+import { preloadOverlayViews } from './kit/ui/overlays';
+import { preloadSnackbarView } from './kit/ui/snackbar';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
+export const ROOT_MOUNTED_MARK = 'kivo:root-mounted';
 
 export const APP_CONFIG = Object.freeze({
   title: 'Kivo',
@@ -29,6 +37,9 @@ export const APP_CONFIG = Object.freeze({
 // The UI library's own transitions keep their own lengths; the theme animation is only for a
 // change of theme (below).
 export const baseTheme = createTheme({ palette: { mode: 'light' } });
+// The base theme is a plain one (no CSS variables, no colour schemes to switch between), so it is
+// handed down as it is; the UI library's own provider would also bring its CSS-variable machinery.
+const providedTheme = { ...baseTheme, vars: null };
 
 export const THEME_CHANGING_CLASS = 'kivo-theme-changing';
 
@@ -98,6 +109,13 @@ export class MyApp extends Component<MyAppProps> {
     this.userDocumentSubscription = authenticatedUserStream().subscribe(() => undefined);
     this.appStateNotifier = AppStateNotifier.instance;
     this.router = createRouter(this.appStateNotifier, props.history);
+    // The app state follows the user, and the splash's second runs, from the root's start,
+    // before its first drawing: the page has shown the same splash since its first paint.
+    // These two subscriptions last as long as the process; they are never cancelled.
+    const notifier = this.appStateNotifier;
+    kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
+    jwtTokenStream().subscribe(() => undefined);
+    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
   }
 
   override componentDidMount(): void {
@@ -106,20 +124,32 @@ export class MyApp extends Component<MyAppProps> {
     this.stopThemeAnimation ??= animateThemeChanges();
     if (this.started) return;
     this.started = true;
+    performance.mark(ROOT_MOUNTED_MARK);
     const notifier = this.appStateNotifier;
-    const stopMarking = notifier.addListener(() => {
+    // While the splash is up the fonts of the first page get ready, out of sight.
+    const warmUp = fontWarmUp();
+    void runAfterFirstPaint(warmUp.jobs.map((job) => () => notifier.loading && job()));
+    const onStartOver = () => {
       if (notifier.loading) return;
       performance.mark(SPLASH_END_MARK);
       stopMarking();
-      // The first page is up: the other screens' code comes in while the user looks at it.
-      setTimeout(preloadScreens, 0);
-    });
-    // These two last as long as the process; they are never cancelled.
-    kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
-    jwtTokenStream().subscribe(() => undefined);
+      warmUp.end();
+      // The first page is up: once it has painted, the offline copy and the other screens' code
+      // come in while the user looks at it, a piece at a time when the browser is idle.
+      void runAfterFirstPaint([
+        preloadOverlayViews,
+        preloadSnackbarView,
+        loadHomeSteps,
+        preloadOnboardCarousel,
+        registerServiceWorker,
+        ...screenPreloads(),
+      ]);
+    };
+    const stopMarking = notifier.addListener(onStartOver);
+    // Start-up may have ended before the first drawing was done.
+    onStartOver();
     // A handle for developers and the browser journeys: the router and the app state.
     (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
-    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
     // On the phone, the hardware back button walks the page stack.
     if (isNativeApp()) void wireBackButton(this.router.stack);
   }
@@ -132,7 +162,7 @@ export class MyApp extends Component<MyAppProps> {
 
   override render() {
     return (
-      <ThemeProvider theme={baseTheme}>
+      <ThemeProvider theme={providedTheme}>
         <CssBaseline />
         {scrollbarStyles}
         {themeChangeStyles}
@@ -143,15 +173,23 @@ export class MyApp extends Component<MyAppProps> {
   }
 }
 
-/** Start-up, each step awaited before the next. */
+/**
+ * Start-up. The root is built at once, as soon as this script runs, so the splash and its timer
+ * start with the page; the services come up meanwhile, each step awaited before the next. Nothing
+ * the root starts needs them finished: each service readies itself on first use. When they cannot
+ * start, the root is taken down again and the returned promise fails.
+ */
 export async function main(root: HTMLElement): Promise<void> {
-  await new Promise<void>((resolve) => {
-    if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-    } else resolve();
-  });
   RouterOptions.optionURLReflectsImperativeAPIs = true;
-  await initFirebase();
-  await initializeFirebaseRemoteConfig();
-  createRoot(root).render(<MyApp />);
+  const reactRoot = createRoot(root);
+  // Drawn in a task of its own, right after this one: loading the code and the first render are
+  // two pieces of work, not one long one.
+  reactRoot.render(<MyApp />);
+  try {
+    await initFirebase();
+    await initializeFirebaseRemoteConfig();
+  } catch (error) {
+    reactRoot.unmount();
+    throw error;
+  }
 }

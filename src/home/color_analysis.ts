@@ -3,7 +3,7 @@ import type { ResultsRecordFields } from '../backend/schema/results_record';
 import { createBestColorsStruct } from '../backend/schema/structs/best_colors_struct';
 import { createWorstColorsStruct } from '../backend/schema/structs/worst_colors_struct';
 import { convertListToStr } from '../kit/functions';
-import { answerFieldTexts } from '../kit/json';
+import { answerFieldTexts } from '../kit/json_path';
 import type { DocumentReference } from '../platform/documents/reference';
 
 /**

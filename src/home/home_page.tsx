@@ -2,8 +2,6 @@
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { currentUserReference } from '../auth/auth_util';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { geminiTextFromImage } from '../backend/gemini/gemini';
-import { COLOR_ANALYSIS_PROMPT } from '../backend/gemini/prompts';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { FFIconButton } from '../kit/ff_icon_button';
@@ -18,13 +16,23 @@ import { Card, KivoPage, TopBar, chainSnackbar, mainButtonOptions } from '../kit
 import { textStyleCss } from '../kit/theme/text_style_css';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
 import { scaffoldMessenger } from '../kit/ui/snackbar';
-import { uploadMediaAction } from '../kit/upload_media';
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/documents/types';
-import { colorResultFields } from './color_analysis';
 import { HomeModel } from './home_model';
 
 const theme = FFTheme.of();
+
+type HomeSteps = typeof import('./home_steps');
+let homeSteps: Promise<HomeSteps> | null = null;
+
+/** The chains' working steps, fetched once; after a failed fetch the next call tries again. */
+export function loadHomeSteps(): Promise<HomeSteps> {
+  homeSteps ??= import('./home_steps').catch((error: unknown) => {
+    homeSteps = null;
+    throw error;
+  });
+  return homeSteps;
+}
 
 function FeatureCard(props: {
   title: string;
@@ -84,6 +92,8 @@ export function HomePage() {
 
   const startColorAnalysis = async () => {
     logFirebaseEvent('HOME_START_COLOR_ANALYSIS_BTN_ON_TAP');
+    const { uploadMediaAction, geminiTextFromImage, COLOR_ANALYSIS_PROMPT, colorResultFields } =
+      await loadHomeSteps();
     logFirebaseEvent('Button_upload_media_to_firebase');
     const goOn = await uploadMediaAction({
       context,
@@ -123,6 +133,7 @@ export function HomePage() {
 
   const rateMyOutfit = async () => {
     logFirebaseEvent('HOME_PAGE_RATE_MY_OUTFIT_BTN_ON_TAP');
+    const { uploadMediaAction } = await loadHomeSteps();
     logFirebaseEvent('Button_upload_media_to_firebase');
     const goOn = await uploadMediaAction({
       context,

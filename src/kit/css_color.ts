@@ -1,7 +1,18 @@
 // CSS colour texts read with a colour library, as ARGB numbers.
-import { colorsNamed, converter, parse } from 'culori';
+import {
+  colorsNamed,
+  converter,
+  modeHsl,
+  modeRgb,
+  parse,
+  useMode as registerMode,
+} from 'culori/fn';
 import type { Color } from './theme/colors';
 
+// Only the colour spaces of the accepted forms are registered: the library's full set weighs
+// several times as much and the app reads none of the others.
+registerMode(modeRgb);
+registerMode(modeHsl);
 const toRgb = converter('rgb');
 // The library reads many more forms (bare hex, hwb(), lab(), color(), ...); the app takes these.
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

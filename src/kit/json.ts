@@ -1,6 +1,5 @@
 // JSON as the app reads it: numbers keep their lexical kind (85 is an integer, 85.0 a double),
 // and every value has one text form.
-import { JSONPath } from 'jsonpath-plus';
 import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 import { doubleText } from './number_text';
 
@@ -39,37 +38,9 @@ export function jsonTextForm(value: unknown): string {
   return String(value);
 }
 
-/** One member read by JSONPath: absent, the one match, or the list of matches. Scripts are off. */
-export function getJsonField(response: unknown, path: string): unknown {
-  if (response === null || response === undefined || typeof response !== 'object') return null;
-  const matches = JSONPath({
-    path,
-    json: response as object,
-    wrap: true,
-    eval: false,
-  }) as unknown[];
-  if (matches.length === 0) return null;
-  return matches.length === 1 ? matches[0] : matches;
-}
-
 /** Whether a decoded value is a JSON object (not a list, text, number, truth value or null). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
   );
-}
-
-/**
- * Decodes an answer and gives the text form of any member by JSONPath; a bad answer fails, and
- * so does one that is not an object when `objectOnly` is set.
- */
-export function answerFieldTexts(
-  answer: string | null | undefined,
-  options: { objectOnly?: boolean } = {},
-): (path: string) => string {
-  const decoded = decodeJson(answer ?? '');
-  if (options.objectOnly && !isJsonObject(decoded)) {
-    throw new SyntaxError('The answer is JSON but not an object');
-  }
-  return (path) => jsonTextForm(getJsonField(decoded, path));
 }

@@ -18,7 +18,7 @@ import { useNav } from '../kit/nav/nav';
 import { useScreenView } from '../kit/screen_view';
 import { appSettings } from '../kit/settings';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
-import { OnboardCarousel } from './carousel';
+import { lazyView } from '../kit/ui/lazy_view';
 import { OnboardModel } from './onboard_model';
 import {
   SAMPLE_BEST_COLORS,
@@ -28,6 +28,12 @@ import {
   SAMPLE_TIPS,
   SAMPLE_WORST_COLORS,
 } from './onboard_sample';
+
+// The carousel comes with its library when onboarding first needs it (or earlier, when idle).
+const carousel = lazyView(() => import('./carousel').then((m) => m.OnboardCarousel));
+
+/** Fetches the carousel's code ahead of onboarding. */
+export const preloadOnboardCarousel = carousel.preload;
 
 function sampleCards(): ReactNode[] {
   const photo = <SelfieCircle src={appSettings().onboardSamplePhotoUrl} size={150} />;
@@ -96,7 +102,7 @@ export function OnboardPage() {
         </h1>
       </TopBar>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <OnboardCarousel cards={sampleCards()} onReady={keepCarousel} />
+        <carousel.View cards={sampleCards()} onReady={keepCarousel} />
       </div>
       <div style={{ padding: '16px 24px 24px' }}>
         <FFButtonWidget

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJsonField, jsonTextForm, decodeJson } from '../../kit/json';
+import { jsonTextForm, decodeJson } from '../../kit/json';
+import { getJsonField } from '../../kit/json_path';
 import { parseJSON } from '../../kit/functions';
 import {
   ApiCallOptions,

@@ -9,10 +9,12 @@ import { FFParameters } from './ff_parameters';
 import { TRANSITION_INFO_KEY, type TransitionInfo } from './route_state';
 import { StackRouter, type PageEntry } from './router';
 import { usePageContext } from './router_view';
+import { KivoMark } from './splash_mark';
 import { ParamType, withoutNulls } from './serialization';
 import type { HistoryPort } from './history_port';
 
-export const SPLASH_IMAGE = '/assets/images/F_(1)-modified.png';
+/** The splash mark's box, in CSS pixels; the drawing is square and fills it. */
+export const SPLASH_SIZE = 200;
 
 const screenLoaders: (() => Promise<unknown>)[] = [];
 
@@ -43,11 +45,12 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 /**
- * Fetches the code of every later screen in the background once the first page is up, so that
- * opening one later does not wait for the network. A failed fetch is tried again on opening.
+ * One job per later screen that fetches its code, for the background once the first page is up,
+ * so that opening one later does not wait for the network. A failed fetch is tried again on
+ * opening.
  */
-export function preloadScreens(): void {
-  for (const load of screenLoaders) load().catch(() => undefined);
+export function screenPreloads(): (() => Promise<unknown>)[] {
+  return screenLoaders.map((load) => () => load().catch(() => undefined));
 }
 
 const ColorResultsPage = lazyPage(() =>
@@ -149,13 +152,7 @@ export function Splash() {
         justifyContent: 'center',
       }}
     >
-      <img
-        src={SPLASH_IMAGE}
-        alt="Kivo"
-        width={200}
-        height={200}
-        style={{ objectFit: 'contain' }}
-      />
+      <KivoMark size={SPLASH_SIZE} />
     </div>
   );
 }

@@ -1,9 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PageOverlays, showAlertDialog, showModalBottomSheet } from './overlays';
-import { scaffoldMessenger, showSnackbar, SnackbarHost } from './snackbar';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PageOverlays,
+  preloadOverlayViews,
+  showAlertDialog,
+  showModalBottomSheet,
+} from './overlays';
+import { preloadSnackbarView, scaffoldMessenger, showSnackbar, SnackbarHost } from './snackbar';
 
+// The drawing code is fetched ahead, as the app does once its first page is up.
+beforeAll(() => Promise.all([preloadOverlayViews(), preloadSnackbarView()]));
 afterEach(cleanup);
 
 const page = { entry: { key: 'page-under-test' } };

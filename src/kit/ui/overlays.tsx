@@ -1,10 +1,8 @@
 // Bottom sheets and alert dialogs belong to the page that opened them: a page pushed on top
 // covers them, and going back shows them again, like routes on a phone's navigator.
-import { Dialog, DialogActions, DialogContent, DialogTitle, Button, Drawer } from '@mui/material';
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { cssColor, type Color } from '../theme/colors';
-import { FFTheme, TextStyleHelper } from '../theme/theme';
-import { textStyleCss } from '../theme/text_style_css';
+import type { Color } from '../theme/colors';
+import { lazyView } from './lazy_view';
 
 export interface SheetOptions<T> {
   /** The sheet's content; `close` ends it with a value. */
@@ -21,7 +19,7 @@ export interface AlertDialogOptions {
   confirmText: string;
 }
 
-type Overlay =
+export type Overlay =
   | {
       id: number;
       kind: 'sheet';
@@ -145,6 +143,13 @@ export function showAlertDialog(
   }));
 }
 
+// The sheets' and dialogs' drawing comes with the UI library's modal parts, which the first
+// screens do not need until one is opened.
+const overlayViews = lazyView(() => import('./overlay_views').then((m) => m.OverlayView));
+
+/** Fetches the code that draws sheets and dialogs, ahead of the first one. */
+export const preloadOverlayViews = overlayViews.preload;
+
 /** Draws the overlays of one page, inside that page's layer. */
 export function PageOverlays(props: { pageKey: string }) {
   const { pageKey } = props;
@@ -152,92 +157,21 @@ export function PageOverlays(props: { pageKey: string }) {
   useEffect(() => () => overlayStore.disposePage(pageKey), [pageKey]);
   return (
     <>
-      {overlayStore.overlaysOf(pageKey).map((overlay) =>
-        overlay.kind === 'view' ? (
-          <Fragment key={overlay.id}>
-            {overlay.render(overlay.open, () => overlayStore.remove(pageKey, overlay.id))}
-          </Fragment>
-        ) : overlay.kind === 'sheet' ? (
-          <Drawer
-            key={overlay.id}
-            anchor="bottom"
-            open={overlay.open}
-            onClose={() => overlay.close(undefined)}
-            disablePortal
-            slotProps={{
-              paper: {
-                sx: {
-                  background: cssColor(overlay.options.backgroundColor ?? 0x00000000),
-                  boxShadow: 'none',
-                  maxHeight: overlay.options.isScrollControlled ? '100%' : '56.25%',
-                },
-              },
-              transition: { onExited: () => overlayStore.remove(pageKey, overlay.id) },
-            }}
-          >
-            {overlay.options.builder(overlay.close)}
-          </Drawer>
-        ) : (
-          <Dialog
-            key={overlay.id}
-            open={overlay.open}
-            onClose={() => overlay.close(false)}
-            disablePortal
-            slotProps={{
-              transition: { onExited: () => overlayStore.remove(pageKey, overlay.id) },
-              paper: { sx: dialogPaper() },
-            }}
-          >
-            <DialogTitle sx={dialogText(20, 600)}>{overlay.options.title}</DialogTitle>
-            <DialogContent sx={dialogText(16, 400, FFTheme.of().secondaryText)}>
-              {overlay.options.content}
-            </DialogContent>
-            <DialogActions sx={{ padding: '0 16px 16px' }}>
-              <Button sx={dialogButton(false)} onClick={() => overlay.close(false)}>
-                {overlay.options.cancelText}
-              </Button>
-              <Button sx={dialogButton(true)} onClick={() => overlay.close(true)}>
-                {overlay.options.confirmText}
-              </Button>
-            </DialogActions>
-          </Dialog>
-        ),
-      )}
+      {overlayStore
+        .overlaysOf(pageKey)
+        .map((overlay) =>
+          overlay.kind === 'view' ? (
+            <Fragment key={overlay.id}>
+              {overlay.render(overlay.open, () => overlayStore.remove(pageKey, overlay.id))}
+            </Fragment>
+          ) : (
+            <overlayViews.View
+              key={overlay.id}
+              overlay={overlay}
+              onExited={() => overlayStore.remove(pageKey, overlay.id)}
+            />
+          ),
+        )}
     </>
   );
-}
-
-// The confirmation dialog in the app's own look: a dark card, Inter throughout, the theme's red.
-function dialogPaper() {
-  const theme = FFTheme.of();
-  return {
-    backgroundColor: cssColor(theme.secondaryBackground),
-    backgroundImage: 'none',
-    border: `1px solid ${cssColor(theme.alternate)}`,
-    borderRadius: '20px',
-  };
-}
-
-function dialogText(size: number, weight: number, color?: Color) {
-  const theme = FFTheme.of();
-  return {
-    ...textStyleCss(
-      TextStyleHelper.override(theme.bodyMedium, {
-        fontFamily: 'Inter',
-        fontSize: size,
-        fontWeight: weight,
-        color: color ?? theme.primaryText,
-      }),
-    ),
-  };
-}
-
-function dialogButton(confirm: boolean) {
-  const theme = FFTheme.of();
-  return {
-    ...dialogText(15, 600, confirm ? theme.primary : theme.secondaryText),
-    textTransform: 'none',
-    borderRadius: '50px',
-    padding: '6px 16px',
-  };
 }

@@ -1,7 +1,7 @@
 // The app-wide snackbar messenger: one snackbar at a time at the foot of the screen, like a phone's.
-import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { cssColor, type Color } from '../theme/colors';
+import type { Color } from '../theme/colors';
+import { lazyView } from './lazy_view';
 
 export const DEFAULT_SNACKBAR_MILLIS = 4000;
 export const ONE_DAY_MILLIS = 24 * 3600 * 1000;
@@ -14,7 +14,7 @@ export interface SnackBarRequest {
   backgroundColor?: Color;
 }
 
-interface ShownSnackBar extends SnackBarRequest {
+export interface ShownSnackBar extends SnackBarRequest {
   id: number;
   open: boolean;
 }
@@ -103,6 +103,12 @@ export function showSnackbar(_context: unknown, message: string): void {
   scaffoldMessenger.showSnackBar({ content: message });
 }
 
+// The snackbar's drawing comes with the UI library's parts for it, not needed until one shows.
+const snackbarView = lazyView(() => import('./snackbar_view').then((m) => m.SnackbarView));
+
+/** Fetches the code that draws snackbars, ahead of the first one. */
+export const preloadSnackbarView = snackbarView.preload;
+
 export function SnackbarHost() {
   const queue = useSyncExternalStore(scaffoldMessenger.subscribe, scaffoldMessenger.getSnapshot);
   const current = queue[0];
@@ -117,31 +123,10 @@ export function SnackbarHost() {
   }, [shownId, millis]);
   if (!current) return null;
   return (
-    <Snackbar
+    <snackbarView.View
       key={current.id}
-      open={current.open}
-      // No close handler: a tap elsewhere does not dismiss a snackbar; only its time or the app.
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => scaffoldMessenger.exited(current.id) } }}
-      sx={{
-        left: 0,
-        right: 0,
-        bottom: 0,
-        '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <SnackbarContent
-        role="status"
-        message={current.content}
-        sx={{
-          width: '100%',
-          borderRadius: 0,
-          boxShadow: 'none',
-          backgroundColor: cssColor(current.backgroundColor ?? 0xff323232),
-          color: '#fff',
-          '& .MuiSnackbarContent-message': { width: '100%', padding: '14px 0' },
-        }}
-      />
-    </Snackbar>
+      snackbar={current}
+      onExited={() => scaffoldMessenger.exited(current.id)}
+    />
   );
 }

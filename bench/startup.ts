@@ -1,7 +1,6 @@
 // Start-up figures, each beside the floor: a bare React page built by the same Vite and served by
 // the same server. For both, in the same run: the initial JavaScript, and the times from the
 // navigation to the first paint, to the root mounted and to the first real page.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,34 +58,11 @@ export async function startFloorServer(dataDir: string): Promise<ServerProcess> 
     console.log('Floor is running at http://127.0.0.1:' + app.server.address().port);
     process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
   `;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '--eval', launcher],
-    {
-      cwd: ROOT,
-      env: { ...process.env, KIVO_PORT: '0', KIVO_HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The floor server exited (${code}): ${out}`)));
-  });
-  return {
-    url,
-    child,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return startServerProcess({ KIVO_DATA_DIR: dataDir }, [
+    '--input-type=module',
+    '--eval',
+    launcher,
+  ]);
 }
 
 /** Both pages served side by side, for the figures of one run; stopped by `stop`. */

@@ -8,9 +8,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Runs `server/main.ts` (node itself, so the process is the server's) and waits for its address. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * Runs `server/main.ts` (node itself, so the process is the server's), or the script `args` name,
+ * and waits for the address it prints.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  args: string[] = ['server/main.ts'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, KIVO_PORT: '0', KIVO_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBody, findFaces } from '../vision/faces';
-import type { Pixels } from '../vision/image';
+import type { RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
 
@@ -56,13 +56,7 @@ function share(p: Raw, box: Box, colour: number[], skip?: (x: number, y: number)
   return hit / n;
 }
 
-const pixels = (p: Raw): Pixels => ({
-  rgb: p.data,
-  width: p.width,
-  height: p.height,
-  lab: [],
-  sourceWidth: p.width,
-});
+const pixels = (p: Raw): RgbImage => ({ rgb: p.data, width: p.width, height: p.height });
 
 async function keep(name: string, person: Buffer, garment: Buffer, picture: Buffer) {
   mkdirSync('test-results/tryon', { recursive: true });

@@ -12,7 +12,7 @@ import {
   type Category,
   type Garment,
 } from '../vision/garment';
-import type { Pixels } from '../vision/image';
+import { decodeRgb, type RgbImage } from '../vision/image';
 import { gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
 
 export type { Category } from '../vision/garment';
@@ -33,24 +33,10 @@ export function parseCategory(value: string | undefined): Category | null {
   return value === 'upper_body' || value === 'lower_body' || value === 'dresses' ? value : null;
 }
 
-async function decode(bytes: Buffer, maxSide: number, name: string) {
-  try {
-    const { data, info } = await sharp(bytes, { failOn: 'error' })
-      .rotate()
-      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { rgb: data, width: info.width, height: info.height };
-  } catch {
-    throw new UnreadableImageError(`The ${name} photo could not be read.`);
-  }
-}
-
-/** Pixels for the models. The colour analyses' Lab values are not needed here. */
-function pixels(rgb: Uint8Array, width: number, height: number): Pixels {
-  return { rgb, width, height, lab: [], sourceWidth: width };
+async function decode(bytes: Buffer, maxSide: number, name: string): Promise<RgbImage> {
+  const image = await decodeRgb(bytes, maxSide);
+  if (!image) throw new UnreadableImageError(`The ${name} photo could not be read.`);
+  return image;
 }
 
 const add = (p: Point, q: Point, k = 1): Point => ({ x: p.x + q.x * k, y: p.y + q.y * k });
@@ -201,7 +187,7 @@ interface Cover {
 }
 
 /** What lies in front of the garment on the work photo, where the garment may go, and light. */
-function coverOf(px: Pixels, frame: Frame, mask: Uint8Array): Cover {
+function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const { width, height, rgb } = px;
   const n = width * height;
   const torso = new Float32Array(n);
@@ -363,7 +349,7 @@ function coverOf(px: Pixels, frame: Frame, mask: Uint8Array): Cover {
   return { torso, sleeves, room, light };
 }
 
-function meanAround(px: Pixels, c: Point, r: number): number[] {
+function meanAround(px: RgbImage, c: Point, r: number): number[] {
   const sum = [0, 0, 0];
   let n = 0;
   for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(px.height - 1, c.y + r); y++)
@@ -375,7 +361,7 @@ function meanAround(px: Pixels, c: Point, r: number): number[] {
   return n ? sum.map((s) => s / n) : [128, 128, 128];
 }
 
-function cheeks(px: Pixels, face: Face): number[] | null {
+function cheeks(px: RgbImage, face: Face): number[] | null {
   const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
   return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
 }
@@ -520,8 +506,8 @@ export async function compose(
     .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const px = pixels(work.data, work.info.width, work.info.height);
-  const garmentPx = pixels(garmentRaw.rgb, garmentRaw.width, garmentRaw.height);
+  const px: RgbImage = { rgb: work.data, width: work.info.width, height: work.info.height };
+  const garmentPx = garmentRaw;
   lap('decode');
 
   const body = await findBody(px);

@@ -1,5 +1,5 @@
 // Faces, bodies and the person mask of a decoded photo, in that photo's pixel coordinates.
-import type { Pixels } from './image';
+import type { RgbImage } from './image';
 import { vision } from './human';
 
 export interface Point {
@@ -29,7 +29,7 @@ export type Body = Record<string, BodyPoint>;
  * that box runs off the photo its points come back shifted, so a face that fills the frame (as a
  * selfie's does) is given room.
  */
-function padded(px: Pixels, border: number): { rgb: Uint8Array; width: number; height: number } {
+function padded(px: RgbImage, border: number): RgbImage {
   const width = px.width + 2 * border;
   const height = px.height + 2 * border;
   const rgb = new Uint8Array(width * height * 3).fill(128);
@@ -42,7 +42,7 @@ function padded(px: Pixels, border: number): { rgb: Uint8Array; width: number; h
 }
 
 /** Every face of the photo, most confident first. */
-export async function findFaces(px: Pixels, maxFaces = 4): Promise<Face[]> {
+export async function findFaces(px: RgbImage, maxFaces = 4): Promise<Face[]> {
   const { tf, human } = await vision();
   const border = Math.round(Math.max(px.width, px.height) * 0.15);
   const frame = padded(px, border);
@@ -68,14 +68,14 @@ export async function findFaces(px: Pixels, maxFaces = 4): Promise<Face[]> {
 }
 
 /** The largest confident face: the one a selfie is of. */
-export async function findFace(px: Pixels): Promise<Face | null> {
+export async function findFace(px: RgbImage): Promise<Face | null> {
   const faces = (await findFaces(px)).filter((f) => f.score >= 0.5);
   faces.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
   return faces[0] ?? null;
 }
 
 /** The person's body key points, or null when no body is found. */
-export async function findBody(px: Pixels): Promise<Body | null> {
+export async function findBody(px: RgbImage): Promise<Body | null> {
   const { tf, human } = await vision();
   const input = tf.tensor3d(px.rgb, [px.height, px.width, 3], 'int32');
   try {
@@ -95,7 +95,7 @@ export async function findBody(px: Pixels): Promise<Body | null> {
  * The person mask: for every pixel of the photo, how surely it belongs to a person (0–255).
  * MediaPipe's selfie model reads the photo at 256×256; its answer is scaled back up.
  */
-export async function personMask(px: Pixels): Promise<Uint8Array> {
+export async function personMask(px: RgbImage): Promise<Uint8Array> {
   const { tf, segmenter } = await vision();
   const [, h, w] = segmenter.inputs[0].shape ?? [1, 256, 256, 3];
   // Sample the photo at the model's size (nearest pixel is enough for a 256-pixel input).

@@ -1,7 +1,7 @@
 // A garment separated from its photo, with its own key points: from a product shot by its
 // background's colours, from an on-model photo by that model's pose and person mask.
 import { findBody, findFaces, personMask, type Body, type Face, type Point } from './faces';
-import { isSkin, type Pixels } from './image';
+import { isSkin, type RgbImage } from './image';
 
 export type Category = 'upper_body' | 'lower_body' | 'dresses';
 
@@ -49,7 +49,7 @@ function colourToSegment(p: number[], a: number[], b: number[]): number {
  * The background's colours: those that fill a share of the photo's border. A plain backdrop
  * gives one, a pattern a few.
  */
-function borderColours(px: Pixels): number[][] {
+function borderColours(px: RgbImage): number[][] {
   const { width, height, rgb } = px;
   const buckets = new Map<number, { n: number; sum: number[] }>();
   let total = 0;
@@ -132,7 +132,7 @@ function largestRegion(
 }
 
 /** A product shot's garment: what the background's colours, flooded in from the border, leave. */
-function productMask(px: Pixels): Uint8Array {
+function productMask(px: RgbImage): Uint8Array {
   const { width, height, rgb } = px;
   const colours = borderColours(px);
   const pairs: [number[], number[]][] = colours.map((c) => [c, c]);
@@ -163,7 +163,7 @@ function productMask(px: Pixels): Uint8Array {
 }
 
 /** The mean colour of the face's cheeks: what skin looks like in this photo. */
-function skinOf(px: Pixels, face: Face | null): number[] | null {
+function skinOf(px: RgbImage, face: Face | null): number[] | null {
   if (!face) return null;
   const sum = [0, 0, 0];
   let n = 0;
@@ -204,7 +204,7 @@ const ok = (p: { score: number } | undefined, min = 0.3) => !!p && p.score >= mi
 
 /** An on-model photo's garment: the model's person mask without skin, head and background. */
 function modelMask(
-  px: Pixels,
+  px: RgbImage,
   body: Body,
   face: Face | null,
   person: Uint8Array,
@@ -355,7 +355,7 @@ function sleeveEnd(sleeve: Uint8Array, width: number, pivot: Point): { end: Poin
 /** A garment's key points from its mask, with the torso's edges at `tl`..`tr`. */
 function keyPoints(
   mask: Uint8Array,
-  px: Pixels,
+  px: RgbImage,
   category: Category,
   torso: { tl: number; tr: number; armpitY: number | null },
 ): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category'> {
@@ -470,7 +470,7 @@ function guessCategory(rows: Rows, torsoWidth: number): Category {
  * The garment of a photo at the given category. Throws NoGarmentError when none can be told
  * apart from its background.
  */
-export async function separateGarment(px: Pixels, chosen: Category | null): Promise<Garment> {
+export async function separateGarment(px: RgbImage, chosen: Category | null): Promise<Garment> {
   const { width, height } = px;
   const faces = (await findFaces(px, 2)).filter(
     (f) => f.score >= 0.6 && f.box.height >= height * 0.04,

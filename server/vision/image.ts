@@ -1,40 +1,57 @@
 // Decoding a photo into a small grid of pixels the analyses work on.
-import sharp, { type OutputInfo } from 'sharp';
+import sharp from 'sharp';
 import { HttpError } from '../errors';
 import { rgbToLab, type Lab } from './colour';
 
-export interface Pixels {
+/** A photo's pixels as RGB bytes, row by row: what the vision models read. */
+export interface RgbImage {
   width: number;
   height: number;
   rgb: Uint8Array;
+}
+
+/** An RGB image with each pixel's CIELAB colour, for the colour analyses. */
+export interface Pixels extends RgbImage {
   lab: Lab[];
   /** The width of the photo as sent, before it was scaled down. */
   sourceWidth: number;
 }
 
-/** Decodes a photo, turned upright, scaled down to at most `maxSide` pixels on its long side. */
-export async function decodePhoto(bytes: Buffer, maxSide = 480): Promise<Pixels> {
-  let raw: { data: Buffer; info: OutputInfo };
-  let sourceWidth: number;
+/**
+ * Decodes a photo, turned upright, scaled down to at most `maxSide` pixels on its long side, with
+ * the width it was sent at; null when the bytes are no photo sharp can read.
+ */
+export async function decodeRgb(
+  bytes: Buffer,
+  maxSide: number,
+): Promise<(RgbImage & { sourceWidth: number }) | null> {
   try {
     const meta = await sharp(bytes).metadata();
-    sourceWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? 0) : (meta.width ?? 0);
-    raw = await sharp(bytes, { failOn: 'error' })
+    const sourceWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? 0) : (meta.width ?? 0);
+    const { data, info } = await sharp(bytes, { failOn: 'error' })
       .rotate()
       .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
+    const rgb = new Uint8Array(data.buffer, data.byteOffset, info.width * info.height * 3);
+    return { width: info.width, height: info.height, rgb, sourceWidth };
   } catch {
-    throw new HttpError(400, 'The image could not be read: send a JPEG, PNG, GIF or WebP photo.');
+    return null;
   }
-  const { width, height } = raw.info;
-  const rgb = new Uint8Array(raw.data.buffer, raw.data.byteOffset, width * height * 3);
+}
+
+/** Decodes a photo for the colour analyses (see `decodeRgb`), with each pixel's Lab colour. */
+export async function decodePhoto(bytes: Buffer, maxSide = 480): Promise<Pixels> {
+  const image = await decodeRgb(bytes, maxSide);
+  if (!image)
+    throw new HttpError(400, 'The image could not be read: send a JPEG, PNG, GIF or WebP photo.');
+  const { width, height, rgb } = image;
   const lab: Lab[] = new Array(width * height);
   for (let i = 0; i < width * height; i++)
     lab[i] = rgbToLab(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
-  return { width, height, rgb, lab, sourceWidth };
+  return { ...image, lab };
 }
 
 /** Whether a pixel looks like skin (a YCbCr rule, tolerant of light and dark skin). */

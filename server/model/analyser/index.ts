@@ -13,7 +13,9 @@ export async function analyse(prompt: string, image: Buffer): Promise<Record<str
   let computed: Record<string, string>;
   if (outfit) computed = outfitAnswer(outfitTraits(pixels), outfitContext(prompt));
   else {
-    const [face, mask] = [await findFace(pixels), await personMask(pixels)];
+    // No face is refused before the mask would be read, so it is only made for a face.
+    const face = await findFace(pixels);
+    const mask = face ? await personMask(pixels) : new Uint8Array(0);
     computed = selfieAnswer(selfieTraits(pixels, face, mask));
   }
   const answer: Record<string, string> = {};

@@ -10,7 +10,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
 import { runAfterFirstPaint } from './kit/after_first_page';
-import { createRouter, screenPreloads, type KivoRouter } from './kit/nav/nav';
+import { createRouter, screenPreloads, type KivoRouter } from './routes';
 import { RouterOptions } from './kit/nav/router';
 import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';

@@ -61,7 +61,7 @@ export default defineConfig({
     VitePWA({
       // A new version is fetched in the background and used from the next start.
       registerType: 'autoUpdate',
-      // Registered by the app itself once its first page has painted (src/kit/service_worker.ts).
+      // Registered by the app itself once its first page has painted (src/kit/services/service_worker.ts).
       injectRegister: false,
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIST_DIR } from '../server/build';
 import { injectSettings } from '../server/web/app_page';
-import { SettingsError, parseAppSettings } from '../src/kit/settings';
+import { SettingsError, parseAppSettings } from '../src/shared/settings';
 
 try {
   const settings = parseAppSettings(process.env);

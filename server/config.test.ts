@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../src/kit/settings';
+import { SettingsError } from '../src/shared/settings';
 import { loadConfig } from './config';
 
 const HOSTED = '{"apiKey":"k","authDomain":"a.firebaseapp.com","projectId":"a","appId":"1"}';

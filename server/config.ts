@@ -6,7 +6,7 @@ import {
   parseAppSettings,
   type AppSettings,
   type SettingsSource,
-} from '../src/kit/settings';
+} from '../src/shared/settings';
 
 export interface ServerConfig {
   host: string;

@@ -9,13 +9,13 @@ import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provi
 import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
-import { runAfterFirstPaint } from './kit/after_first_page';
+import { runAfterFirstPaint } from './kit/services/after_first_page';
 import { createRouter, screenPreloads, type KivoRouter } from './routes';
 import { RouterOptions } from './kit/nav/router';
 import { isNativeApp, wireBackButton } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
-import { initializeFirebaseRemoteConfig } from './kit/remote_config';
-import { registerServiceWorker } from './kit/service_worker';
+import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
+import { registerServiceWorker } from './kit/services/service_worker';
 import { fontWarmUp } from './kit/theme/fonts';
 import { loadHomeSteps } from './home/home_page';
 import { preloadOnboardCarousel } from './onboard/onboard_page';

@@ -17,7 +17,7 @@ import {
   CLOSE_UNAUTHENTICATED,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   type QueryChange,
-} from '../../src/platform/local/live_protocol';
+} from '../../src/shared/live_protocol';
 import { MIGRATIONS, openDatabase } from '../db';
 import type { LiveLimits } from './live';
 import { DocumentStore } from './store';

@@ -9,7 +9,7 @@ import {
   CLOSE_UNAUTHENTICATED,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   type ClientMessage,
-} from '../../src/platform/local/live_protocol';
+} from '../../src/shared/live_protocol';
 import { HttpError } from '../errors';
 import { MessageError, parseClientMessage } from './live_messages';
 import { canQuery, canRead, type WireQuery } from './rules';

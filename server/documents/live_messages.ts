@@ -1,6 +1,6 @@
 // Reads what a client sends on the live socket: every message is checked for its shape here, so
 // a malformed one is answered with a clear "invalid-argument" and never reaches the hub.
-import type { ClientMessage, WireQuery } from '../../src/platform/local/live_protocol';
+import type { ClientMessage, WireQuery } from '../../src/shared/live_protocol';
 import { HttpError } from '../errors';
 
 const MAX_ID = 128;

@@ -2,7 +2,7 @@
 // A user reads and writes only users/{own uid}; creates and changes a result only with
 // `user` = their own document; reads and queries only results whose `user` is their own.
 import type { WireData, WireValue } from '../../src/platform/documents/wire';
-import type { WireQuery } from '../../src/platform/local/live_protocol';
+import type { WireQuery } from '../../src/shared/live_protocol';
 
 export type { WireQuery };
 

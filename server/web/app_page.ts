@@ -1,5 +1,5 @@
 // The app's page with the deployment's public settings written into it.
-import { SETTINGS_ELEMENT_ID, settingsToSource, type AppSettings } from '../../src/kit/settings';
+import { SETTINGS_ELEMENT_ID, settingsToSource, type AppSettings } from '../../src/shared/settings';
 
 const PLACEHOLDER = new RegExp(
   `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">[^<]*</script>`,

@@ -4,7 +4,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helper';
 import { injectSettings } from './app_page';
-import { parseAppSettings } from '../../src/kit/settings';
+import { parseAppSettings } from '../../src/shared/settings';
 
 let server: TestServer | null = null;
 afterEach(async () => {

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { AppSettings } from '../../src/kit/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { injectSettings } from './app_page';
 
 export interface WebOptions {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseAppSettings } from '../../src/kit/settings';
+import { parseAppSettings } from '../../src/shared/settings';
 import { startTestServer, type TestServer } from '../test/helper';
 import { appPolicy } from './security';
 

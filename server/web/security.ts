@@ -3,7 +3,7 @@
 // app's scripts, may frame only the contact form, and may not be framed by anyone.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { AppSettings } from '../../src/kit/settings';
+import type { AppSettings } from '../../src/shared/settings';
 
 type Directives = Record<string, readonly string[]>;
 

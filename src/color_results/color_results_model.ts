@@ -1,5 +1,5 @@
 import type { EmblaCarouselType } from 'embla-carousel';
-import { FFModel } from '../kit/ff_model';
+import { FFModel } from '../kit/models/ff_model';
 
 /** The colour results screen's state: its pager, kept for the life of the screen. */
 export class ColorResultsModel extends FFModel {

@@ -12,14 +12,14 @@ import {
   SelfieCircle,
   fahkwang,
   inter,
-} from '../kit/analysis_cards';
-import { FFButtonWidget } from '../kit/ff_button_widget';
-import { usePageModel } from '../kit/ff_model';
-import { convertListToStr } from '../kit/functions';
+} from '../kit/widgets/analysis_cards';
+import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
+import { usePageModel } from '../kit/models/ff_model';
+import { convertListToStr } from '../kit/values/functions';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
-import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/result_screen';
-import { useScreenView } from '../kit/screen_view';
+import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
+import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import type { DocumentReference } from '../platform/documents/reference';

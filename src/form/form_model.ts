@@ -1,6 +1,6 @@
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { FFModel } from '../kit/ff_model';
-import { TextEditingController } from '../kit/text_controller';
+import { FFModel } from '../kit/models/ff_model';
+import { TextEditingController } from '../kit/models/text_controller';
 
 /** The outfit rater form's state: its context field and the last rating run. */
 export class FormModel extends FFModel {

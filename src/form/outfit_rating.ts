@@ -1,6 +1,6 @@
 // From the model's answer to the document of one outfit rating.
 import type { ResultsRecordFields } from '../backend/schema/results_record';
-import { answerFieldTexts } from '../kit/json_path';
+import { answerFieldTexts } from '../kit/values/json_path';
 import type { DocumentReference } from '../platform/documents/reference';
 
 /**

@@ -1,8 +1,8 @@
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { FFModel } from '../kit/ff_model';
-import { FormFieldController } from '../kit/form_field_controller';
-import { TextEditingController } from '../kit/text_controller';
+import { FFModel } from '../kit/models/ff_model';
+import { FormFieldController } from '../kit/models/form_field_controller';
+import { TextEditingController } from '../kit/models/text_controller';
 
 export const OUTFIT_TYPES = ['upper_body', 'lower_body', 'dresses'] as const;
 

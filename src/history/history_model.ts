@@ -1,5 +1,5 @@
-import { FFModel } from '../kit/ff_model';
-import { TabController } from '../kit/tab_controller';
+import { FFModel } from '../kit/models/ff_model';
+import { TabController } from '../kit/models/tab_controller';
 
 /** The history screen's state: which of its three tabs shows. */
 export class HistoryModel extends FFModel {

@@ -2,8 +2,8 @@
 import type { ResultsRecordFields } from '../backend/schema/results_record';
 import { createBestColorsStruct } from '../backend/schema/structs/best_colors_struct';
 import { createWorstColorsStruct } from '../backend/schema/structs/worst_colors_struct';
-import { convertListToStr } from '../kit/functions';
-import { answerFieldTexts } from '../kit/json_path';
+import { convertListToStr } from '../kit/values/functions';
+import { answerFieldTexts } from '../kit/values/json_path';
 import type { DocumentReference } from '../platform/documents/reference';
 
 /**

@@ -1,5 +1,5 @@
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { FFModel } from '../kit/ff_model';
+import { FFModel } from '../kit/models/ff_model';
 
 /** The home screen's state: the two upload slots and the last colour analysis. */
 export class HomeModel extends FFModel {

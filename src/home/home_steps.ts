@@ -3,5 +3,5 @@
 // carries only what draws the screen.
 export { COLOR_ANALYSIS_PROMPT } from '../backend/gemini/prompts';
 export { geminiTextFromImage } from '../backend/gemini/gemini';
-export { uploadMediaAction } from '../kit/upload_media';
+export { uploadMediaAction } from '../kit/services/upload_media';
 export { colorResultFields } from './color_analysis';

@@ -1,4 +1,4 @@
-import { FFModel } from '../kit/ff_model';
+import { FFModel } from '../kit/models/ff_model';
 
 /** The sign-in screen keeps no state of its own. */
 export class LoginModel extends FFModel {}

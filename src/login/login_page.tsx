@@ -2,12 +2,12 @@
 import GoogleIcon from '@mui/icons-material/Google';
 import { authManager } from '../auth/firebase_auth/firebase_auth_manager';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { FFButtonWidget } from '../kit/ff_button_widget';
-import { usePageModel } from '../kit/ff_model';
+import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
+import { usePageModel } from '../kit/models/ff_model';
 import { instantFade } from '../kit/nav/route_state';
 import { useNav } from '../kit/nav/nav';
 import { usePageContext } from '../kit/nav/router_view';
-import { useScreenView } from '../kit/screen_view';
+import { useScreenView } from '../kit/services/screen_view';
 import { cssColor } from '../kit/theme/colors';
 import { textStyleCss } from '../kit/theme/text_style_css';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';

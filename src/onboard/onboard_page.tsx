@@ -11,12 +11,12 @@ import {
   SelfieCircle,
   fahkwang,
   inter,
-} from '../kit/analysis_cards';
-import { FFButtonWidget } from '../kit/ff_button_widget';
-import { usePageModel } from '../kit/ff_model';
+} from '../kit/widgets/analysis_cards';
+import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
+import { usePageModel } from '../kit/models/ff_model';
 import { useNav } from '../kit/nav/nav';
-import { useScreenView } from '../kit/screen_view';
-import { appSettings } from '../kit/settings';
+import { useScreenView } from '../kit/services/screen_view';
+import { appSettings } from '../shared/settings';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import { lazyView } from '../kit/ui/lazy_view';
 import { OnboardModel } from './onboard_model';

@@ -1,5 +1,5 @@
 import type { EmblaCarouselType } from 'embla-carousel';
-import { FFModel } from '../kit/ff_model';
+import { FFModel } from '../kit/models/ff_model';
 
 /** The outfit results screen's state: its two-page pager. */
 export class OutfitResultsModel extends FFModel {

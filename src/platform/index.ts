@@ -1,5 +1,5 @@
 // The one place that picks a back end: the rest of the app asks for services, never for a vendor.
-import { appSettings } from '../kit/settings';
+import { appSettings } from '../shared/settings';
 import { createFirebasePlatform } from './firebase';
 import { createLocalPlatform } from './local';
 import type { PlatformServices } from './services';

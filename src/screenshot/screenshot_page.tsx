@@ -1,7 +1,7 @@
 // A fixed best-colours card on white, for the store pictures. Nothing here is interactive.
-import { ColorRows, fahkwang } from '../kit/analysis_cards';
-import { FFModel, usePageModel } from '../kit/ff_model';
-import { useScreenView } from '../kit/screen_view';
+import { ColorRows, fahkwang } from '../kit/widgets/analysis_cards';
+import { FFModel, usePageModel } from '../kit/models/ff_model';
+import { useScreenView } from '../kit/services/screen_view';
 import { Card, KivoPage, TopBar } from '../kit/theme/look';
 
 export class ScreenshotModel extends FFModel {}

@@ -1,4 +1,4 @@
-import { FFModel } from '../kit/ff_model';
+import { FFModel } from '../kit/models/ff_model';
 
 /** The settings screen keeps nothing of its own; it reads the signed-in user. */
 export class SettingsModel extends FFModel {}

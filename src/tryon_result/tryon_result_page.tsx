@@ -1,13 +1,13 @@
 // One stored try-on, followed live: the composed picture, full screen on a tap, and "Try More".
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { BandedPage, HomeBackBar } from '../kit/form_screen';
-import { FFButtonWidget } from '../kit/ff_button_widget';
-import { openExpandedImageView } from '../kit/ff_expanded_image_view';
+import { BandedPage, HomeBackBar } from '../kit/widgets/form_screen';
+import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
+import { openExpandedImageView } from '../kit/widgets/ff_expanded_image_view';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
-import { ResultLoading, useLiveResult } from '../kit/result_screen';
-import { useScreenView } from '../kit/screen_view';
+import { ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
+import { useScreenView } from '../kit/services/screen_view';
 import { mainButtonOptions } from '../kit/theme/look';
 import type { DocumentReference } from '../platform/documents/reference';
 

@@ -1,7 +1,7 @@
 // Signing in with Google, signing out, and the user's own document at first sign-in.
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
-import { getCurrentTimestamp } from '../../kit/functions';
+import { getCurrentTimestamp } from '../../kit/values/functions';
 import { scaffoldMessenger } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { AuthServiceError, type AuthCredential, type AuthUser } from '../../platform/auth/types';

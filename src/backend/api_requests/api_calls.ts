@@ -1,4 +1,4 @@
-import { appSettings } from '../../kit/settings';
+import { appSettings } from '../../shared/settings';
 import { TRYON_TIMEOUT_MILLIS } from '../../platform/network';
 import { ApiCallType, ApiManager, type ApiCallResponse } from './api_manager';
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonTextForm, decodeJson } from '../../kit/json';
-import { getJsonField } from '../../kit/json_path';
-import { parseJSON } from '../../kit/functions';
+import { jsonTextForm, decodeJson } from '../../kit/values/json';
+import { getJsonField } from '../../kit/values/json_path';
+import { parseJSON } from '../../kit/values/functions';
 import {
   ApiCallOptions,
   ApiCallResponse,

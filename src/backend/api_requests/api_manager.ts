@@ -1,7 +1,7 @@
 // HTTP API calls: the request address with its query, the response with its decoded body.
 // makeApiCall never fails towards its caller.
-import { combineHashes, hashString } from '../../kit/hash';
-import { decodeJson, jsonTextForm } from '../../kit/json';
+import { combineHashes, hashString } from '../../kit/values/hash';
+import { decodeJson, jsonTextForm } from '../../kit/values/json';
 
 export enum ApiCallType {
   GET = 'GET',

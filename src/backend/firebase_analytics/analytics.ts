@@ -1,7 +1,7 @@
 // The one event-logging call of the app. Parameters are cleaned here, so every back end
 // receives the same shape: number or text values, texts at most 100 characters.
 import { currentUserUid } from '../../auth/auth_util';
-import { jsonTextForm } from '../../kit/json';
+import { jsonTextForm } from '../../kit/values/json';
 import type { EventParameters } from '../../platform/analytics/types';
 import { platform } from '../../platform';
 

@@ -1,4 +1,4 @@
-import { mimeTypeOf } from '../../kit/mime';
+import { mimeTypeOf } from '../../kit/values/mime';
 import { platform } from '../../platform';
 
 /** Stores the bytes under `path`; the download address, or absent when the upload did not succeed. */

@@ -1,6 +1,6 @@
 // Asking the generative model about one photo: the photo's bytes are fetched by its address
 // and sent with the prompt; the answer's text comes back, or absent when the request failed.
-import { appSettings } from '../../kit/settings';
+import { appSettings } from '../../shared/settings';
 import { showSnackbar } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { ModelServiceError, type GenerateContentResult } from '../../platform/model/types';

@@ -2,7 +2,7 @@
 // to be deleted.
 import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { usePageModel } from '../../kit/ff_model';
+import { usePageModel } from '../../kit/models/ff_model';
 import { useNav } from '../../kit/nav/nav';
 import { instantFade } from '../../kit/nav/route_state';
 import { usePageContext } from '../../kit/nav/router_view';

@@ -1,6 +1,6 @@
 // The legal-stuff sheet of the settings screen: the privacy policy and the terms.
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { usePageModel } from '../../kit/ff_model';
+import { usePageModel } from '../../kit/models/ff_model';
 import { useNav } from '../../kit/nav/nav';
 import { instantFade } from '../../kit/nav/route_state';
 import { Entry, SheetFrame } from '../sheet_frame';

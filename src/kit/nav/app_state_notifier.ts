@@ -1,5 +1,5 @@
 import type { BaseAuthUser } from '../../auth/base_auth_user';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../models/change_notifier';
 
 /** Who is signed in and whether start-up is still under way, for the router. */
 export class AppStateNotifier extends ChangeNotifier {

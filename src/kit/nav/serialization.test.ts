@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
 import { documentRef } from '../../platform/documents/reference';
-import { setDebugSink } from '../debug_log';
-import { LatLng } from '../lat_lng';
-import { FFPlace } from '../place';
-import { FFUploadedFile } from '../uploaded_file';
+import { setDebugSink } from '../services/debug_log';
+import { LatLng } from '../values/lat_lng';
+import { FFPlace } from '../values/place';
+import { FFUploadedFile } from '../values/uploaded_file';
 import { FFParameters } from './ff_parameters';
 import type { RouteState } from './route_state';
 import {

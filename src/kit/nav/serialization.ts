@@ -2,13 +2,13 @@
 import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
 import { documentRef, type DocumentReference } from '../../platform/documents/reference';
-import { parseCssColor } from '../css_color';
+import { parseCssColor } from '../values/css_color';
 import type { Color } from '../theme/colors';
-import { debugPrint, errorText } from '../debug_log';
-import { LatLng } from '../lat_lng';
-import { doubleText, intText } from '../number_text';
-import { FFPlace } from '../place';
-import { FFUploadedFile } from '../uploaded_file';
+import { debugPrint, errorText } from '../services/debug_log';
+import { LatLng } from '../values/lat_lng';
+import { doubleText, intText } from '../values/number_text';
+import { FFPlace } from '../values/place';
+import { FFUploadedFile } from '../values/uploaded_file';
 
 export enum ParamType {
   int,

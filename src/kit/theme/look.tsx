@@ -1,7 +1,7 @@
 // The common look of the screens, built from the theme: page, top bar, card, main button and
 // the snackbar of the action chains.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FFButtonOptions } from '../ff_button_widget';
+import type { FFButtonOptions } from '../widgets/ff_button_widget';
 import type { SnackBarRequest } from '../ui/snackbar';
 import { cssColor } from './colors';
 import { FFTheme, TextStyleHelper } from './theme';

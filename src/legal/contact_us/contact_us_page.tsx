@@ -1,8 +1,8 @@
 // The contact form inside the app: feedback, questions and requests to delete an account.
-import { FFModel, usePageModel } from '../../kit/ff_model';
-import { FFWebView } from '../../kit/ff_web_view';
-import { useScreenView } from '../../kit/screen_view';
-import { appSettings } from '../../kit/settings';
+import { FFModel, usePageModel } from '../../kit/models/ff_model';
+import { FFWebView } from '../../kit/widgets/ff_web_view';
+import { useScreenView } from '../../kit/services/screen_view';
+import { appSettings } from '../../shared/settings';
 import { LegalFrame } from '../legal_page';
 
 export class ContactUsModel extends FFModel {}

@@ -1,6 +1,6 @@
-import { FFModel, usePageModel } from '../../kit/ff_model';
-import { useScreenView } from '../../kit/screen_view';
-import { appSettings } from '../../kit/settings';
+import { FFModel, usePageModel } from '../../kit/models/ff_model';
+import { useScreenView } from '../../kit/services/screen_view';
+import { appSettings } from '../../shared/settings';
 import { LegalFrame, LegalText } from '../legal_page';
 import { privacyPolicyText } from '../legal_texts';
 

@@ -1,5 +1,5 @@
-import { FFModel, usePageModel } from '../../kit/ff_model';
-import { useScreenView } from '../../kit/screen_view';
+import { FFModel, usePageModel } from '../../kit/models/ff_model';
+import { useScreenView } from '../../kit/services/screen_view';
 import { LegalFrame, LegalText } from '../legal_page';
 import { TERMS_AND_CONDITIONS_TEXT } from '../legal_texts';
 

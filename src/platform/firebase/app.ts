@@ -1,7 +1,7 @@
 // The hosted back end's one Firebase app, made on first use. Only this folder loads the SDK,
 // and only with import(), so a local build never carries it.
 import type { FirebaseApp } from 'firebase/app';
-import { appSettings } from '../../kit/settings';
+import { appSettings } from '../../shared/settings';
 
 let appPromise: Promise<FirebaseApp> | null = null;
 

@@ -13,7 +13,7 @@ import {
   type ClientMessage,
   type QueryChange,
   type ServerMessage,
-} from './live_protocol';
+} from '../../shared/live_protocol';
 
 type LiveSubscription =
   | {

@@ -1,11 +1,11 @@
 // An empty page with a title bar.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { fahkwang } from '../../kit/analysis_cards';
-import { FFIconButton } from '../../kit/ff_icon_button';
-import { FFModel, usePageModel } from '../../kit/ff_model';
+import { fahkwang } from '../../kit/widgets/analysis_cards';
+import { FFIconButton } from '../../kit/widgets/ff_icon_button';
+import { FFModel, usePageModel } from '../../kit/models/ff_model';
 import { useNav } from '../../kit/nav/nav';
-import { useScreenView } from '../../kit/screen_view';
+import { useScreenView } from '../../kit/services/screen_view';
 import { KivoPage, TopBar } from '../../kit/theme/look';
 
 export class Ss1Model extends FFModel {}

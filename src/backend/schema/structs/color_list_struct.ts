@@ -1,6 +1,6 @@
 // The two colour structs of a result: colour names and their codes, in the same order.
 import { ParamType, serializeParam } from '../../../kit/nav/serialization';
-import { combineHashes, hashString } from '../../../kit/hash';
+import { combineHashes, hashString } from '../../../kit/values/hash';
 import {
   FirestoreUtilData,
   getDataList,

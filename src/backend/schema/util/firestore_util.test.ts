@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../../kit/lat_lng';
+import { LatLng } from '../../../kit/values/lat_lng';
 import { ColorValue } from '../../../kit/theme/colors';
 import { documentRef } from '../../../platform/documents/reference';
 import { GeoPoint, Timestamp } from '../../../platform/documents/values';

@@ -1,6 +1,6 @@
 // Converting document maps on their way into and out of the database. Every document the app
 // writes or reads passes through mapToFirestore or mapFromFirestore.
-import { LatLng } from '../../../kit/lat_lng';
+import { LatLng } from '../../../kit/values/lat_lng';
 import { colorToCssHex, withoutNulls as withoutNullValues } from '../../../kit/nav/serialization';
 import { ColorValue } from '../../../kit/theme/colors';
 import { DocumentReference } from '../../../platform/documents/reference';

@@ -4,7 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Fade, IconButton, Modal } from '@mui/material';
 import { useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { overlayStore, type OverlayContext } from './ui/overlays';
+import { overlayStore, type OverlayContext } from '../ui/overlays';
 
 export const CLOSE_BELOW_SCALE = 0.3;
 export const IMAGE_VIEW_FADE_MILLIS = 200;

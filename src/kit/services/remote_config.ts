@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../../platform';
 import { debugPrint, errorText } from './debug_log';
 
 /** Registered as in-app defaults; fetched and activated at start-up, read by no screen. */

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FFExpandedImageView, closesOnPinchEnd } from './ff_expanded_image_view';
-import { FFModel, createModel, usePageModel } from './ff_model';
+import { FFModel, createModel, usePageModel } from '../models/ff_model';
 import { FFWebView, isChatSendLink, webViewNavigation, webviewKey } from './ff_web_view';
-import { installFocusRemoval } from './ui/focus';
+import { installFocusRemoval } from '../ui/focus';
 
 afterEach(cleanup);
 

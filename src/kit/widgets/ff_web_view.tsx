@@ -1,9 +1,9 @@
 // A page shown inside the screen. Links to the chat service's send link open outside the app,
 // and the page stays where it is.
 import { useContext, useRef } from 'react';
-import { PageContext } from './nav/router_view';
-import { isNativeApp, openOutside } from '../platform/native';
-import { appSettings } from './settings';
+import { PageContext } from '../nav/router_view';
+import { isNativeApp, openOutside } from '../../platform/native';
+import { appSettings } from '../../shared/settings';
 
 /** True for an address that starts with the chat service's send link and a "phone" query. */
 export function isChatSendLink(address: string, sendLink: string): boolean {

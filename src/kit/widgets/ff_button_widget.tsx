@@ -3,10 +3,10 @@
 import { ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import { AutoSizeText } from './auto_size_text';
-import { passOn, useBusyAction, type ButtonAction } from './busy_action';
-import { cssColor, type Color } from './theme/colors';
-import type { TextStyle } from './theme/theme';
-import { textStyleCss } from './theme/text_style_css';
+import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';
+import { cssColor, type Color } from '../theme/colors';
+import type { TextStyle } from '../theme/theme';
+import { textStyleCss } from '../theme/text_style_css';
 
 export interface Insets {
   start?: number;

@@ -1,15 +1,15 @@
 // What the start forms and their result screens share: the top bar whose chevron goes home, a
 // photo preview, and a form screen with its scrolling column and its "Start ✨" band.
 import type { ReactNode } from 'react';
-import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { FFButtonWidget } from './ff_button_widget';
-import type { ButtonAction } from './busy_action';
-import { useNav } from './nav/nav';
-import { instantFade } from './nav/route_state';
+import type { ButtonAction } from '../models/busy_action';
+import { useNav } from '../nav/nav';
+import { instantFade } from '../nav/route_state';
 import { BackChevron } from './result_screen';
-import { cssColor } from './theme/colors';
-import { KivoPage, TopBar, mainButtonOptions } from './theme/look';
-import { FFTheme } from './theme/theme';
+import { cssColor } from '../theme/colors';
+import { KivoPage, TopBar, mainButtonOptions } from '../theme/look';
+import { FFTheme } from '../theme/theme';
 
 /** The top bar whose chevron logs its event and goes home, replacing the stack. */
 export function HomeBackBar(props: { event: string }) {

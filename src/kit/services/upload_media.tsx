@@ -1,16 +1,16 @@
 // Choosing a photo, checking it and uploading it: the source sheet, the picker, the storage
 // path, the format check, the upload messages and the upload action the screens run.
 import { CircularProgress, Divider } from '@mui/material';
-import { currentUserUid } from '../auth/auth_util';
-import { uploadData } from '../backend/firebase_storage/storage';
-import { isNativeApp, pickNativePhoto } from '../platform/native';
-import { isNoConnection, NO_CONNECTION_MESSAGE } from '../platform/network';
-import { mimeTypeOf } from './mime';
-import { cssColor } from './theme/colors';
-import { textStyleCss } from './theme/text_style_css';
-import { FFTheme, TextStyleHelper } from './theme/theme';
-import { showModalBottomSheet, type OverlayContext } from './ui/overlays';
-import { ONE_DAY_MILLIS, scaffoldMessenger } from './ui/snackbar';
+import { currentUserUid } from '../../auth/auth_util';
+import { uploadData } from '../../backend/firebase_storage/storage';
+import { isNativeApp, pickNativePhoto } from '../../platform/native';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/network';
+import { mimeTypeOf } from '../values/mime';
+import { cssColor } from '../theme/colors';
+import { textStyleCss } from '../theme/text_style_css';
+import { FFTheme, TextStyleHelper } from '../theme/theme';
+import { showModalBottomSheet, type OverlayContext } from '../ui/overlays';
+import { ONE_DAY_MILLIS, scaffoldMessenger } from '../ui/snackbar';
 
 export enum MediaSource {
   photoGallery = 'photoGallery',

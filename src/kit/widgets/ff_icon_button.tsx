@@ -1,8 +1,8 @@
 // The square icon button: the same tap guard as the text button, without a spinner.
 import { IconButton, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import { passOn, useBusyAction, type ButtonAction } from './busy_action';
-import { cssColor, type Color } from './theme/colors';
+import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';
+import { cssColor, type Color } from '../theme/colors';
 
 export interface FFIcon {
   glyph: ComponentType<SvgIconProps>;

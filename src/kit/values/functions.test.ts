@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colorFromCssString, convertListToStr, dateTimeFormat, parseJSON } from './functions';
 import { jsonTextForm } from './json';
-import { controllerText, TextEditingController } from './text_controller';
+import { controllerText, TextEditingController } from '../models/text_controller';
 
 const PINK = 0xffff69b4;
 

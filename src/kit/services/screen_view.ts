@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 
 /** Logs the page view once each time the page is opened (not when it comes back into view). */
 export function useScreenView(screenName: string): void {

@@ -5,12 +5,12 @@ import { CircularProgress } from '@mui/material';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ResultsRecord } from '../backend/schema/results_record';
-import type { DocumentReference } from '../platform/documents/reference';
+import { ResultsRecord } from '../../backend/schema/results_record';
+import type { DocumentReference } from '../../platform/documents/reference';
 import { FFIconButton } from './ff_icon_button';
-import { cssColor } from './theme/colors';
-import { KivoPage } from './theme/look';
-import { FFTheme } from './theme/theme';
+import { cssColor } from '../theme/colors';
+import { KivoPage } from '../theme/look';
+import { FFTheme } from '../theme/theme';
 
 const theme = FFTheme.of();
 // Embla's own units: 20 brings a card tapped by its dot into view within half a second.

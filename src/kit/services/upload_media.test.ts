@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentUser } from '../auth/auth_util';
-import { KivoFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import type { AuthUser } from '../platform/auth/types';
-import { scaffoldMessenger } from './ui/snackbar';
-import { FFUploadedFile } from './uploaded_file';
+import { setCurrentUser } from '../../auth/auth_util';
+import { KivoFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import type { AuthUser } from '../../platform/auth/types';
+import { scaffoldMessenger } from '../ui/snackbar';
+import { FFUploadedFile } from '../values/uploaded_file';
 import {
   MediaSource,
   _getStoragePath,

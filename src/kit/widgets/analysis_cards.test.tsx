@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CelebrityRows, ColorRows } from './analysis_cards';
-import { convertListToStr } from './functions';
+import { convertListToStr } from '../values/functions';
 
 afterEach(cleanup);
 

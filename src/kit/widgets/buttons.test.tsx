@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import SettingsIcon from '@mui/icons-material/Settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
-import { useBusyAction } from './busy_action';
+import { useBusyAction } from '../models/busy_action';
 import { FFButtonWidget, withoutColor } from './ff_button_widget';
 import { FFDropDown } from './ff_drop_down';
 import { FFIconButton } from './ff_icon_button';
-import { FormFieldController } from './form_field_controller';
+import { FormFieldController } from '../models/form_field_controller';
 
 afterEach(cleanup);
 

@@ -1,10 +1,10 @@
 // The cards of a colour analysis, shared by the onboarding sample and a stored result.
 import type { CSSProperties, ReactNode } from 'react';
-import { colorFromCssString } from './functions';
-import { cssColor, type Color } from './theme/colors';
-import { Card } from './theme/look';
-import { textStyleCss } from './theme/text_style_css';
-import { FFTheme, TextStyleHelper } from './theme/theme';
+import { colorFromCssString } from '../values/functions';
+import { cssColor, type Color } from '../theme/colors';
+import { Card } from '../theme/look';
+import { textStyleCss } from '../theme/text_style_css';
+import { FFTheme, TextStyleHelper } from '../theme/theme';
 
 const theme = FFTheme.of();
 

@@ -2,9 +2,9 @@
 // focused when its screen opens if asked.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { inter } from './analysis_cards';
-import type { TextEditingController } from './text_controller';
-import { cssColor } from './theme/colors';
-import { FFTheme } from './theme/theme';
+import type { TextEditingController } from '../models/text_controller';
+import { cssColor } from '../theme/colors';
+import { FFTheme } from '../theme/theme';
 
 export function FilledTextField(props: {
   id: string;

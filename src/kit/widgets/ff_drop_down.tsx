@@ -1,10 +1,10 @@
 // The drop-down: its value lives in a FormFieldController owned by the screen's model.
 import { MenuItem, Select } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { FormFieldController } from './form_field_controller';
-import { cssColor, type Color } from './theme/colors';
-import type { TextStyle } from './theme/theme';
-import { textStyleCss } from './theme/text_style_css';
+import type { FormFieldController } from '../models/form_field_controller';
+import { cssColor, type Color } from '../theme/colors';
+import type { TextStyle } from '../theme/theme';
+import { textStyleCss } from '../theme/text_style_css';
 
 export const MENU_ITEM_HEIGHT = 48;
 

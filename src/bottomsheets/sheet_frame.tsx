@@ -1,7 +1,7 @@
 // The frame both settings sheets share: a fifth of the screen high, a handle bar, and centred
 // entries.
 import type { CSSProperties, ReactNode } from 'react';
-import { inter } from '../kit/widgets/analysis_cards';
+import { inter } from '../kit/theme/text_styles';
 import { cssColor, type Color } from '../kit/theme/colors';
 import { FFTheme } from '../kit/theme/theme';
 

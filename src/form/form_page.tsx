@@ -4,7 +4,7 @@ import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { geminiTextFromImage } from '../backend/gemini/gemini';
 import { outfitRatingPrompt } from '../backend/gemini/prompts';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
-import { inter } from '../kit/widgets/analysis_cards';
+import { inter } from '../kit/theme/text_styles';
 import { FormScreen, PhotoPreview } from '../kit/widgets/form_screen';
 import { FilledTextField } from '../kit/widgets/filled_text_field';
 import { usePageModel } from '../kit/models/ff_model';

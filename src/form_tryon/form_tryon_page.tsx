@@ -6,7 +6,7 @@ import { currentUserReference } from '../auth/auth_util';
 import { VudAzadUvoridoGroup } from '../backend/api_requests/api_calls';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { ResultsRecord, createResultsRecordData } from '../backend/schema/results_record';
-import { inter } from '../kit/widgets/analysis_cards';
+import { inter } from '../kit/theme/text_styles';
 import { FormScreen, PhotoPreview } from '../kit/widgets/form_screen';
 import { FFButtonWidget, type FFButtonOptions } from '../kit/widgets/ff_button_widget';
 import { FFDropDown } from '../kit/widgets/ff_drop_down';

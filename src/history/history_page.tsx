@@ -8,7 +8,7 @@ import { currentUserReference } from '../auth/auth_util';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { queryResultsRecord } from '../backend/schema/query';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { fahkwang, inter } from '../kit/widgets/analysis_cards';
+import { fahkwang, inter } from '../kit/theme/text_styles';
 import { usePageModel } from '../kit/models/ff_model';
 import { dateTimeFormat } from '../kit/values/functions';
 import { useNav } from '../kit/nav/nav';

@@ -1,7 +1,7 @@
 // The frame of the contact and legal pages: a black page, a back chevron and a title.
 import type { ReactNode } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { fahkwang, inter } from '../kit/widgets/analysis_cards';
+import { fahkwang, inter } from '../kit/theme/text_styles';
 import { useNav } from '../kit/nav/nav';
 import { BackChevron } from '../kit/widgets/result_screen';
 import { KivoPage, TopBar } from '../kit/theme/look';

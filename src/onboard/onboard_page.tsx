@@ -9,9 +9,8 @@ import {
   ColorRows,
   FeatureGrid,
   SelfieCircle,
-  fahkwang,
-  inter,
 } from '../kit/widgets/analysis_cards';
+import { fahkwang, inter } from '../kit/theme/text_styles';
 import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { usePageModel } from '../kit/models/ff_model';
 import { useNav } from '../kit/nav/nav';

@@ -2,7 +2,8 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { CardFrame, CardTitle, SelfieCircle, fahkwang, inter } from '../kit/widgets/analysis_cards';
+import { CardFrame, CardTitle, SelfieCircle } from '../kit/widgets/analysis_cards';
+import { fahkwang, inter } from '../kit/theme/text_styles';
 import { HomeBackBar } from '../kit/widgets/form_screen';
 import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { usePageModel } from '../kit/models/ff_model';

@@ -1,5 +1,6 @@
 // A fixed best-colours card on white, for the store pictures. Nothing here is interactive.
-import { ColorRows, fahkwang } from '../kit/widgets/analysis_cards';
+import { ColorRows } from '../kit/widgets/analysis_cards';
+import { fahkwang } from '../kit/theme/text_styles';
 import { FFModel, usePageModel } from '../kit/models/ff_model';
 import { useScreenView } from '../kit/services/screen_view';
 import { Card, KivoPage, TopBar } from '../kit/theme/look';

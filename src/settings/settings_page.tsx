@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { currentUserDisplayName, currentUserEmail } from '../auth/auth_util';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { fahkwang, inter } from '../kit/widgets/analysis_cards';
+import { fahkwang, inter } from '../kit/theme/text_styles';
 import { debugPrint } from '../kit/services/debug_log';
 import { FFIconButton } from '../kit/widgets/ff_icon_button';
 import { usePageModel } from '../kit/models/ff_model';

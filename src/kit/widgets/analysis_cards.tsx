@@ -3,25 +3,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { colorFromCssString } from '../values/functions';
 import { cssColor, type Color } from '../theme/colors';
 import { Card } from '../theme/look';
-import { textStyleCss } from '../theme/text_style_css';
-import { FFTheme, TextStyleHelper } from '../theme/theme';
+import { fahkwang, inter } from '../theme/text_styles';
+import { FFTheme } from '../theme/theme';
 
 const theme = FFTheme.of();
-
-export const fahkwang = (size: number, weight = 700): CSSProperties =>
-  textStyleCss(
-    TextStyleHelper.override(theme.titleMedium, {
-      fontFamily: 'Fahkwang',
-      fontSize: size,
-      fontWeight: weight,
-      color: 0xffffffff,
-    }),
-  );
-
-export const inter = (size: number, color: Color = theme.primaryText): CSSProperties =>
-  textStyleCss(
-    TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Inter', fontSize: size, color }),
-  );
 
 export function CardFrame(props: { children: ReactNode; scroll?: boolean }) {
   // A card whose content is taller than the card scrolls inside it.

@@ -1,7 +1,7 @@
 // The single-line text field of the forms: filled, bound to a page model's controller, and
 // focused when its screen opens if asked.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { inter } from './analysis_cards';
+import { inter } from '../theme/text_styles';
 import type { TextEditingController } from '../models/text_controller';
 import { cssColor } from '../theme/colors';
 import { FFTheme } from '../theme/theme';

@@ -1,7 +1,7 @@
 // An empty page with a title bar.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { fahkwang } from '../../kit/widgets/analysis_cards';
+import { fahkwang } from '../../kit/theme/text_styles';
 import { FFIconButton } from '../../kit/widgets/ff_icon_button';
 import { FFModel, usePageModel } from '../../kit/models/ff_model';
 import { useNav } from '../../kit/nav/nav';

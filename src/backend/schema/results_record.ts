@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { withoutNulls } from '../../kit/nav/serialization';
+import { withoutNulls } from '../../kit/values/value_text';
 import {
   collectionRef,
   type CollectionReference,

@@ -9,7 +9,7 @@ import type { DocumentSnapshot } from '../../platform/documents/types';
 import { FirestoreRecord, snapshotDataOf } from './firestore_record';
 import { documentRecords } from './document_stream';
 import { getDataList, mapFromFirestore, mapToFirestore, type DataMap } from './util/firestore_util';
-import { withoutNulls } from '../../kit/nav/serialization';
+import { withoutNulls } from '../../kit/values/value_text';
 
 const TEXT_KEYS = [
   'photo_url',

@@ -5,7 +5,7 @@ import type { FFParameters } from './ff_parameters';
 import { TRANSITION_INFO_KEY, type TransitionInfo } from './route_state';
 import { usePageContext } from './router_view';
 import { KivoMark } from './splash_mark';
-import { withoutNulls } from './serialization';
+import { withoutNulls } from '../values/value_text';
 
 /** The splash mark's box, in CSS pixels; the drawing is square and fills it. */
 export const SPLASH_SIZE = 200;

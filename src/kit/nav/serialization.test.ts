@@ -14,8 +14,8 @@ import {
   SERIALIZE_ERROR_PREFIX,
   deserializeParam,
   serializeParam,
-  withoutNulls,
 } from './serialization';
+import { withoutNulls } from '../values/value_text';
 
 let log: string[] = [];
 let restore: (line: string) => void;

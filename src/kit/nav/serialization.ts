@@ -9,6 +9,7 @@ import { LatLng } from '../values/lat_lng';
 import { doubleText, intText } from '../values/number_text';
 import { FFPlace } from '../values/place';
 import { FFUploadedFile } from '../values/uploaded_file';
+import { colorToCssHex } from '../values/value_text';
 
 export enum ParamType {
   int,
@@ -60,20 +61,6 @@ export function placeToString(place: FFPlace): string {
     country: place.country,
     zipCode: place.zipCode,
   });
-}
-
-/** CSS hex form of an ARGB colour: #rrggbb with alpha last, shortened when every pair doubles. */
-export function colorToCssHex(argb: ArgbColor): string {
-  const hex = (argb >>> 0).toString(16).padStart(8, '0');
-  let aa = hex.slice(0, 2);
-  let rr = hex.slice(2, 4);
-  let gg = hex.slice(4, 6);
-  let bb = hex.slice(6, 8);
-  if ([rr, gg, bb, aa].every((pair) => pair[0] === pair[1])) {
-    [rr, gg, bb, aa] = [rr[0], gg[0], bb[0], aa[0]];
-  }
-  const alpha = aa === 'ff' || aa === 'f' ? '' : aa;
-  return `#${rr}${gg}${bb}${alpha}`;
 }
 
 /** Document ids from the top-level collection down, joined by "|"; names are not written. */
@@ -299,13 +286,4 @@ export function deserializeParam(
     debugPrint(DESERIALIZE_ERROR_PREFIX + errorText(error));
     return null;
   }
-}
-
-/** The entries whose value is present, in the same order. */
-export function withoutNulls<V>(map: Record<string, V | null | undefined>): Record<string, V> {
-  const out: Record<string, V> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (value !== null && value !== undefined) out[key] = value;
-  }
-  return out;
 }

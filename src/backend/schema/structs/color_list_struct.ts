@@ -1,5 +1,5 @@
 // The two colour structs of a result: colour names and their codes, in the same order.
-import { ParamType, serializeParam } from '../../../kit/nav/serialization';
+import { textListText } from '../../../kit/values/value_text';
 import { combineHashes, hashString } from '../../../kit/values/hash';
 import {
   FirestoreUtilData,
@@ -46,10 +46,8 @@ export abstract class ColorListStruct extends FFFirebaseStruct {
 
   override serialize(): string {
     const map: Record<string, string> = {};
-    const names = serializeParam(this.colorNamesValue, ParamType.String, true);
-    const codes = serializeParam(this.colorCodesValue, ParamType.String, true);
-    if (names !== null) map.color_names = names;
-    if (codes !== null) map.color_codes = codes;
+    if (this.colorNamesValue !== null) map.color_names = textListText(this.colorNamesValue);
+    if (this.colorCodesValue !== null) map.color_codes = textListText(this.colorCodesValue);
     return JSON.stringify(map);
   }
 

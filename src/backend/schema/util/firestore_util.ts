@@ -1,7 +1,7 @@
 // Converting document maps on their way into and out of the database. Every document the app
 // writes or reads passes through mapToFirestore or mapFromFirestore.
 import { LatLng } from '../../../kit/values/lat_lng';
-import { colorToCssHex, withoutNulls as withoutNullValues } from '../../../kit/nav/serialization';
+import { colorToCssHex, withoutNulls as withoutNullValues } from '../../../kit/values/value_text';
 import { ColorValue } from '../../../kit/theme/colors';
 import { DocumentReference } from '../../../platform/documents/reference';
 import { GeoPoint, Timestamp } from '../../../platform/documents/values';

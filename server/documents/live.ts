@@ -4,7 +4,7 @@
 // sent only what changed since what it was last sent. A client that stops reading is sent
 // nothing more until its buffer drains, then catches up; one that stays behind is closed.
 import type { WebSocket } from 'ws';
-import type { WireData } from '../../src/platform/documents/wire';
+import type { WireData } from '../../src/shared/document_wire';
 import {
   CLOSE_UNAUTHENTICATED,
   MAX_SUBSCRIPTIONS_PER_SOCKET,

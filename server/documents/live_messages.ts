@@ -1,6 +1,7 @@
 // Reads what a client sends on the live socket: every message is checked for its shape here, so
 // a malformed one is answered with a clear "invalid-argument" and never reaches the hub.
 import type { ClientMessage, WireQuery } from '../../src/shared/live_protocol';
+import { isPlainObject } from '../../src/shared/plain_object';
 import { HttpError } from '../errors';
 
 const MAX_ID = 128;
@@ -20,10 +21,6 @@ export class MessageError extends HttpError {
 
 type Fields = Record<string, unknown>;
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(fields: Fields, key: string, max: number, id: string | null): string {
   const value = fields[key];
   if (typeof value !== 'string' || value.length === 0 || value.length > max) {
@@ -39,7 +36,7 @@ function text(fields: Fields, key: string, max: number, id: string | null): stri
 
 function query(fields: Fields, id: string): WireQuery {
   const value = fields.query;
-  if (!isObject(value)) {
+  if (!isPlainObject(value)) {
     throw new MessageError(
       value === undefined
         ? 'A subscribeQuery message needs its "query".'
@@ -59,7 +56,7 @@ function query(fields: Fields, id: string): WireQuery {
   return {
     collection,
     filters: filters.map((filter: unknown) => {
-      if (!isObject(filter) || !('value' in filter)) {
+      if (!isPlainObject(filter) || !('value' in filter)) {
         throw new MessageError('Every filter needs its "field" and "value".', id);
       }
       return { field: text(filter, 'field', 64, id), value: filter.value as never };
@@ -76,7 +73,7 @@ export function parseClientMessage(raw: string): ClientMessage {
   } catch {
     throw new MessageError('Messages must be JSON.', null);
   }
-  if (!isObject(parsed)) throw new MessageError('A message must be a JSON object.', null);
+  if (!isPlainObject(parsed)) throw new MessageError('A message must be a JSON object.', null);
   const rawId = parsed.id;
   const id = typeof rawId === 'string' && rawId.length > 0 && rawId.length <= MAX_ID ? rawId : null;
   switch (parsed.type) {

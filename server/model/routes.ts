@@ -3,7 +3,7 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { WireRequest } from '../../src/platform/model/wire';
+import type { WireRequest } from '../../src/shared/model_wire';
 import { HttpError } from '../errors';
 import { analyse } from './analyser';
 

@@ -4,13 +4,9 @@ import { currentUserUid } from '../../auth/auth_util';
 import { jsonTextForm } from '../../kit/values/json';
 import type { EventParameters } from '../../platform/analytics/types';
 import { platform } from '../../platform';
+import { isPlainObject } from '../../shared/plain_object';
 
 export const MAX_PARAMETER_TEXT = 100;
-
-function isPlainObject(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
 
 /** The text form of a parameter value: lists as "[1, 2]", maps as "{a: 1}", all the way down. */
 export function parameterTextForm(value: unknown): string {
@@ -19,7 +15,7 @@ export function parameterTextForm(value: unknown): string {
     const entries = [...(value as Map<unknown, unknown>)];
     return `{${entries.map(([k, v]) => `${parameterTextForm(k)}: ${parameterTextForm(v)}`).join(', ')}}`;
   }
-  if (typeof value === 'object' && value !== null && isPlainObject(value)) {
+  if (isPlainObject(value)) {
     return parameterTextForm(new Map(Object.entries(value)));
   }
   if (typeof value === 'object' && value !== null) return String(value);

@@ -1,34 +1,17 @@
-// The tagged JSON form of document values, spoken between the app and the local document
-// service and stored by it: every value kind round-trips exactly.
+// Document values to and from their tagged JSON form (src/shared/document_wire.ts).
 import { DocumentReference } from './reference';
 import type { DocumentData, DocumentValue } from './types';
 import { GeoPoint, Timestamp } from './values';
+import type { WireData, WireValue } from '../../shared/document_wire';
+import { isPlainObject } from '../../shared/plain_object';
 
-export type WireValue =
-  | string
-  | number
-  | boolean
-  | null
-  | WireValue[]
-  | { t: 'num'; v: 'NaN' | 'Infinity' | '-Infinity' }
-  | { t: 'ts'; s: number; n: number }
-  | { t: 'geo'; lat: number; lng: number }
-  | { t: 'ref'; p: string }
-  | { t: 'map'; v: { [key: string]: WireValue } };
-
-export type WireData = { [key: string]: WireValue };
+export type { WireData, WireValue } from '../../shared/document_wire';
 
 export class WireFormatError extends Error {
   override name = 'WireFormatError';
 }
 
 const MAX_DEPTH = 20;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export function encodeValue(value: DocumentValue | undefined, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new WireFormatError('Values are nested too deeply');

@@ -14,14 +14,9 @@ import type {
 } from '../documents/types';
 import { GeoPoint, Timestamp } from '../documents/values';
 import { firebaseApp } from './app';
+import { isPlainObject } from '../../shared/plain_object';
 
 type Sdk = typeof FirestoreSdk;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function toSdk(sdk: Sdk, db: Firestore, value: DocumentValue): unknown {
   if (value instanceof Timestamp) return new sdk.Timestamp(value.seconds, value.nanoseconds);

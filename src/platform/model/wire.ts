@@ -1,20 +1,9 @@
-// The Gemini REST form of one generate-content exchange, as both the local endpoint and the
-// local adapter speak it.
+// The adapters' side of the Gemini REST form (src/shared/model_wire.ts): the answer as the app's
+// result, and photo bytes as the request carries them.
+import type { WireResponse } from '../../shared/model_wire';
 import type { GenerateContentResult } from './types';
 
-export interface WirePart {
-  text?: string;
-  inlineData?: { mimeType: string; data: string };
-}
-
-export interface WireRequest {
-  contents: { role?: string; parts: WirePart[] }[];
-}
-
-export interface WireResponse {
-  candidates?: { content?: { parts?: WirePart[] }; finishReason?: string }[];
-  promptFeedback?: { blockReason?: string };
-}
+export type { WirePart, WireRequest, WireResponse } from '../../shared/model_wire';
 
 export function resultFromWire(response: WireResponse): GenerateContentResult {
   return {

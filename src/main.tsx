@@ -12,7 +12,7 @@ import type { HistoryPort } from './kit/nav/history_port';
 import { runAfterFirstPaint } from './kit/services/after_first_page';
 import { createRouter, screenPreloads, type KivoRouter } from './routes';
 import { RouterOptions } from './kit/nav/router';
-import { isNativeApp, wireBackButton } from './platform/native';
+import { native } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
 import { registerServiceWorker } from './kit/services/service_worker';
@@ -151,7 +151,7 @@ export class MyApp extends Component<MyAppProps> {
     // A handle for developers and the browser journeys: the router and the app state.
     (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
     // On the phone, the hardware back button walks the page stack.
-    if (isNativeApp()) void wireBackButton(this.router.stack);
+    if (native.isNativeApp()) void native.wireBackButton(this.router.stack);
   }
 
   override componentWillUnmount(): void {

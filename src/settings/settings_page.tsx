@@ -11,7 +11,7 @@ import { currentUserDisplayName, currentUserEmail } from '../auth/auth_util';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { fahkwang, inter } from '../kit/theme/text_styles';
-import { debugPrint } from '../kit/services/debug_log';
+import { debugPrint } from '../shared/debug_log';
 import { FFIconButton } from '../kit/widgets/ff_icon_button';
 import { usePageModel } from '../kit/models/ff_model';
 import { useNav } from '../kit/nav/nav';

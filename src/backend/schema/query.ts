@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { debugPrint, errorText } from '../../kit/services/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import { platform } from '../../platform';
 import { QueryBuilder } from '../../platform/documents/query';
 import type { CollectionReference } from '../../platform/documents/reference';

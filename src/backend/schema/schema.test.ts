@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../kit/services/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { setPlatform, type PlatformServices } from '../../platform';
 import { documentRef } from '../../platform/documents/reference';
 import type { DocumentData } from '../../platform/documents/types';

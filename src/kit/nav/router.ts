@@ -1,6 +1,6 @@
 // A stack navigator: named routes, query parameters, an extra object per navigation, pages
 // that stay mounted while covered, and the browser's history kept in step with the stack.
-import { debugPrint } from '../services/debug_log';
+import { debugPrint } from '../../shared/debug_log';
 import { BrowserHistory, type HistoryEntryState, type HistoryPort } from './history_port';
 import type { RouteState } from './route_state';
 

@@ -4,7 +4,7 @@ import { FirestoreRecord } from '../../backend/schema/firestore_record';
 import { documentRef, type DocumentReference } from '../../platform/documents/reference';
 import { parseCssColor } from '../values/css_color';
 import type { Color } from '../theme/colors';
-import { debugPrint, errorText } from '../services/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import { LatLng } from '../values/lat_lng';
 import { doubleText, intText } from '../values/number_text';
 import { FFPlace } from '../values/place';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAfterFirstPaint } from './after_first_page';
 import { registerServiceWorker } from './service_worker';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 
 describe('runAfterFirstPaint', () => {
   let idle: (() => void)[];

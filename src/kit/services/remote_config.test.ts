@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type PlatformServices } from '../../platform';
 import { LocalRemoteConfig } from '../../platform/local/remote_config';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { REMOTE_CONFIG_DEFAULTS, initializeFirebaseRemoteConfig } from './remote_config';
 
 class MemoryStorage {

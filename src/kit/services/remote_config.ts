@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { debugPrint, errorText } from './debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 
 /** Registered as in-app defaults; fetched and activated at start-up, read by no screen. */
 export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,5 +1,5 @@
 // The installed app's offline copy: the service worker the build writes next to the page.
-import { debugPrint, errorText } from './debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 

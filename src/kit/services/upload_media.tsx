@@ -3,7 +3,7 @@
 import { CircularProgress, Divider } from '@mui/material';
 import { currentUserUid } from '../../auth/auth_util';
 import { uploadData } from '../../backend/firebase_storage/storage';
-import { isNativeApp, pickNativePhoto } from '../../platform/native';
+import { native } from '../../platform/native';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/network';
 import { mimeTypeOf } from '../values/mime';
 import { cssColor } from '../theme/colors';
@@ -91,7 +91,7 @@ export function showUploadMessage(_context: unknown, message: string, showLoadin
 /** Opens the platform's file picker; null when the user cancels. */
 export function pickFile(source: MediaSource, isVideo: boolean): Promise<File | null> {
   // On the phone, photos come through the camera and gallery of the system.
-  if (isNativeApp() && !isVideo) return pickNativePhoto(source === MediaSource.camera);
+  if (native.isNativeApp() && !isVideo) return native.pickPhoto(source === MediaSource.camera);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -2,7 +2,7 @@
 // and the page stays where it is.
 import { useContext, useRef } from 'react';
 import { PageContext } from '../nav/router_view';
-import { isNativeApp, openOutside } from '../../platform/native';
+import { native } from '../../platform/native';
 import { appSettings } from '../../shared/settings';
 
 /** True for an address that starts with the chat service's send link and a "phone" query. */
@@ -43,8 +43,8 @@ export function webviewKey(props: FFWebViewProps): string {
 }
 
 export function openOutsideApp(address: string): void {
-  if (isNativeApp()) {
-    void openOutside(address);
+  if (native.isNativeApp()) {
+    void native.openOutside(address);
     return;
   }
   window.open(address, '_blank', 'noopener,noreferrer');

@@ -1,5 +1,5 @@
 import type { Analytics } from 'firebase/analytics';
-import { debugPrint, errorText } from '../../kit/services/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import type { AnalyticsService, EventParameters } from '../analytics/types';
 import { firebaseApp } from './app';
 

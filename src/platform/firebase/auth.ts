@@ -6,7 +6,7 @@ import {
   type AuthUser,
   type Unsubscribe,
 } from '../auth/types';
-import { isNativeApp, nativeGoogleIdToken } from '../native';
+import { native } from '../native';
 import { firebaseApp } from './app';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -71,10 +71,10 @@ export class FirebaseAuth implements AuthService {
     provider.setCustomParameters({ prompt: 'select_account' });
     try {
       let credential;
-      if (isNativeApp()) {
+      if (native.isNativeApp()) {
         // In the Android package there are no popups: the phone's own account picker signs in
         // to Google, and Firebase signs in with the ID token it gives.
-        const idToken = await nativeGoogleIdToken();
+        const idToken = await native.googleIdToken();
         if (idToken === null) return null;
         credential = await sdk.signInWithCredential(
           auth,

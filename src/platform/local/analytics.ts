@@ -1,6 +1,6 @@
 // Events go to the local events endpoint in batches, one request at a time, so the server
 // stores them in the order they were logged and a burst from one page loses none.
-import { debugPrint, errorText } from '../../kit/services/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import type { AnalyticsService, EventParameters } from '../analytics/types';
 import type { AuthService } from '../auth/types';
 import { LocalServiceError, requestJson } from './http';

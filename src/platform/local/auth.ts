@@ -1,7 +1,7 @@
 // Sign-in against the local identity service: its account chooser opens as a popup and hands
 // back a one-time code, which is exchanged for an ID token and a refresh token. The browser
 // keeps the refresh token, so a reload is a signed-in start; a fresh browser starts signed out.
-import { debugPrint, errorText } from '../../kit/services/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import {
   AuthServiceError,
   type AuthCredential,

@@ -1,23 +1,18 @@
 // Where the phone app differs from a browser, through Capacitor's plugins: the hardware back
 // button, the camera and the gallery, links that leave the app, and Google sign-in on the
 // phone itself. In a browser none of this loads; every plugin is imported on first use.
+import type { BackTarget, NativeShell } from './types';
 
 /** True inside the Android package, false in any browser. */
-export function isNativeApp(): boolean {
+function isNativeApp(): boolean {
   // The native shell puts its bridge on the window before the app's scripts run; reading it
   // keeps Capacitor's own code out of the browser build.
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() ?? false;
 }
 
-/** What the back button needs of the router. */
-export interface BackTarget {
-  canPop(): boolean;
-  pop(): void;
-}
-
 /** The hardware back button pops the page stack, and leaves the app on its last page. */
-export async function wireBackButton(router: BackTarget): Promise<() => void> {
+async function wireBackButton(router: BackTarget): Promise<() => void> {
   const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {
     if (router.canPop()) router.pop();
@@ -27,7 +22,7 @@ export async function wireBackButton(router: BackTarget): Promise<() => void> {
 }
 
 /** A photo from the camera or the gallery as a file; null when the user cancels. */
-export async function pickNativePhoto(fromCamera: boolean): Promise<File | null> {
+async function pickNativePhoto(fromCamera: boolean): Promise<File | null> {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let photo;
   try {
@@ -48,7 +43,7 @@ export async function pickNativePhoto(fromCamera: boolean): Promise<File | null>
 }
 
 /** Opens an address with the phone's own app for it (the chat app for a chat link). */
-export async function openOutside(address: string): Promise<void> {
+async function openOutside(address: string): Promise<void> {
   const { AppLauncher } = await import('@capacitor/app-launcher');
   await AppLauncher.openUrl({ url: address });
 }
@@ -57,7 +52,7 @@ export async function openOutside(address: string): Promise<void> {
  * Google sign-in with the phone's account picker. Gives the Google ID token for Firebase to sign
  * in with, or null when the user backs out.
  */
-export async function nativeGoogleIdToken(): Promise<string | null> {
+async function nativeGoogleIdToken(): Promise<string | null> {
   const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
   try {
     const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
@@ -68,3 +63,11 @@ export async function nativeGoogleIdToken(): Promise<string | null> {
     throw error;
   }
 }
+
+export const capacitorShell: NativeShell = {
+  isNativeApp,
+  wireBackButton,
+  pickPhoto: pickNativePhoto,
+  openOutside,
+  googleIdToken: nativeGoogleIdToken,
+};

@@ -6,9 +6,9 @@ import { WebSocket } from 'ws';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { DocumentStore } from '../server/documents/store';
-import { DocumentReference } from '../src/platform/documents/reference';
-import { Timestamp } from '../src/platform/documents/values';
-import { encodeData, encodeValue } from '../src/platform/documents/wire';
+import { DocumentReference } from '../src/shared/documents/reference';
+import { Timestamp } from '../src/shared/documents/values';
+import { encodeData, encodeValue } from '../src/shared/documents/wire';
 import { apiSignIn } from '../e2e/api_client';
 import { median, report } from './report';
 

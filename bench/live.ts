@@ -13,9 +13,9 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db';
 import { DocumentStore } from '../server/documents/store';
-import { DocumentReference } from '../src/platform/documents/reference';
-import { Timestamp } from '../src/platform/documents/values';
-import { encodeData, encodeValue, type WireData } from '../src/platform/documents/wire';
+import { DocumentReference } from '../src/shared/documents/reference';
+import { Timestamp } from '../src/shared/documents/values';
+import { encodeData, encodeValue, type WireData } from '../src/shared/documents/wire';
 import { median, report } from './report';
 
 const SIZES = [0, 1_000, 10_000];

@@ -1,7 +1,7 @@
 // Talking to the running server as a signed-in user, without a browser: for journeys that
 // need results made elsewhere (another device, another user) and for the benchmarks.
 import type { DocumentData } from '../src/platform/documents/types';
-import { encodeData } from '../src/platform/documents/wire';
+import { encodeData } from '../src/shared/documents/wire';
 
 export interface ApiSession {
   uid: string;

@@ -1,7 +1,7 @@
 // The history: each kind of result in its own tab, newest first, live, and only the user's own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../src/platform/documents/reference';
+import { DocumentReference } from '../src/shared/documents/reference';
 import type { DocumentData } from '../src/platform/documents/types';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_UNAUTHENTICATED } from '../src/shared/live_protocol';
+import { CLOSE_UNAUTHENTICATED } from '../src/shared/documents/live_protocol';
 import { putDocument } from './api_client';
 import { closeBrowser, hasBrowser, newPhone, openChooser } from './harness';
 import { startServerProcess, type ServerProcess } from './server_process';

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../src/platform/documents/reference';
+import { DocumentReference } from '../src/shared/documents/reference';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import { baseUrl, closeBrowser, hasBrowser, newPhone } from './harness';
 

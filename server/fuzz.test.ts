@@ -4,7 +4,7 @@ import { fileTypeFromFile } from 'file-type';
 import { existsSync, statSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeData } from '../src/platform/documents/wire';
+import { decodeData } from '../src/shared/documents/wire';
 import { STORED_TYPES } from './storage/routes';
 import { FileStore } from './storage/store';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from './test/helper';

@@ -17,7 +17,7 @@ import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
 import { registerServiceWorker } from './kit/services/service_worker';
 import { fontWarmUp } from './kit/theme/fonts';
-import { loadHomeSteps } from './home/home_page';
+import { loadHomeSteps } from './home/home_model';
 import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
 import { preloadOverlayViews } from './kit/ui/overlays';

@@ -3,7 +3,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { HomePage } from './home/home_page';
 import { LoginPage } from './login/login_page';
 import { OnboardPage } from './onboard/onboard_page';
-import type { DocumentReference } from './platform/documents/reference';
+import type { DocumentReference } from './shared/documents/reference';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import { FFParameters } from './kit/nav/ff_parameters';
 import type { HistoryPort } from './kit/nav/history_port';

@@ -8,16 +8,16 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DocumentReference } from '../../src/platform/documents/reference';
+import { DocumentReference } from '../../src/shared/documents/reference';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
-import { Timestamp } from '../../src/platform/documents/values';
-import { decodeData, encodeData, type WireData } from '../../src/platform/documents/wire';
+import { Timestamp } from '../../src/shared/documents/values';
+import { decodeData, encodeData, type WireData } from '../../src/shared/documents/wire';
 import { applyChanges } from '../../src/platform/local/documents';
 import {
   CLOSE_UNAUTHENTICATED,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   type QueryChange,
-} from '../../src/shared/live_protocol';
+} from '../../src/shared/documents/live_protocol';
 import { MIGRATIONS, openDatabase } from '../db';
 import type { LiveLimits } from './live';
 import { DocumentStore } from './store';

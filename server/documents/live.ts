@@ -4,12 +4,12 @@
 // sent only what changed since what it was last sent. A client that stops reading is sent
 // nothing more until its buffer drains, then catches up; one that stays behind is closed.
 import type { WebSocket } from 'ws';
-import type { WireData } from '../../src/shared/document_wire';
+import type { WireData } from '../../src/shared/documents/wire';
 import {
   CLOSE_UNAUTHENTICATED,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   type ClientMessage,
-} from '../../src/shared/live_protocol';
+} from '../../src/shared/documents/live_protocol';
 import { HttpError } from '../errors';
 import { MessageError, parseClientMessage } from './live_messages';
 import { canQuery, canRead, type WireQuery } from './rules';

@@ -8,9 +8,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { AuthService, AuthUser } from '../../src/platform/auth/types';
 import { DocumentServiceError } from '../../src/platform/documents/errors';
-import { DocumentReference, collectionRef } from '../../src/platform/documents/reference';
+import { DocumentReference, collectionRef } from '../../src/shared/documents/reference';
 import type { DocumentData, DocumentSnapshot, Query } from '../../src/platform/documents/types';
-import { Timestamp } from '../../src/platform/documents/values';
+import { Timestamp } from '../../src/shared/documents/values';
 import { LocalDocuments } from '../../src/platform/local/documents';
 import { signIn, startTestServer, type TestServer } from '../test/helper';
 

@@ -1,6 +1,6 @@
 // Reads what a client sends on the live socket: every message is checked for its shape here, so
 // a malformed one is answered with a clear "invalid-argument" and never reaches the hub.
-import type { ClientMessage, WireQuery } from '../../src/shared/live_protocol';
+import type { ClientMessage, WireQuery } from '../../src/shared/documents/live_protocol';
 import { isPlainObject } from '../../src/shared/plain_object';
 import { HttpError } from '../errors';
 

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SignJWT } from 'jose';
-import { DocumentReference } from '../../src/platform/documents/reference';
+import { DocumentReference } from '../../src/shared/documents/reference';
 import type { DocumentData } from '../../src/platform/documents/types';
-import { GeoPoint, Timestamp } from '../../src/platform/documents/values';
-import { decodeData, encodeData } from '../../src/platform/documents/wire';
+import { GeoPoint, Timestamp } from '../../src/shared/documents/values';
+import { decodeData, encodeData } from '../../src/shared/documents/wire';
 import { DocumentStore } from './store';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 

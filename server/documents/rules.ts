@@ -1,8 +1,8 @@
 // Who may read and write which documents: the same rules as firebase/firestore.rules.
 // A user reads and writes only users/{own uid}; creates and changes a result only with
 // `user` = their own document; reads and queries only results whose `user` is their own.
-import type { WireData, WireValue } from '../../src/shared/document_wire';
-import type { WireQuery } from '../../src/shared/live_protocol';
+import type { WireData, WireValue } from '../../src/shared/documents/wire';
+import type { WireQuery } from '../../src/shared/documents/live_protocol';
 
 export type { WireQuery };
 

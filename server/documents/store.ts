@@ -8,7 +8,7 @@ import {
   decodeValue,
   type WireData,
   type WireValue,
-} from '../../src/platform/documents/wire';
+} from '../../src/shared/documents/wire';
 import { HttpError } from '../errors';
 import type { WireQuery } from './rules';
 

@@ -1,8 +1,7 @@
 // The app's model call against the real local endpoint, with a photo from the real storage.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { geminiTextFromImage } from '../../src/backend/gemini/gemini';
 import { COLOR_ANALYSIS_PROMPT } from '../../src/backend/gemini/prompts';
-import { scaffoldMessenger } from '../../src/kit/ui/snackbar';
 import { setPlatform } from '../../src/platform';
 import type { AuthService, AuthUser } from '../../src/platform/auth/types';
 import { LocalModel } from '../../src/platform/local/model';
@@ -17,7 +16,7 @@ afterEach(async () => {
 });
 
 describe('geminiTextFromImage against the local endpoint', () => {
-  it('answers from an uploaded photo, and shows the service error for an unreadable one', async () => {
+  it('answers from an uploaded photo, and gives the service error for an unreadable one', async () => {
     server = await startTestServer();
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = server.app.server.address() as { port: number };
@@ -29,17 +28,13 @@ describe('geminiTextFromImage against the local endpoint', () => {
     } as AuthService;
     const storage = new LocalStorage(auth, base);
     setPlatform({ model: new LocalModel(auth, base), storage } as never);
-    const shown: string[] = [];
-    vi.spyOn(scaffoldMessenger, 'showSnackBar').mockImplementation(
-      (r) => (shown.push(String(r.content)), 0),
-    );
 
     const selfie = await storage.put(
       `users/${who.uid}/uploads/1.jpg`,
       await realSelfie(),
       'image/jpeg',
     );
-    const text = await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, selfie.downloadUrl);
+    const { text } = await geminiTextFromImage(COLOR_ANALYSIS_PROMPT, selfie.downloadUrl);
     expect(Object.keys(JSON.parse(text!))).toHaveLength(13);
 
     // A JPEG's first bytes, then nothing a decoder can read.
@@ -48,7 +43,9 @@ describe('geminiTextFromImage against the local endpoint', () => {
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('not a photo')]),
       'image/jpeg',
     );
-    expect(await geminiTextFromImage(null, COLOR_ANALYSIS_PROMPT, broken.downloadUrl)).toBeNull();
-    expect(shown).toEqual(['The image could not be read: send a JPEG, PNG, GIF or WebP photo.']);
+    expect(await geminiTextFromImage(COLOR_ANALYSIS_PROMPT, broken.downloadUrl)).toEqual({
+      text: null,
+      failure: 'The image could not be read: send a JPEG, PNG, GIF or WebP photo.',
+    });
   }, 30_000);
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/auth/types';
-import { documentRef } from '../platform/documents/reference';
+import { documentRef } from '../shared/documents/reference';
 
 /** A fresh process: new shared streams and process-wide values, over a fake identity service. */
 async function fresh() {

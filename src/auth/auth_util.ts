@@ -1,7 +1,7 @@
 // The process-wide signed-in user and their document, and the accessors the rest of the app reads.
 import { type Observable, map, of, share, switchMap, tap } from 'rxjs';
 import { UsersRecord } from '../backend/schema/users_record';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 import type { BaseAuthUser } from './base_auth_user';
 import { authStateChanges, idTokenChanges } from './firebase_auth/auth_sources';
 

@@ -21,7 +21,7 @@ import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/widg
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 import { ColorResultsModel } from './color_results_model';
 
 const theme = FFTheme.of();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { outfitRatingPrompt } from '../backend/gemini/prompts';
 import { createResultsRecordData } from '../backend/schema/results_record';
-import { documentRef } from '../platform/documents/reference';
+import { documentRef } from '../shared/documents/reference';
 import { outfitRatingFields } from './outfit_rating';
 
 const user = documentRef('users/u1');

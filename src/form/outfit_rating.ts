@@ -1,7 +1,7 @@
 // From the model's answer to the document of one outfit rating.
 import type { ResultsRecordFields } from '../backend/schema/results_record';
 import { answerFieldTexts } from '../kit/values/json_path';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 
 /**
  * The fields of the results document. An absent or malformed answer fails to decode, and an

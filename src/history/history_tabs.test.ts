@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QueryBuilder } from '../platform/documents/query';
-import { collectionRef, documentRef } from '../platform/documents/reference';
+import { collectionRef, documentRef } from '../shared/documents/reference';
 import { HISTORY_TABS, historyQuery } from './history_tabs';
 
 describe('the history queries', () => {

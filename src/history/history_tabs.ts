@@ -1,6 +1,6 @@
 // The history's three tabs: what each lists, what a tap on a row logs and where it goes.
 import type { QueryBuilder } from '../platform/documents/query';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 
 export interface HistoryTab {
   label: string;

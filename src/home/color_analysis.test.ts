@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createResultsRecordData } from '../backend/schema/results_record';
-import { documentRef } from '../platform/documents/reference';
+import { documentRef } from '../shared/documents/reference';
 import { colorResultFields } from './color_analysis';
 
 const user = documentRef('users/u1');

@@ -4,7 +4,7 @@ import { createBestColorsStruct } from '../backend/schema/structs/best_colors_st
 import { createWorstColorsStruct } from '../backend/schema/structs/worst_colors_struct';
 import { convertListToStr } from '../kit/values/functions';
 import { answerFieldTexts } from '../kit/values/json_path';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 
 /**
  * The fields of the results document. Decoding fails on an absent or malformed answer, which

@@ -13,7 +13,7 @@ import { DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_sc
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 import { OutfitResultsModel } from './outfit_results_model';
 
 const theme = FFTheme.of();

@@ -1,6 +1,6 @@
 // An in-memory document service for unit tests of the layers above the platform.
 import type { Unsubscribe } from '../platform/auth/types';
-import { documentRef, type DocumentReference } from '../platform/documents/reference';
+import { documentRef, type DocumentReference } from '../shared/documents/reference';
 import type {
   DocumentData,
   DocumentSnapshot,

@@ -9,7 +9,7 @@ import { usePageContext } from '../kit/nav/router_view';
 import { ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
 import { mainButtonOptions } from '../kit/theme/look';
-import type { DocumentReference } from '../platform/documents/reference';
+import type { DocumentReference } from '../shared/documents/reference';
 
 export function TryonResultPage(props: { resultRef: DocumentReference | null }) {
   useScreenView('tryonResult');

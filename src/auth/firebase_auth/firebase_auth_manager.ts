@@ -5,7 +5,6 @@ import { getCurrentTimestamp } from '../../kit/values/functions';
 import { scaffoldMessenger } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { AuthServiceError, type AuthCredential, type AuthUser } from '../../platform/auth/types';
-import type { DocumentData } from '../../platform/documents/types';
 import { setCurrentUserDocument } from '../auth_util';
 import type { BaseAuthUser } from '../base_auth_user';
 import { KivoFirebaseUser } from './firebase_user_provider';
@@ -47,7 +46,7 @@ export async function maybeCreateUser(user: AuthUser): Promise<void> {
     createdTime: getCurrentTimestamp(),
     phoneNumber: user.phoneNumber,
   });
-  await documents.set(ref, data as DocumentData);
+  await documents.set(ref, data);
   setCurrentUserDocument(UsersRecord.getDocumentFromData(data, ref));
 }
 

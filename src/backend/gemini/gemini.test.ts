@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scaffoldMessenger } from '../../kit/ui/snackbar';
 import { setPlatform } from '../../platform';
 import {
   ModelServiceError,
   type GenerateContentRequest,
   type GenerateContentResult,
 } from '../../platform/model/types';
-import { GenerativeModelClient, geminiTextFromImage } from './gemini';
+import { geminiTextFromImage } from './gemini';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 let requests: GenerateContentRequest[];
-let shown: string[];
 let answer: () => Promise<GenerateContentResult>;
 
 beforeEach(() => {
   requests = [];
-  shown = [];
   answer = async () => ({
     blockReason: null,
     candidates: [{ finishReason: 'STOP', textParts: ['{"a":', '1}'] }],
@@ -28,9 +25,6 @@ beforeEach(() => {
       },
     },
   } as never);
-  vi.spyOn(scaffoldMessenger, 'showSnackBar').mockImplementation(
-    (r) => (shown.push(String(r.content)), 0),
-  );
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string | URL) =>
@@ -44,7 +38,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('geminiTextFromImage', () => {
   it('sends the photo as image/jpeg with its bytes unchanged, and joins the text parts', async () => {
-    expect(await geminiTextFromImage(null, 'prompt', 'https://x/photo.png')).toBe('{"a":1}');
+    expect(await geminiTextFromImage('prompt', 'https://x/photo.png')).toEqual({ text: '{"a":1}' });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
       model: 'gemini-1.5-flash',
@@ -52,21 +46,22 @@ describe('geminiTextFromImage', () => {
       image: { mimeType: 'image/jpeg' },
     });
     expect(Array.from(requests[0].image.bytes)).toEqual(Array.from(PNG));
-    expect(shown).toEqual([]);
   });
 
   it('fails with "Failed to load image" for a photo that is not there, asking no model', async () => {
-    await expect(geminiTextFromImage(null, 'prompt', 'https://x/missing.png')).rejects.toThrow(
+    await expect(geminiTextFromImage('prompt', 'https://x/missing.png')).rejects.toThrow(
       'Failed to load image',
     );
-    expect([requests, shown]).toEqual([[], []]);
+    expect(requests).toEqual([]);
   });
 
-  it('shows the service error text and gives absent for a rejected request', async () => {
+  it('gives the service error text as the failure of a rejected request', async () => {
     answer = async () =>
       Promise.reject(new ModelServiceError('API key not valid. Please pass a valid API key.', 400));
-    expect(await geminiTextFromImage(null, 'prompt', 'https://x/p.jpg')).toBeNull();
-    expect(shown).toEqual(['API key not valid. Please pass a valid API key.']);
+    expect(await geminiTextFromImage('prompt', 'https://x/p.jpg')).toEqual({
+      text: null,
+      failure: 'API key not valid. Please pass a valid API key.',
+    });
   });
 
   it.each([
@@ -77,8 +72,10 @@ describe('geminiTextFromImage', () => {
     ],
   ])('says there is no connection when %s gets no answer', async (_name, cut) => {
     cut();
-    expect(await geminiTextFromImage(null, 'prompt', 'https://x/p.jpg')).toBeNull();
-    expect(shown).toEqual(['No connection to the server. Check your network and try again.']);
+    expect(await geminiTextFromImage('prompt', 'https://x/p.jpg')).toEqual({
+      text: null,
+      failure: 'No connection to the server. Check your network and try again.',
+    });
   });
 
   it.each([
@@ -93,26 +90,18 @@ describe('geminiTextFromImage', () => {
       { blockReason: null, candidates: [{ finishReason: 'RECITATION', textParts: ['x'] }] },
       /RECITATION/,
     ],
-  ])('gives absent with the reason in the snackbar for %s', async (_name, result, reason) => {
+  ])('gives absent with the reason as the failure for %s', async (_name, result, reason) => {
     answer = async () => result;
-    expect(await geminiTextFromImage(null, 'prompt', 'https://x/p.jpg')).toBeNull();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(reason);
+    const { text, failure } = await geminiTextFromImage('prompt', 'https://x/p.jpg');
+    expect(text).toBeNull();
+    expect(failure).toMatch(reason);
   });
 
   it.each([
     ['no candidate and no feedback', { blockReason: null, candidates: [] }],
     ['no text part', { blockReason: null, candidates: [{ finishReason: 'STOP', textParts: [] }] }],
-  ])('gives absent without a snackbar for %s', async (_name, result) => {
+  ])('gives absent without a failure for %s', async (_name, result) => {
     answer = async () => result;
-    expect(await geminiTextFromImage(null, 'prompt', 'https://x/p.jpg')).toBeNull();
-    expect(shown).toEqual([]);
-  });
-
-  it('builds a new client for every call', async () => {
-    const before = GenerativeModelClient.created;
-    await geminiTextFromImage(null, 'a', 'https://x/p.jpg');
-    await geminiTextFromImage(null, 'b', 'https://x/p.jpg');
-    expect(GenerativeModelClient.created - before).toBe(2);
+    expect(await geminiTextFromImage('prompt', 'https://x/p.jpg')).toEqual({ text: null });
   });
 });

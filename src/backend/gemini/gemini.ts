@@ -1,7 +1,6 @@
 // Asking the generative model about one photo: the photo's bytes are fetched by its address
-// and sent with the prompt; the answer's text comes back, or absent when the request failed.
+// and sent with the prompt; the answer's text comes back, or the failure for the caller to show.
 import { appSettings } from '../../shared/settings';
-import { showSnackbar } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { ModelServiceError, type GenerateContentResult } from '../../platform/model/types';
 import {
@@ -25,11 +24,7 @@ const STOPPED = new Set(['SAFETY', 'RECITATION']);
 
 /** One model client per call: the model name, and nothing carried over between calls. */
 export class GenerativeModelClient {
-  static created = 0;
-
-  constructor(readonly model: string) {
-    GenerativeModelClient.created++;
-  }
+  constructor(readonly model: string) {}
 
   async generateText(prompt: string, image: Uint8Array): Promise<string | null> {
     const result = await platform().model.generateContent({
@@ -55,11 +50,14 @@ export function answerText(result: GenerateContentResult): string | null {
   return first.textParts.length === 0 ? null : first.textParts.join('');
 }
 
+/** The model's answer: its text (absent when it gave none), or a failure to tell the user. */
+export type ModelAnswer =
+  { text: string | null; failure?: undefined } | { text: null; failure: string };
+
 export async function geminiTextFromImage(
-  context: unknown,
   prompt: string,
   imageUrl: string | null | undefined,
-): Promise<string | null> {
+): Promise<ModelAnswer> {
   const client = new GenerativeModelClient(appSettings().geminiModel);
   if (imageUrl === null || imageUrl === undefined) throw new Error('No photo address was given');
   let bytes: Uint8Array;
@@ -69,14 +67,12 @@ export async function geminiTextFromImage(
     // Other failures of the photo's download end the chain unexplained, as before; this one says
     // what happened.
     if (!isNoConnection(error)) throw error;
-    showSnackbar(context, NO_CONNECTION_MESSAGE);
-    return null;
+    return { text: null, failure: NO_CONNECTION_MESSAGE };
   }
   try {
-    return await client.generateText(prompt, bytes);
+    return { text: await client.generateText(prompt, bytes) };
   } catch (error) {
-    showSnackbar(context, errorMessageText(error));
-    return null;
+    return { text: null, failure: errorMessageText(error) };
   }
 }
 

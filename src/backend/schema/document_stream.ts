@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { DocumentReference } from '../../platform/documents/reference';
+import type { DocumentReference } from '../../shared/documents/reference';
 import type { DocumentSnapshot } from '../../platform/documents/types';
 
 /**

@@ -1,5 +1,5 @@
 import { hashString } from '../../kit/values/hash';
-import type { DocumentReference } from '../../platform/documents/reference';
+import type { DocumentReference } from '../../shared/documents/reference';
 import type { DocumentSnapshot } from '../../platform/documents/types';
 import { castToType, mapFromFirestore, type CastType, type DataMap } from './util/firestore_util';
 

@@ -2,7 +2,7 @@ import { Observable } from 'rxjs';
 import { debugPrint, errorText } from '../../shared/debug_log';
 import { platform } from '../../platform';
 import { QueryBuilder } from '../../platform/documents/query';
-import type { CollectionReference } from '../../platform/documents/reference';
+import type { CollectionReference } from '../../shared/documents/reference';
 import type { DocumentSnapshot } from '../../platform/documents/types';
 import { ResultsRecord } from './results_record';
 import { safeGet } from './util/firestore_util';

@@ -4,8 +4,8 @@ import {
   collectionRef,
   type CollectionReference,
   type DocumentReference,
-} from '../../platform/documents/reference';
-import type { DocumentSnapshot } from '../../platform/documents/types';
+} from '../../shared/documents/reference';
+import type { DocumentData, DocumentSnapshot } from '../../platform/documents/types';
 import { documentRecords } from './document_stream';
 import { FirestoreRecord, snapshotDataOf } from './firestore_record';
 import { BestColorsStruct, addBestColorsStructData } from './structs/best_colors_struct';
@@ -120,7 +120,7 @@ export interface ResultsRecordFields {
 }
 
 /** The map of a new results document: the given fields only, the structs as nested maps. */
-export function createResultsRecordData(f: ResultsRecordFields): DataMap {
+export function createResultsRecordData(f: ResultsRecordFields): DocumentData {
   const data = mapToFirestore(
     withoutNulls({
       user: f.user,
@@ -150,5 +150,6 @@ export function createResultsRecordData(f: ResultsRecordFields): DataMap {
   );
   addBestColorsStructData(data, f.bestColors);
   addWorstColorsStructData(data, f.worstColors);
-  return data;
+  // Every field is a document value by its type; the structs add maps of texts and lists.
+  return data as DocumentData;
 }

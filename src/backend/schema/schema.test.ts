@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../shared/debug_log';
 import { setPlatform, type PlatformServices } from '../../platform';
-import { documentRef } from '../../platform/documents/reference';
+import { documentRef } from '../../shared/documents/reference';
 import type { DocumentData } from '../../platform/documents/types';
-import { Timestamp } from '../../platform/documents/values';
+import { Timestamp } from '../../shared/documents/values';
 import { MemoryDocuments } from '../../test_support/memory_documents';
 import { queryResultsRecord } from './query';
 import { ResultsRecord, createResultsRecordData } from './results_record';

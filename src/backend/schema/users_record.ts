@@ -4,8 +4,8 @@ import {
   collectionRef,
   type CollectionReference,
   type DocumentReference,
-} from '../../platform/documents/reference';
-import type { DocumentSnapshot } from '../../platform/documents/types';
+} from '../../shared/documents/reference';
+import type { DocumentData, DocumentSnapshot } from '../../platform/documents/types';
 import { FirestoreRecord, snapshotDataOf } from './firestore_record';
 import { documentRecords } from './document_stream';
 import { getDataList, mapFromFirestore, mapToFirestore, type DataMap } from './util/firestore_util';
@@ -115,7 +115,8 @@ export interface UsersRecordFields {
 }
 
 /** The map of a new users document: only the given fields, in the schema's key order. */
-export function createUsersRecordData(fields: UsersRecordFields): DataMap {
+export function createUsersRecordData(fields: UsersRecordFields): DocumentData {
+  // Every field is a document value by its type.
   return mapToFirestore(
     withoutNulls({
       email: fields.email,
@@ -139,5 +140,5 @@ export function createUsersRecordData(fields: UsersRecordFields): DataMap {
       worst_color2: fields.worstColor2,
       worst_color3: fields.worstColor3,
     }),
-  );
+  ) as DocumentData;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
-import { documentRef } from '../../platform/documents/reference';
+import { documentRef } from '../../shared/documents/reference';
 import { setDebugSink } from '../../shared/debug_log';
 import { LatLng } from '../values/lat_lng';
 import { FFPlace } from '../values/place';

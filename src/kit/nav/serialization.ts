@@ -1,7 +1,7 @@
 // The text forms of route parameters: what goes into a location's query and how it reads back.
 import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
-import { documentRef, type DocumentReference } from '../../platform/documents/reference';
+import { documentRef, type DocumentReference } from '../../shared/documents/reference';
 import { parseCssColor } from '../values/css_color';
 import type { Color } from '../theme/colors';
 import { debugPrint, errorText } from '../../shared/debug_log';

@@ -115,7 +115,7 @@ describe('the snackbar messenger', () => {
   it('replaces what is shown when showSnackbar is called', async () => {
     render(<SnackbarHost />);
     act(() => scaffoldMessenger.showSnackBar({ content: 'Processing...' }));
-    act(() => showSnackbar(null, 'The model failed'));
+    act(() => showSnackbar('The model failed'));
     await waitFor(() => expect(screen.getByText('The model failed')).toBeTruthy());
     expect(screen.queryByText('Processing...')).toBeNull();
   });

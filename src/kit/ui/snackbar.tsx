@@ -98,7 +98,7 @@ class SnackbarMessenger {
 export const scaffoldMessenger = new SnackbarMessenger();
 
 /** Hides the current snackbar, then shows the message for 4 seconds in the default colours. */
-export function showSnackbar(_context: unknown, message: string): void {
+export function showSnackbar(message: string): void {
   scaffoldMessenger.hideCurrentSnackBar();
   scaffoldMessenger.showSnackBar({ content: message });
 }

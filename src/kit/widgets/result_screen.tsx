@@ -6,7 +6,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ResultsRecord } from '../../backend/schema/results_record';
-import type { DocumentReference } from '../../platform/documents/reference';
+import type { DocumentReference } from '../../shared/documents/reference';
 import { FFIconButton } from './ff_icon_button';
 import { cssColor } from '../theme/colors';
 import { KivoPage } from '../theme/look';

@@ -1,4 +1,4 @@
-import type { CollectionReference } from './reference';
+import type { CollectionReference } from '../../shared/documents/reference';
 import type { DocumentValue, EqualityFilter, Query } from './types';
 
 /** Builds a query: equality filters in order, at most one descending order. */

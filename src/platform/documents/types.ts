@@ -1,21 +1,9 @@
 // The document database as the app needs it. References are plain path values (reference.ts).
 import type { Unsubscribe } from '../auth/types';
-import type { CollectionReference, DocumentReference } from './reference';
-import type { GeoPoint, Timestamp } from './values';
+import type { CollectionReference, DocumentReference } from '../../shared/documents/reference';
+import type { DocumentData, DocumentValue } from '../../shared/documents/values';
 
-export type DocumentValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | GeoPoint
-  | Date
-  | DocumentReference
-  | readonly DocumentValue[]
-  | { readonly [key: string]: DocumentValue };
-
-export type DocumentData = { readonly [key: string]: DocumentValue };
+export type { DocumentData, DocumentValue } from '../../shared/documents/values';
 
 export interface DocumentSnapshot {
   readonly reference: DocumentReference;

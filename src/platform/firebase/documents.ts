@@ -4,7 +4,7 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import type { Unsubscribe } from '../auth/types';
 import { DocumentServiceError } from '../documents/errors';
-import { DocumentReference } from '../documents/reference';
+import { DocumentReference } from '../../shared/documents/reference';
 import type {
   DocumentData,
   DocumentSnapshot,
@@ -12,7 +12,7 @@ import type {
   DocumentsService,
   Query,
 } from '../documents/types';
-import { GeoPoint, Timestamp } from '../documents/values';
+import { GeoPoint, Timestamp } from '../../shared/documents/values';
 import { firebaseApp } from './app';
 import { isPlainObject } from '../../shared/plain_object';
 

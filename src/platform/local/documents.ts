@@ -4,16 +4,16 @@
 import type { AuthService, Unsubscribe } from '../auth/types';
 import { DocumentServiceError } from '../documents/errors';
 import { NO_CONNECTION_MESSAGE } from '../network';
-import { DocumentReference } from '../documents/reference';
+import { DocumentReference } from '../../shared/documents/reference';
 import type { DocumentData, DocumentSnapshot, DocumentsService, Query } from '../documents/types';
-import { decodeData, encodeData, encodeValue, type WireData } from '../documents/wire';
+import { decodeData, encodeData, encodeValue, type WireData } from '../../shared/documents/wire';
 import { LocalServiceError, requestJson } from './http';
 import {
   CLOSE_UNAUTHENTICATED,
   type ClientMessage,
   type QueryChange,
   type ServerMessage,
-} from '../../shared/live_protocol';
+} from '../../shared/documents/live_protocol';
 
 type LiveSubscription =
   | {

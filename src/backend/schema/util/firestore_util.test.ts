@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../../kit/values/lat_lng';
 import { ColorValue } from '../../../kit/theme/colors';
-import { documentRef } from '../../../platform/documents/reference';
-import { GeoPoint, Timestamp } from '../../../platform/documents/values';
+import { documentRef } from '../../../shared/documents/reference';
+import { GeoPoint, Timestamp } from '../../../shared/documents/values';
 import {
   castToType,
   getDataList,

@@ -3,8 +3,8 @@
 import { LatLng } from '../../../kit/values/lat_lng';
 import { colorToCssHex, withoutNulls as withoutNullValues } from '../../../kit/values/value_text';
 import { ColorValue } from '../../../kit/theme/colors';
-import { DocumentReference } from '../../../platform/documents/reference';
-import { GeoPoint, Timestamp } from '../../../platform/documents/values';
+import { DocumentReference } from '../../../shared/documents/reference';
+import { GeoPoint, Timestamp } from '../../../shared/documents/values';
 
 export type DataMap = Record<string, unknown>;
 

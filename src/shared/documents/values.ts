@@ -1,4 +1,5 @@
-// The database's own value kinds, the same for both back ends.
+// The database's own value kinds, the same for both back ends and the local document service.
+import type { DocumentReference } from './reference';
 
 export class GeoPoint {
   constructor(
@@ -47,3 +48,18 @@ export class Timestamp {
     );
   }
 }
+
+/** What a document field holds. */
+export type DocumentValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | GeoPoint
+  | Date
+  | DocumentReference
+  | readonly DocumentValue[]
+  | { readonly [key: string]: DocumentValue };
+
+export type DocumentData = { readonly [key: string]: DocumentValue };

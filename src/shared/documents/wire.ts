@@ -1,11 +1,23 @@
-// Document values to and from their tagged JSON form (src/shared/document_wire.ts).
+// The tagged JSON form of document values, spoken between the app and the local document
+// service and stored by it: every value kind round-trips exactly.
 import { DocumentReference } from './reference';
-import type { DocumentData, DocumentValue } from './types';
+import type { DocumentData, DocumentValue } from './values';
 import { GeoPoint, Timestamp } from './values';
-import type { WireData, WireValue } from '../../shared/document_wire';
-import { isPlainObject } from '../../shared/plain_object';
+import { isPlainObject } from '../plain_object';
 
-export type { WireData, WireValue } from '../../shared/document_wire';
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireValue[]
+  | { t: 'num'; v: 'NaN' | 'Infinity' | '-Infinity' }
+  | { t: 'ts'; s: number; n: number }
+  | { t: 'geo'; lat: number; lng: number }
+  | { t: 'ref'; p: string }
+  | { t: 'map'; v: { [key: string]: WireValue } };
+
+export type WireData = { [key: string]: WireValue };
 
 export class WireFormatError extends Error {
   override name = 'WireFormatError';

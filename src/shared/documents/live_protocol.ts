@@ -1,6 +1,6 @@
 // The messages of the live socket `/api/live`, shared by the local document service and the app's
 // client: a snapshot when a subscription starts (or has to start over), then only the changes.
-import type { WireData, WireValue } from './document_wire';
+import type { WireData, WireValue } from './wire';
 
 export interface WireQuery {
   collection: string;

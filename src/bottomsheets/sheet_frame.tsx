@@ -2,7 +2,7 @@
 // entries.
 import type { CSSProperties, ReactNode } from 'react';
 import { inter } from '../kit/theme/text_styles';
-import { cssColor, type Color } from '../kit/theme/colors';
+import { cssColor, type Color } from '../kit/values/colors';
 import { FFTheme } from '../kit/theme/theme';
 
 const theme = FFTheme.of();

@@ -10,7 +10,7 @@ import { useChainPage } from '../kit/models/chain_page';
 import { usePageModel } from '../kit/models/ff_model';
 import { FilledTextField } from '../kit/widgets/filled_text_field';
 import { useScreenView } from '../kit/services/screen_view';
-import { cssColor } from '../kit/theme/colors';
+import { cssColor } from '../kit/values/colors';
 import { mainButtonOptions } from '../kit/theme/look';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
 import { FormTryonModel, OUTFIT_TYPES } from './form_tryon_model';

@@ -16,7 +16,7 @@ import { instantFade } from '../kit/nav/route_state';
 import { ParamType, serializeParam } from '../kit/nav/serialization';
 import { BackChevron } from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
-import { cssColor } from '../kit/theme/colors';
+import { cssColor } from '../kit/values/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../platform/network';

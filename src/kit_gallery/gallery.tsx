@@ -7,7 +7,7 @@ import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { FFDropDown } from '../kit/widgets/ff_drop_down';
 import { FFIconButton } from '../kit/widgets/ff_icon_button';
 import { FormFieldController } from '../kit/models/form_field_controller';
-import { cssColor } from '../kit/theme/colors';
+import { cssColor } from '../kit/values/colors';
 import '../kit/theme/fonts';
 import { Card, KivoPage, TopBar, chainSnackbar, mainButtonOptions } from '../kit/theme/look';
 import { textStyleCss } from '../kit/theme/text_style_css';

@@ -8,7 +8,7 @@ import { instantFade } from '../kit/nav/route_state';
 import { useNav } from '../kit/nav/nav';
 import { usePageContext } from '../kit/nav/router_view';
 import { useScreenView } from '../kit/services/screen_view';
-import { cssColor } from '../kit/theme/colors';
+import { cssColor } from '../kit/values/colors';
 import { textStyleCss } from '../kit/theme/text_style_css';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
 import { LoginModel } from './login_model';

@@ -18,7 +18,7 @@ import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
 import { usePageContext } from '../kit/nav/router_view';
 import { useScreenView } from '../kit/services/screen_view';
-import { cssColor, type Color } from '../kit/theme/colors';
+import { cssColor, type Color } from '../kit/values/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import { showModalBottomSheet } from '../kit/ui/overlays';

@@ -3,7 +3,7 @@ import { BaseStruct } from '../../backend/schema/structs/base_struct';
 import { FirestoreRecord } from '../../backend/schema/firestore_record';
 import { documentRef, type DocumentReference } from '../../shared/documents/reference';
 import { parseCssColor } from '../values/css_color';
-import type { Color } from '../theme/colors';
+import type { Color } from '../values/colors';
 import { debugPrint, errorText } from '../../shared/debug_log';
 import { LatLng } from '../values/lat_lng';
 import { doubleText, intText } from '../values/number_text';

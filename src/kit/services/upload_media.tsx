@@ -6,7 +6,7 @@ import { uploadData } from '../../backend/firebase_storage/storage';
 import { native } from '../../platform/native';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/network';
 import { mimeTypeOf } from '../values/mime';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import { textStyleCss } from '../theme/text_style_css';
 import { FFTheme, TextStyleHelper } from '../theme/theme';
 import { showModalBottomSheet, type OverlayContext } from '../ui/overlays';

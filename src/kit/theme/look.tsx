@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FFButtonOptions } from '../widgets/ff_button_widget';
 import type { SnackBarRequest } from '../ui/snackbar';
-import { cssColor } from './colors';
+import { cssColor } from '../values/colors';
 import { FFTheme, TextStyleHelper } from './theme';
 import { textStyleCss } from './text_style_css';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { cssColor } from './colors';
+import { cssColor } from '../values/colors';
 import type { TextStyle } from './theme';
 
 /** Where a family is not loaded yet (or at all), the text falls back to these. */

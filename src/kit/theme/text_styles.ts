@@ -1,6 +1,6 @@
 // The two text styles the screens write with: Fahkwang for titles and figures, Inter for the rest.
 import type { CSSProperties } from 'react';
-import type { Color } from './colors';
+import type { Color } from '../values/colors';
 import { textStyleCss } from './text_style_css';
 import { FFTheme, TextStyleHelper } from './theme';
 

@@ -1,6 +1,6 @@
 // The app's one theme: its colours and its text styles. Despite its name the scheme is dark:
 // black pages, white text, dark slate panels and a strong red accent.
-import type { Color } from './colors';
+import type { Color } from '../values/colors';
 
 export type FontStyle = 'normal' | 'italic';
 export type TextDecoration = 'none' | 'underline' | 'overline' | 'line-through';

@@ -1,6 +1,6 @@
 // How a page's bottom sheets and alert dialogs are drawn, with the UI library's modal parts.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '@mui/material';
-import { cssColor, type Color } from '../theme/colors';
+import { cssColor, type Color } from '../values/colors';
 import { FFTheme, TextStyleHelper } from '../theme/theme';
 import { textStyleCss } from '../theme/text_style_css';
 import type { Overlay } from './overlays';

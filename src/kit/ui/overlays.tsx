@@ -1,7 +1,7 @@
 // Bottom sheets and alert dialogs belong to the page that opened them: a page pushed on top
 // covers them, and going back shows them again, like routes on a phone's navigator.
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { Color } from '../theme/colors';
+import type { Color } from '../values/colors';
 import { lazyView } from './lazy_view';
 
 export interface SheetOptions<T> {

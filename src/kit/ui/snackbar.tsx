@@ -1,6 +1,6 @@
 // The app-wide snackbar messenger: one snackbar at a time at the foot of the screen, like a phone's.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { Color } from '../theme/colors';
+import type { Color } from '../values/colors';
 import { lazyView } from './lazy_view';
 
 export const DEFAULT_SNACKBAR_MILLIS = 4000;

@@ -1,6 +1,6 @@
 // How the snackbar on screen is drawn, with the UI library's snackbar.
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import type { ShownSnackBar } from './snackbar';
 
 export function SnackbarView(props: { snackbar: ShownSnackBar; onExited: () => void }) {

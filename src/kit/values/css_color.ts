@@ -7,7 +7,7 @@ import {
   parse,
   useMode as registerMode,
 } from 'culori/fn';
-import type { Color } from '../theme/colors';
+import type { Color } from './colors';
 
 // Only the colour spaces of the accepted forms are registered: the library's full set weighs
 // several times as much and the app reads none of the others.

@@ -1,7 +1,7 @@
 // Small shared functions the screens use: dates, colours, time, text lists, JSON.
 import { parseCssColor } from './css_color';
 import { decodeJson } from './json';
-import type { Color } from '../theme/colors';
+import type { Color } from './colors';
 
 export interface DateFormatOptions {
   /** The reader's zone unless given; tests pin one. */

@@ -1,5 +1,5 @@
 // Text forms of colours and lists that both route parameters and stored records write.
-import type { Color } from '../theme/colors';
+import type { Color } from './colors';
 
 /** CSS hex form of an ARGB colour: #rrggbb with alpha last, shortened when every pair doubles. */
 export function colorToCssHex(argb: Color): string {

@@ -1,7 +1,7 @@
 // The cards of a colour analysis, shared by the onboarding sample and a stored result.
 import type { CSSProperties, ReactNode } from 'react';
 import { colorFromCssString } from '../values/functions';
-import { cssColor, type Color } from '../theme/colors';
+import { cssColor, type Color } from '../values/colors';
 import { Card } from '../theme/look';
 import { fahkwang, inter } from '../theme/text_styles';
 import { FFTheme } from '../theme/theme';

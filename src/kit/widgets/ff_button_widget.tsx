@@ -4,7 +4,7 @@ import { ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import { AutoSizeText } from './auto_size_text';
 import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';
-import { cssColor, type Color } from '../theme/colors';
+import { cssColor, type Color } from '../values/colors';
 import type { TextStyle } from '../theme/theme';
 import { textStyleCss } from '../theme/text_style_css';
 

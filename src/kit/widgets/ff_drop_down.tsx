@@ -2,7 +2,7 @@
 import { MenuItem, Select } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { FormFieldController } from '../models/form_field_controller';
-import { cssColor, type Color } from '../theme/colors';
+import { cssColor, type Color } from '../values/colors';
 import type { TextStyle } from '../theme/theme';
 import { textStyleCss } from '../theme/text_style_css';
 

@@ -2,7 +2,7 @@
 import { IconButton, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';
-import { cssColor, type Color } from '../theme/colors';
+import { cssColor, type Color } from '../values/colors';
 
 export interface FFIcon {
   glyph: ComponentType<SvgIconProps>;

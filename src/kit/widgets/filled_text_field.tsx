@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { inter } from '../theme/text_styles';
 import type { TextEditingController } from '../models/text_controller';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import { FFTheme } from '../theme/theme';
 
 export function FilledTextField(props: {

@@ -7,7 +7,7 @@ import type { ButtonAction } from '../models/busy_action';
 import { useNav } from '../nav/nav';
 import { instantFade } from '../nav/route_state';
 import { BackChevron } from './result_screen';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import { KivoPage, TopBar, mainButtonOptions } from '../theme/look';
 import { FFTheme } from '../theme/theme';
 

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ResultsRecord } from '../../backend/schema/results_record';
 import type { DocumentReference } from '../../shared/documents/reference';
 import { FFIconButton } from './ff_icon_button';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import { KivoPage } from '../theme/look';
 import { FFTheme } from '../theme/theme';
 

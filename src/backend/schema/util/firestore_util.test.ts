@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../../kit/values/lat_lng';
-import { ColorValue } from '../../../kit/theme/colors';
+import { ColorValue } from '../../../kit/values/colors';
 import { documentRef } from '../../../shared/documents/reference';
 import { GeoPoint, Timestamp } from '../../../shared/documents/values';
 import {

@@ -2,7 +2,7 @@
 // writes or reads passes through mapToFirestore or mapFromFirestore.
 import { LatLng } from '../../../kit/values/lat_lng';
 import { colorToCssHex, withoutNulls as withoutNullValues } from '../../../kit/values/value_text';
-import { ColorValue } from '../../../kit/theme/colors';
+import { ColorValue } from '../../../kit/values/colors';
 import { DocumentReference } from '../../../shared/documents/reference';
 import { GeoPoint, Timestamp } from '../../../shared/documents/values';
 

@@ -19,7 +19,7 @@ import { useScreenView } from '../kit/services/screen_view';
 import { cssColor } from '../kit/values/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
-import { isNoConnection, NO_CONNECTION_MESSAGE } from '../platform/network';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../backend/connection';
 import { HistoryModel } from './history_model';
 import { HISTORY_TABS, historyQuery, type HistoryTab } from './history_tabs';
 

@@ -73,9 +73,7 @@ export async function benchHistory(): Promise<void> {
                 resolve(performance.now() - started);
               }
             }).observe(document.body, { childList: true, subtree: true });
-            (
-              window as unknown as { kivo: { router: { pushNamed(name: string): void } } }
-            ).kivo.router.pushNamed('history');
+            window.kivo!.router.pushNamed('history');
           }),
       );
       times.push(elapsed);

@@ -293,11 +293,7 @@ describe.skipIf(!hasBrowser)('the store screenshot pages', () => {
     await shot(page, 'screenshot');
 
     await page.goto('/home');
-    await page.evaluate(() =>
-      (
-        window as unknown as { kivo: { router: { pushNamed(name: string): void } } }
-      ).kivo.router.pushNamed('ss1'),
-    );
+    await page.evaluate(() => window.kivo!.router.pushNamed('ss1'));
     await page.getByText('Page Title').waitFor();
     const mark = await quietEventMark();
     await page.getByRole('button', { name: 'back' }).tap();

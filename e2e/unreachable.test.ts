@@ -92,11 +92,7 @@ describe.skipIf(!hasBrowser)('the server out of reach', () => {
       await page.getByRole('button', { name: 'Start Color Analysis' }).waitFor();
 
       await server.stop();
-      await page.evaluate(() =>
-        (
-          window as unknown as { kivo: { router: { pushNamed(name: string): void } } }
-        ).kivo.router.pushNamed('history'),
-      );
+      await page.evaluate(() => window.kivo!.router.pushNamed('history'));
       const panel = page.locator('[data-history-list="Color Analysis"]');
       await panel.getByText(NO_CONNECTION).waitFor({ timeout: 15_000 });
       expect(await panel.getByRole('progressbar').count()).toBe(0);

@@ -11,7 +11,7 @@ import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
 import { runAfterFirstPaint } from './kit/services/after_first_page';
 import { createRouter, screenPreloads, type KivoRouter } from './routes';
-import { RouterOptions } from './kit/nav/router';
+import { RouterOptions, type StackRouter } from './kit/nav/router';
 import { native } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
@@ -90,13 +90,19 @@ const scrollbarStyles = (
   />
 );
 
+declare global {
+  interface Window {
+    /** A handle for developers and the browser journeys: the router and the app state. */
+    kivo?: { router: StackRouter; notifier: AppStateNotifier };
+  }
+}
+
 interface MyAppProps {
   /** Where the router keeps its history; the browser's unless a test hands in another. */
   history?: HistoryPort;
 }
 
 export class MyApp extends Component<MyAppProps> {
-  readonly themeMode = 'system';
   private readonly userDocumentSubscription: Subscription;
   private readonly appStateNotifier: AppStateNotifier;
   private readonly router: KivoRouter;
@@ -148,8 +154,7 @@ export class MyApp extends Component<MyAppProps> {
     const stopMarking = notifier.addListener(onStartOver);
     // Start-up may have ended before the first drawing was done.
     onStartOver();
-    // A handle for developers and the browser journeys: the router and the app state.
-    (window as unknown as { kivo: unknown }).kivo = { router: this.router.stack, notifier };
+    window.kivo = { router: this.router.stack, notifier };
     // On the phone, the hardware back button walks the page stack.
     if (native.isNativeApp()) void native.wireBackButton(this.router.stack);
   }

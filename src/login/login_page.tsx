@@ -6,7 +6,6 @@ import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { usePageModel } from '../kit/models/ff_model';
 import { instantFade } from '../kit/nav/route_state';
 import { useNav } from '../kit/nav/nav';
-import { usePageContext } from '../kit/nav/router_view';
 import { useScreenView } from '../kit/services/screen_view';
 import { cssColor } from '../kit/values/colors';
 import { textStyleCss } from '../kit/theme/text_style_css';
@@ -17,7 +16,6 @@ export function LoginPage() {
   useScreenView('login');
   const { isMounted } = usePageModel(() => new LoginModel());
   const nav = useNav();
-  const context = usePageContext();
   const theme = FFTheme.of();
 
   const continueWithGoogle = async () => {
@@ -25,7 +23,7 @@ export function LoginPage() {
     logFirebaseEvent('Button_auth');
     // The sign-in's user change must not refresh the router: this screen moves on by itself.
     nav.prepareAuthEvent();
-    const user = await authManager().signInWithGoogle(context);
+    const user = await authManager().signInWithGoogle();
     if (!user) return;
     logFirebaseEvent('Button_navigate_to');
     nav.goNamedAuth('onboard', isMounted());

@@ -57,11 +57,7 @@ const manager = new FirebaseAuthManager();
 
 describe('signing in', () => {
   it('logs sign_up and writes the user document once, from the first provider e-mail', async () => {
-    const user = await manager._signInOrCreateAccount(
-      null,
-      async () => account(['t1', 't1']),
-      'GOOGLE',
-    );
+    const user = await manager._signInOrCreateAccount(async () => account(['t1', 't1']), 'GOOGLE');
     expect(user?.uid).toBe('u1');
     expect(events).toEqual(['sign_up {"method":"GOOGLE","user":"unset"}']);
     const stored = documents.docs.get('users/u1')!;
@@ -71,7 +67,6 @@ describe('signing in', () => {
 
     events.length = 0;
     await manager._signInOrCreateAccount(
-      null,
       async () => account(['t1', 't2'], { displayName: 'Changed' }),
       'GOOGLE',
     );
@@ -81,7 +76,7 @@ describe('signing in', () => {
   });
 
   it('gives absent for a dismissed chooser, with no message and no event', async () => {
-    expect(await manager._signInOrCreateAccount(null, async () => null, 'GOOGLE')).toBeNull();
+    expect(await manager._signInOrCreateAccount(async () => null, 'GOOGLE')).toBeNull();
     expect([events, shown, documents.writes]).toEqual([[], [], []]);
   });
 
@@ -104,7 +99,7 @@ describe('signing in', () => {
     ],
   ])('shows the message for %s and gives absent', async (code, message, expected) => {
     const failing = async () => Promise.reject(new AuthServiceError(code, message));
-    expect(await manager._signInOrCreateAccount(null, failing, 'GOOGLE')).toBeNull();
+    expect(await manager._signInOrCreateAccount(failing, 'GOOGLE')).toBeNull();
     expect(shown).toEqual([expected]);
     expect(authErrorMessage(new AuthServiceError(code, message))).toBe(expected);
     expect(events).toEqual([]);
@@ -112,11 +107,7 @@ describe('signing in', () => {
 
   it('passes other failures on', async () => {
     await expect(
-      manager._signInOrCreateAccount(
-        null,
-        async () => Promise.reject(new Error('db down')),
-        'GOOGLE',
-      ),
+      manager._signInOrCreateAccount(async () => Promise.reject(new Error('db down')), 'GOOGLE'),
     ).rejects.toThrow('db down');
   });
 });

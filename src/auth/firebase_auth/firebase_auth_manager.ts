@@ -63,12 +63,11 @@ export class FirebaseAuthManager {
     return FirebaseAuthManager.singleton;
   }
 
-  signInWithGoogle(context?: unknown): Promise<BaseAuthUser | null> {
-    return this._signInOrCreateAccount(context, googleSignInFunc, 'GOOGLE');
+  signInWithGoogle(): Promise<BaseAuthUser | null> {
+    return this._signInOrCreateAccount(googleSignInFunc, 'GOOGLE');
   }
 
   async _signInOrCreateAccount(
-    _context: unknown,
     signInFunction: () => Promise<AuthCredential | null>,
     method: string,
   ): Promise<BaseAuthUser | null> {

@@ -7,8 +7,6 @@ export enum ApiCallType {
   GET = 'GET',
 }
 
-export const apiCallTypeText = (type: ApiCallType) => `ApiCallType.${type}`;
-
 export interface ApiCallOptionsFields {
   callName: string;
   callType: ApiCallType;

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 export abstract class FFModel {
   private initialised = false;
 
-  /** Set-up with the screen's context; runs once however often the model is initialised. */
-  initState(_context: unknown): void {}
+  /** Set-up; runs once however often the model is initialised. */
+  initState(): void {}
 
   /** Releases what the model owns (controllers, focus handles). */
   dispose(): void {}
@@ -20,16 +20,16 @@ export abstract class FFModel {
     Object.assign(this, changes);
   }
 
-  initialise(context: unknown): void {
+  initialise(): void {
     if (this.initialised) return;
-    this.initState(context);
+    this.initState();
     this.initialised = true;
   }
 }
 
-export function createModel<M extends FFModel>(context: unknown, builder: () => M): M {
+export function createModel<M extends FFModel>(builder: () => M): M {
   const model = builder();
-  model.initialise(context);
+  model.initialise();
   return model;
 }
 
@@ -37,8 +37,8 @@ export function createModel<M extends FFModel>(context: unknown, builder: () => 
  * The screen's model, made on first render and disposed when the screen unmounts; plus
  * safeSetState, which applies a change and rebuilds only while the screen is still mounted.
  */
-export function usePageModel<M extends FFModel>(builder: () => M, context?: unknown) {
-  const [model] = useState(() => createModel(context, builder));
+export function usePageModel<M extends FFModel>(builder: () => M) {
+  const [model] = useState(() => createModel(builder));
   const mounted = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 

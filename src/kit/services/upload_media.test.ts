@@ -61,7 +61,7 @@ describe('validateFileFormat', () => {
 
   it('refuses silently when asked to', () => {
     const shown = vi.spyOn(scaffoldMessenger, 'showSnackBar').mockReturnValue(0);
-    expect(validateFileFormat('x.txt', null, false)).toBe(false);
+    expect(validateFileFormat('x.txt', false)).toBe(false);
     expect(shown).not.toHaveBeenCalled();
   });
 });

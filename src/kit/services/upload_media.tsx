@@ -54,7 +54,7 @@ export function _getStoragePath(
 }
 
 /** True for an accepted type; otherwise the error snackbar (unless silent), and false. */
-export function validateFileFormat(path: string, _context?: unknown, showError = true): boolean {
+export function validateFileFormat(path: string, showError = true): boolean {
   const type = mimeTypeOf(path);
   if (type !== null && ACCEPTED_TYPES.includes(type)) return true;
   if (!showError) return false;
@@ -67,7 +67,7 @@ function prefersDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
-export function showUploadMessage(_context: unknown, message: string, showLoading = false): void {
+export function showUploadMessage(message: string, showLoading = false): void {
   scaffoldMessenger.hideCurrentSnackBar();
   scaffoldMessenger.showSnackBar({
     durationMillis: showLoading ? ONE_DAY_MILLIS : undefined,
@@ -194,14 +194,11 @@ export async function uploadMediaAction(options: {
 }): Promise<boolean> {
   const { context, slot, safeSetState, withMessages } = options;
   const selected = await selectMediaWithSourceBottomSheet(context);
-  if (
-    !selected ||
-    !selected.every((file) => validateFileFormat(file.storagePath, context, withMessages))
-  ) {
+  if (!selected || !selected.every((file) => validateFileFormat(file.storagePath, withMessages))) {
     return true;
   }
   safeSetState();
-  if (withMessages) showUploadMessage(context, 'Uploading file...', true);
+  if (withMessages) showUploadMessage('Uploading file...', true);
   let addresses: string[];
   try {
     const uploaded = await Promise.all(
@@ -212,17 +209,17 @@ export async function uploadMediaAction(options: {
     if (withMessages) {
       scaffoldMessenger.hideCurrentSnackBar();
       // The error still ends the chain; a server out of reach says so instead of nothing.
-      if (isNoConnection(error)) showUploadMessage(context, NO_CONNECTION_MESSAGE);
+      if (isNoConnection(error)) showUploadMessage(NO_CONNECTION_MESSAGE);
     }
     throw error;
   }
   if (withMessages) scaffoldMessenger.hideCurrentSnackBar();
   if (addresses.length !== selected.length) {
     safeSetState();
-    if (withMessages) showUploadMessage(context, 'Failed to upload data');
+    if (withMessages) showUploadMessage('Failed to upload data');
     return false;
   }
   safeSetState(() => slot.set(addresses[0]));
-  if (withMessages) showUploadMessage(context, 'Success!');
+  if (withMessages) showUploadMessage('Success!');
   return true;
 }

@@ -9,8 +9,6 @@ import '@fontsource/fahkwang/500.css';
 import '@fontsource/fahkwang/600.css';
 import '@fontsource/fahkwang/700.css';
 
-export const FONT_FAMILIES = ['Inter', 'Fahkwang'] as const;
-
 /**
  * Lays out, unseen, a line in each family and weight the first screens use and a picture
  * character, so the fonts are fetched and the system's fallback for pictures is found while the

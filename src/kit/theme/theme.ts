@@ -26,7 +26,7 @@ export interface TextStyle {
 
 export abstract class FFTheme {
   /** A new theme object each time: every value is a constant, so a fresh one is as good. */
-  static of(_context?: unknown): FFTheme {
+  static of(): FFTheme {
     return new LightModeTheme();
   }
 

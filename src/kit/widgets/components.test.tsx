@@ -21,8 +21,8 @@ class CountingModel extends FFModel {
 
 describe('page models', () => {
   it('runs the set-up once however often the model is initialised', () => {
-    const model = createModel(null, () => new CountingModel());
-    model.initialise(null);
+    const model = createModel(() => new CountingModel());
+    model.initialise();
     expect(model.setUps).toBe(1);
   });
 

@@ -10,7 +10,6 @@ import {
   mapToFirestore,
   mergeNestedFields,
   safeGet,
-  where,
 } from './firestore_util';
 
 describe('mapToFirestore', () => {
@@ -147,9 +146,5 @@ describe('castToType and getDataList', () => {
     ).toBeNull();
     expect(reported).toHaveLength(1);
     expect(safeGet(() => 5)).toBe(5);
-  });
-
-  it('where keeps the entries that pass, in order', () => {
-    expect(where({ a: 1, b: 2, c: 3 }, (_k, v) => v !== 2)).toEqual({ a: 1, c: 3 });
   });
 });

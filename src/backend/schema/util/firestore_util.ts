@@ -126,13 +126,6 @@ export function mergeNestedFields(data: DataMap): DataMap {
   return data;
 }
 
-export function where(
-  data: Readonly<DataMap>,
-  test: (key: string, value: unknown) => boolean,
-): DataMap {
-  return Object.fromEntries(Object.entries(data).filter(([key, value]) => test(key, value)));
-}
-
 export const MapFilterExtensions = { withoutNulls: withoutNullValues };
 
 /** Runs `action`; anything it throws goes to `reportError` and the result is absent. */

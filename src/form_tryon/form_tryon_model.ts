@@ -43,24 +43,16 @@ export class FormTryonModel extends FFModel {
         : 'FORM_TRYON_UPLOAD_YOUR_PHOTO_BTN_ON_TAP',
     );
     logFirebaseEvent('Button_upload_media_to_firebase');
-    const slot = outfit
-      ? {
-          get: () => this.outfitPhotoUrl,
-          set: (address: string) => {
-            this.outfitPhotoUrl = address;
-          },
-        }
-      : {
-          get: () => this.personPhotoUrl,
-          set: (address: string) => {
-            this.personPhotoUrl = address;
-          },
-        };
-    const { context, safeSetState } = page;
-    const goOn = await uploadMediaAction({ context, slot, safeSetState, withMessages: false });
+    const field = outfit ? 'outfitPhotoUrl' : 'personPhotoUrl';
+    const goOn = await uploadMediaAction({
+      context: page.context,
+      slot: { get: () => this[field], set: (address) => (this[field] = address) },
+      safeSetState: page.safeSetState,
+      withMessages: false,
+    });
     if (!goOn) return;
     logFirebaseEvent('Button_update_page_state');
-    safeSetState(() => (outfit ? (this.outfitUploaded = true) : (this.personUploaded = true)));
+    page.safeSetState(() => (outfit ? (this.outfitUploaded = true) : (this.personUploaded = true)));
   }
 
   /** Try-on call, stored result, its screen; a refused or failed try-on stores nothing. */
@@ -81,16 +73,10 @@ export class FormTryonModel extends FFModel {
       return;
     }
     logFirebaseEvent('Button_backend_call');
-    const resultImg = tryOnResponse.bodyText;
     const user = currentUserReference();
-    const fields = {
-      user,
-      createdTime: getCurrentTimestamp(),
-      isCompleted: true,
-      isTryon: true,
-      resultImg,
-    };
-    this.newResult = await saveNewResult(fields);
+    const now = getCurrentTimestamp();
+    const fields = { user, createdTime: now, isCompleted: true, isTryon: true };
+    this.newResult = await saveNewResult({ ...fields, resultImg: tryOnResponse.bodyText });
     logFirebaseEvent('Button_navigate_to');
     page.openResult('tryonResult', this.newResult);
     page.safeSetState();

@@ -30,60 +30,41 @@ export class HomeModel extends FFModel {
     logFirebaseEvent('HOME_START_COLOR_ANALYSIS_BTN_ON_TAP');
     const steps = await loadHomeSteps();
     logFirebaseEvent('Button_upload_media_to_firebase');
-    const selfie = {
-      get: () => this.selfieUrl,
-      set: (address: string) => {
-        this.selfieUrl = address;
-      },
-    };
-    const { context, safeSetState } = page;
-    const goOn = await steps.uploadMediaAction({
-      context,
-      slot: selfie,
-      safeSetState,
-      withMessages: true,
-    });
-    if (!goOn) return;
+    if (!(await this.upload(page, 'selfieUrl'))) return;
     logFirebaseEvent('Button_show_snack_bar');
     page.say('Processing...');
     logFirebaseEvent('Button_gemini');
     const answer = await steps.geminiTextFromImage(steps.COLOR_ANALYSIS_PROMPT, this.selfieUrl);
     if (answer.failure) page.fail(answer.failure);
-    safeSetState(() => (this.colorAnswer = answer.text));
+    page.safeSetState(() => (this.colorAnswer = answer.text));
     logFirebaseEvent('Button_backend_call');
     const user = currentUserReference();
-    const fields = steps.colorResultFields(
-      this.colorAnswer,
-      user,
-      this.selfieUrl,
-      getCurrentTimestamp(),
-    );
+    const now = getCurrentTimestamp();
+    const fields = steps.colorResultFields(this.colorAnswer, user, this.selfieUrl, now);
     this.newResult = await saveNewResult(fields);
     logFirebaseEvent('Button_navigate_to');
     page.openResult('colorResults', this.newResult);
-    safeSetState();
+    page.safeSetState();
   }
 
   /** Outfit photo, then the rating form with it. */
   async rateMyOutfit(page: ChainPage, openForm: (imgUrl: string) => void): Promise<void> {
     logFirebaseEvent('HOME_PAGE_RATE_MY_OUTFIT_BTN_ON_TAP');
-    const { uploadMediaAction } = await loadHomeSteps();
+    await loadHomeSteps();
     logFirebaseEvent('Button_upload_media_to_firebase');
-    const outfit = {
-      get: () => this.outfitUrl,
-      set: (address: string) => {
-        this.outfitUrl = address;
-      },
-    };
-    const { context, safeSetState } = page;
-    const goOn = await uploadMediaAction({
-      context,
-      slot: outfit,
-      safeSetState,
-      withMessages: true,
-    });
-    if (!goOn) return;
+    if (!(await this.upload(page, 'outfitUrl'))) return;
     logFirebaseEvent('Button_navigate_to');
     openForm(this.outfitUrl);
+  }
+
+  /** The upload action for one of the two slots; false ends the chain. */
+  private async upload(page: ChainPage, slot: 'selfieUrl' | 'outfitUrl'): Promise<boolean> {
+    const { uploadMediaAction } = await loadHomeSteps();
+    return uploadMediaAction({
+      context: page.context,
+      slot: { get: () => this[slot], set: (address) => (this[slot] = address) },
+      safeSetState: page.safeSetState,
+      withMessages: true,
+    });
   }
 }

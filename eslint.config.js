@@ -71,10 +71,8 @@ export const LAYER_RULES = [
     ['kit', 'backend', 'auth', ...SCREENS, ...APP_ROOT],
     'The platform adapters use their ports and src/shared/ only.',
   ),
-  ...forbid(
-    'backend',
-    UI,
-    'The backend answers its callers; it draws nothing and shows no message.',
+  ...['backend', 'auth'].flatMap((layer) =>
+    forbid(layer, UI, 'The backend answers its callers; it draws nothing and shows no message.'),
   ),
   ...forbid(
     'shared',

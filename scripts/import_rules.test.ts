@@ -46,6 +46,11 @@ describe('the layer rules', () => {
       "import { x } from '../../kit/ui/snackbar';",
     ],
     [
+      'sign-in showing a snackbar',
+      'src/auth/firebase_auth/firebase_auth_manager.ts',
+      "import { x } from '../../kit/ui/snackbar';",
+    ],
+    [
       'the backend importing a screen',
       'src/backend/schema/new_result.ts',
       "import { x } from '../../form/form_model';",

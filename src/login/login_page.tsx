@@ -10,6 +10,7 @@ import { useScreenView } from '../kit/services/screen_view';
 import { cssColor } from '../kit/values/colors';
 import { textStyleCss } from '../kit/theme/text_style_css';
 import { FFTheme, TextStyleHelper } from '../kit/theme/theme';
+import { showSnackbar } from '../kit/ui/snackbar';
 import { LoginModel } from './login_model';
 
 export function LoginPage() {
@@ -23,7 +24,8 @@ export function LoginPage() {
     logFirebaseEvent('Button_auth');
     // The sign-in's user change must not refresh the router: this screen moves on by itself.
     nav.prepareAuthEvent();
-    const user = await authManager().signInWithGoogle();
+    const { user, failure } = await authManager().signInWithGoogle();
+    if (failure) showSnackbar(failure);
     if (!user) return;
     logFirebaseEvent('Button_navigate_to');
     nav.goNamedAuth('onboard', isMounted());

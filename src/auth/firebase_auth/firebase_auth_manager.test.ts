@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentUserDocument, setCurrentUserDocument } from '../auth_util';
-import { scaffoldMessenger } from '../../kit/ui/snackbar';
 import { setPlatform } from '../../platform';
 import { AuthServiceError, type AuthCredential, type AuthUser } from '../../platform/auth/types';
 import { MemoryDocuments } from '../../test_support/memory_documents';
@@ -8,12 +7,10 @@ import { FirebaseAuthManager, authErrorMessage } from './firebase_auth_manager';
 
 let documents: MemoryDocuments;
 let events: string[];
-let shown: string[];
 
 beforeEach(() => {
   documents = new MemoryDocuments();
   events = [];
-  shown = [];
   setPlatform({
     documents,
     auth: { currentUser: () => null },
@@ -22,10 +19,6 @@ beforeEach(() => {
         events.push(`${name} ${JSON.stringify(params)}`),
     },
   } as never);
-  vi.spyOn(scaffoldMessenger, 'showSnackBar').mockImplementation((request) => {
-    shown.push(String(request.content));
-    return 0;
-  });
 });
 afterEach(() => setCurrentUserDocument(null));
 
@@ -57,7 +50,10 @@ const manager = new FirebaseAuthManager();
 
 describe('signing in', () => {
   it('logs sign_up and writes the user document once, from the first provider e-mail', async () => {
-    const user = await manager._signInOrCreateAccount(async () => account(['t1', 't1']), 'GOOGLE');
+    const { user } = await manager._signInOrCreateAccount(
+      async () => account(['t1', 't1']),
+      'GOOGLE',
+    );
     expect(user?.uid).toBe('u1');
     expect(events).toEqual(['sign_up {"method":"GOOGLE","user":"unset"}']);
     const stored = documents.docs.get('users/u1')!;
@@ -75,9 +71,11 @@ describe('signing in', () => {
     expect(currentUserDocument()?.displayName).toBe('Ada');
   });
 
-  it('gives absent for a dismissed chooser, with no message and no event', async () => {
-    expect(await manager._signInOrCreateAccount(async () => null, 'GOOGLE')).toBeNull();
-    expect([events, shown, documents.writes]).toEqual([[], [], []]);
+  it('gives absent for a dismissed chooser, with no failure and no event', async () => {
+    expect(await manager._signInOrCreateAccount(async () => null, 'GOOGLE')).toEqual({
+      user: null,
+    });
+    expect([events, documents.writes]).toEqual([[], []]);
   });
 
   it.each([
@@ -97,10 +95,12 @@ describe('signing in', () => {
       'The email address is badly formatted.',
       'Error: The email address is badly formatted.',
     ],
-  ])('shows the message for %s and gives absent', async (code, message, expected) => {
+  ])('gives absent and the message for %s as the failure', async (code, message, expected) => {
     const failing = async () => Promise.reject(new AuthServiceError(code, message));
-    expect(await manager._signInOrCreateAccount(failing, 'GOOGLE')).toBeNull();
-    expect(shown).toEqual([expected]);
+    expect(await manager._signInOrCreateAccount(failing, 'GOOGLE')).toEqual({
+      user: null,
+      failure: expected,
+    });
     expect(authErrorMessage(new AuthServiceError(code, message))).toBe(expected);
     expect(events).toEqual([]);
   });

@@ -2,12 +2,17 @@
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { UsersRecord, createUsersRecordData } from '../../backend/schema/users_record';
 import { getCurrentTimestamp } from '../../kit/values/functions';
-import { scaffoldMessenger } from '../../kit/ui/snackbar';
 import { platform } from '../../platform';
 import { AuthServiceError, type AuthCredential, type AuthUser } from '../../platform/auth/types';
 import { setCurrentUserDocument } from '../auth_util';
 import type { BaseAuthUser } from '../base_auth_user';
 import { KivoFirebaseUser } from './firebase_user_provider';
+
+/** Who signed in (absent when the chooser was dismissed), or the failure to tell the user. */
+export interface SignInOutcome {
+  user: BaseAuthUser | null;
+  failure?: string;
+}
 
 export function authErrorMessage(error: AuthServiceError): string {
   switch (error.code) {
@@ -63,26 +68,24 @@ export class FirebaseAuthManager {
     return FirebaseAuthManager.singleton;
   }
 
-  signInWithGoogle(): Promise<BaseAuthUser | null> {
+  signInWithGoogle(): Promise<SignInOutcome> {
     return this._signInOrCreateAccount(googleSignInFunc, 'GOOGLE');
   }
 
   async _signInOrCreateAccount(
     signInFunction: () => Promise<AuthCredential | null>,
     method: string,
-  ): Promise<BaseAuthUser | null> {
+  ): Promise<SignInOutcome> {
     try {
       const result = await signInFunction();
       if (result?.user) {
         logFirebaseAuthEvent(result.user, method);
         await maybeCreateUser(result.user);
       }
-      return result ? KivoFirebaseUser.fromUserCredential(result) : null;
+      return { user: result ? KivoFirebaseUser.fromUserCredential(result) : null };
     } catch (error) {
       if (!(error instanceof AuthServiceError)) throw error;
-      scaffoldMessenger.hideCurrentSnackBar();
-      scaffoldMessenger.showSnackBar({ content: authErrorMessage(error) });
-      return null;
+      return { user: null, failure: authErrorMessage(error) };
     }
   }
 

@@ -43,6 +43,12 @@ export const LIGHT = {
   scleraTop: 0.3,
   /** The most a photo is brightened: eye whites in the shade of the brows read too dark. */
   maxExposure: 3,
+  /** An eye white is never darker than the skin beside it by more than this in a lit eye: below
+   * it the eye is half closed or in shadow, and its brightness is bounded by the skin's. */
+  skinOverSclera: 2,
+  /** Eye whites this much darker than the skin are too shaded to tell the light's colour alone:
+   * the scene's estimate is taken with them. */
+  shadedSclera: 3,
 };
 
 export interface Light {
@@ -95,17 +101,25 @@ function scleraWhite(px: Pixels, pixels: readonly number[]): Rgb | null {
 
 /**
  * Estimates the light from the eye whites (when they can be seen) and from the scene's pixels
- * (`scene`: the pixels that are not the person).
+ * (`scene`: the pixels that are not the person); `skin` (the cheeks and forehead) is the check on
+ * eye whites in shade.
  */
-export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: number[] = []): Light {
+export function estimateLight(
+  px: Pixels,
+  scene: Iterable<number>,
+  sclera: number[] = [],
+  skin: number[] = [],
+): Light {
   const eyes = scleraWhite(px, sclera);
   const around = shadesOfGrey(px, scene);
+  const shaded =
+    !!eyes && skinLuminance(px, skin, [1, 1, 1]) > luminance(eyes) * LIGHT.shadedSclera;
   const neutral: Rgb = [1 / 3, 1 / 3, 1 / 3];
   const fromEyes =
     eyes && LIGHT.use !== 'scene'
       ? chromaOf(eyes.map((c, k) => c / LIGHT.scleraChroma[k] / 3) as Rgb)
       : null;
-  const fromScene = around && (LIGHT.use !== 'eyes' || !eyes) ? chromaOf(around) : null;
+  const fromScene = around && (LIGHT.use !== 'eyes' || !eyes || shaded) ? chromaOf(around) : null;
   // The eye whites by default (a coloured wall fools the scene more often than shadowed eyes
   // fool the eye whites, measured on the labelled faces); the scene where no eye white shows.
   // With both, their geometric mean.
@@ -124,6 +138,8 @@ export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: numbe
   let whiteY = around ? luminance(around) : 0;
   if (eyes) {
     whiteY = luminance(eyes.map((c, k) => c * colourGains[k]) as Rgb);
+    // Shaded eye whites would brighten the photo until the skin reads paler than they are.
+    whiteY = Math.max(whiteY, skinLuminance(px, skin, colourGains) / LIGHT.skinOverSclera);
     exposure = Math.min(
       LIGHT.maxExposure,
       Math.max(0.5, (LIGHT.scleraY / Math.max(whiteY, 1e-4)) ** LIGHT.exposureStrength),
@@ -136,6 +152,14 @@ export function estimateLight(px: Pixels, scene: Iterable<number>, sclera: numbe
     whiteY,
     from: fromEyes ? (fromScene ? 'eyes and scene' : 'eyes') : 'scene',
   };
+}
+
+/** The median luminance of the skin pixels under `gains` (0 when there are too few). */
+function skinLuminance(px: Pixels, pixels: readonly number[], gains: Rgb): number {
+  if (pixels.length < 8) return 0;
+  const ys = pixels.map((i) => luminance(linearAt(px, i).map((c, k) => c * gains[k]) as Rgb));
+  ys.sort((a, b) => a - b);
+  return ys[ys.length >> 1];
 }
 
 /** The colour of pixel `i` as it would look under daylight at a good exposure. */

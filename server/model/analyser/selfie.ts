@@ -4,7 +4,7 @@
 import { chroma, deltaE, hueAngle, itaDegrees, type Lab } from '../../vision/colour';
 import type { Face, Point } from '../../vision/faces';
 import type { Pixels } from '../../vision/image';
-import { correctedLab, estimateLight, type Light } from '../../vision/light';
+import { correctedLab, estimateLight, type Light, type Rgb } from '../../vision/light';
 import { disc, distance, median, polygonPixels, quantile } from '../../vision/regions';
 import { HttpError } from '../../errors';
 import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
@@ -52,11 +52,14 @@ export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
 
 export function hairColorName(hair: Lab): string {
   const c = chroma(hair);
+  // Red hair is red in hue, not only in amount: a warm lamp makes brown hair strongly coloured
+  // too, but leaves its hue where brown's is (around 60°; auburn and copper sit below 55°).
+  const reddish = hueAngle(hair) < 55;
   if (hair.L < 18) return 'Black';
-  if (hair.L < 30) return hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
-  if (hair.L < 45) return hair.a > 14 && c > 22 ? 'Auburn' : 'Brown';
+  if (hair.L < 30) return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
+  if (hair.L < 45) return reddish && hair.a > 14 && c > 22 ? 'Auburn' : 'Brown';
   if (hair.L < 62) {
-    if (hair.a > 18 && c > 28) return 'Red';
+    if (reddish && hair.a > 18 && c > 28) return 'Red';
     return hair.b > 18 ? 'Dark Blonde' : 'Light Brown';
   }
   if (c < 9) return hair.L > 80 ? 'White' : 'Grey';
@@ -143,6 +146,15 @@ const medianLab = (labs: readonly Lab[]): Lab => ({
   b: median(labs.map((l) => l.b)),
 });
 
+/** The hair's own colour: the median of the band of its lightness range `HAIR_BAND` keeps
+ * (highlights lift the middle of the range; the lower-middle reads the colour). */
+function bodyOf(hairLabs: readonly Lab[]): Lab {
+  const sorted = [...hairLabs].sort((p, q) => p.L - q.L);
+  return medianLab(
+    sorted.slice(Math.floor(sorted.length * HAIR_BAND[0]), Math.ceil(sorted.length * HAIR_BAND[1])),
+  );
+}
+
 const medianLabOrNull = (labs: readonly Lab[]): Lab | null =>
   labs.length >= 8 ? medianLab(labs) : null;
 
@@ -223,7 +235,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   // The scene is whatever is neither the person nor close to them.
   const scene: number[] = [];
   for (let i = 0; i < width * height; i += 2) if (mask[i] < 64 && !inFace[i]) scene.push(i);
-  const light = estimateLight(px, scene, sclera);
+  const light = estimateLight(px, scene, sclera, rawPatches);
   if (light.cast > LIMITS.maxCast) throw unreadable('colourCast');
   const sharpness = faceSharpness(px, facePixels, faceWidth);
   if (sharpness < LIMITS.minSharpness) throw unreadable('blurred');
@@ -296,9 +308,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       // above the brows.
       if (along < browAlong + faceLength * 0.42 && across < browHalf) continue;
       const lab = correctedLab(px, i, light);
-      // Skin beyond the mesh's outline (a high forehead, an ear) differs from the cheeks more in
-      // lightness than in hue.
-      if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && Math.abs(lab.L - skin.L) < 28) continue;
+      // Skin beyond the mesh's outline (a high forehead, an ear) has the cheeks' hue, a little
+      // lighter or darker; light brown hair has that hue too, but is much darker than the skin.
+      const dL = lab.L - skin.L;
+      if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) continue;
       if (backdrop && deltaE(lab, backdrop) < 12) continue;
       (isAbove ? above : beside).push({ i, lab });
     }
@@ -308,13 +321,17 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   const hairPixels = chosen.map((h) => h.i);
   const hairLabs = chosen.map((h) => h.lab);
   const enoughHair = hairLabs.length > minimum;
-  // Highlights lift the middle of the hair's lightness range; the lower-middle reads the colour.
-  const hairSorted = [...hairLabs].sort((p, q) => p.L - q.L);
-  const hairBody = hairSorted.slice(
-    Math.floor(hairSorted.length * HAIR_BAND[0]),
-    Math.ceil(hairSorted.length * HAIR_BAND[1]),
-  );
-  const hair = enoughHair ? medianLab(hairBody) : medianLab(hairLabs.length ? hairLabs : [skin]);
+  let hair = enoughHair ? bodyOf(hairLabs) : medianLab(hairLabs.length ? hairLabs : [skin]);
+  // Brightening a photo whose eye whites were in shade can push light hair past white, where its
+  // colour is lost: such hair is read again at the photo's own exposure.
+  if (enoughHair && hair.L > 95 && light.exposure > 1) {
+    const asTaken: Light = {
+      ...light,
+      gains: light.gains.map((g) => g / light.exposure) as Rgb,
+      exposure: 1,
+    };
+    hair = bodyOf(chosen.map((h) => correctedLab(px, h.i, asTaken)));
+  }
 
   const texture = hairTexture(px, hairPixels);
   const hairType = texture < 4 ? 'Straight' : texture < 8 ? 'Wavy' : 'Curly';

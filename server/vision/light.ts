@@ -3,7 +3,8 @@
 // Two white references are read: the whites of the eyes (lit by the same light as the face, and
 // close to neutral under daylight), and the scene around the person (shades of grey: a Minkowski
 // mean that leans on the brighter pixels). Their colour gives the illuminant; the eye whites'
-// brightness gives the exposure. The correction is a von Kries scaling in linear RGB.
+// brightness, checked against the skin's and taken with the photo's mean, gives the exposure.
+// The correction is a von Kries scaling in linear RGB.
 import { rgbToLab, type Lab } from './colour';
 import type { Pixels } from './image';
 
@@ -35,7 +36,6 @@ export const LIGHT = {
   /** How much of the estimated cast and exposure error is taken out (a full correction
    * over-corrects scenes whose own colours lean one way). */
   castStrength: 0.5,
-  exposureStrength: 1,
   /** Which references the colour of the light is read from (the scene stands in where no eye
    * white can be seen). */
   use: 'eyes' as 'both' | 'eyes' | 'scene',
@@ -49,6 +49,12 @@ export const LIGHT = {
   /** Eye whites this much darker than the skin are too shaded to tell the light's colour alone:
    * the scene's estimate is taken with them. */
   shadedSclera: 3,
+  /** The exposure is a weighted geometric mean of the eye whites' (this weight) and the photo's
+   * mean brightness (the rest): eye whites fall into the shade of lids and brows, a photo's mean
+   * follows its scene; together they err less than either (measured on the labelled faces). */
+  eyeWeight: 0.7,
+  /** The mean linear luminance of a photo exposed right: about mid grey, a camera's own aim. */
+  photoY: 0.2,
 };
 
 export interface Light {
@@ -140,9 +146,11 @@ export function estimateLight(
     whiteY = luminance(eyes.map((c, k) => c * colourGains[k]) as Rgb);
     // Shaded eye whites would brighten the photo until the skin reads paler than they are.
     whiteY = Math.max(whiteY, skinLuminance(px, skin, colourGains) / LIGHT.skinOverSclera);
+    const fromWhites = LIGHT.scleraY / Math.max(whiteY, 1e-4);
+    const fromPhoto = LIGHT.photoY / Math.max(meanLuminance(px, colourGains), 1e-4);
     exposure = Math.min(
       LIGHT.maxExposure,
-      Math.max(0.5, (LIGHT.scleraY / Math.max(whiteY, 1e-4)) ** LIGHT.exposureStrength),
+      Math.max(0.5, fromWhites ** LIGHT.eyeWeight * fromPhoto ** (1 - LIGHT.eyeWeight)),
     );
   }
   return {
@@ -152,6 +160,17 @@ export function estimateLight(
     whiteY,
     from: fromEyes ? (fromScene ? 'eyes and scene' : 'eyes') : 'scene',
   };
+}
+
+/** The photo's mean luminance under `gains`, from every third pixel. */
+function meanLuminance(px: Pixels, gains: Rgb): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < px.width * px.height; i += 3) {
+    sum += luminance(linearAt(px, i).map((c, k) => c * gains[k]) as Rgb);
+    n++;
+  }
+  return sum / n;
 }
 
 /** The median luminance of the skin pixels under `gains` (0 when there are too few). */

@@ -26,14 +26,16 @@ export interface SelfieTraits {
 }
 
 /**
- * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin: these
- * are the usual bounds (55, 41, 28, 10, -30) stretched by 1.6 and moved down by 12.5, fitted on the
- * labelled faces.
+ * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin. The
+ * upper three are the usual bounds (55, 41, 28) stretched by 1.98 and moved down by 36.9, fitted
+ * on the labelled faces (the middle of the range of fits that read the most of them right); the
+ * lower two, where the labelled set has few faces, stay the usual bounds (10, -30) stretched by
+ * 1.6 and moved down by 12.5.
  */
 export const SKIN_CLASSES: [string, number][] = [
-  ['Very Light', 75.5],
-  ['Light', 53],
-  ['Medium', 32.5],
+  ['Very Light', 72],
+  ['Light', 44.3],
+  ['Medium', 18.6],
   ['Tan', 3.5],
   ['Brown', -60.5],
   ['Dark', -Infinity],
@@ -164,6 +166,10 @@ function eyeRegions(px: Pixels, mesh: Point[]): { sclera: number[]; iris: number
   for (const eye of EYES) {
     const centre = mesh[eye.iris];
     const radius = [1, 2, 3, 4].reduce((s, k) => s + distance(centre, mesh[eye.iris + k]), 0) / 4;
+    const [corner, top, otherCorner, bottom] = [0, 4, 8, 12].map((k) => mesh[eye.contour[k]]);
+    const opening = distance(top, bottom) / Math.max(1e-6, distance(corner, otherCorner));
+    // A closed or nearly closed eye shows lids and lashes, not its white.
+    const open = opening >= 0.15;
     const inside = polygonPixels(
       px.width,
       px.height,
@@ -174,7 +180,9 @@ function eyeRegions(px: Pixels, mesh: Point[]): { sclera: number[]; iris: number
         (i % px.width) + 0.5 - centre.x,
         Math.floor(i / px.width) + 0.5 - centre.y,
       );
-      if (d > radius * 1.15) sclera.push(i);
+      if (d > radius * 1.15) {
+        if (open) sclera.push(i);
+      }
       // The iris ring: outside the pupil, inside the limbus.
       else if (d > radius * 0.4 && d < radius * 0.9) iris.push(i);
     }

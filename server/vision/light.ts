@@ -164,13 +164,15 @@ export function estimateLight(
 
 /** The photo's mean luminance under `gains`, from every third pixel. */
 function meanLuminance(px: Pixels, gains: Rgb): number {
+  const [wr, wg, wb] = [0.2126 * gains[0], 0.7152 * gains[1], 0.0722 * gains[2]];
+  const { rgb } = px;
   let sum = 0;
   let n = 0;
   for (let i = 0; i < px.width * px.height; i += 3) {
-    sum += luminance(linearAt(px, i).map((c, k) => c * gains[k]) as Rgb);
+    sum += wr * LINEAR[rgb[i * 3]] + wg * LINEAR[rgb[i * 3 + 1]] + wb * LINEAR[rgb[i * 3 + 2]];
     n++;
   }
-  return sum / n;
+  return n ? sum / n : 0;
 }
 
 /** The median luminance of the skin pixels under `gains` (0 when there are too few). */

@@ -33,8 +33,8 @@ export function linearAt(px: Pixels, i: number): Rgb {
 export const LIGHT = {
   scleraChroma: [0.36, 0.33, 0.31] as Rgb,
   scleraY: 0.45,
-  /** How much of the estimated cast and exposure error is taken out (a full correction
-   * over-corrects scenes whose own colours lean one way). */
+  /** How much of the estimated cast is taken out (a full correction over-corrects scenes whose
+   * own colours lean one way). */
   castStrength: 0.5,
   /** Which references the colour of the light is read from (the scene stands in where no eye
    * white can be seen). */

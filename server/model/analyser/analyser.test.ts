@@ -7,7 +7,8 @@ import { blackPhoto, outfit, realSelfie, tinyFace } from '../test_photos';
 import { analyse } from '.';
 import { templateKeys, outfitContext } from './template';
 import { decodePhoto } from '../../vision/image';
-import { SEASON_RULES, selfieTraits, UNREADABLE } from './selfie';
+import { hairColorName, SEASON_RULES, selfieTraits, UNREADABLE } from './selfie';
+import type { Lab } from '../../vision/colour';
 import { SEASONS } from './seasons';
 import { cropFace } from './face_crops';
 import { LABELLED_FACES } from './labelled_faces';
@@ -108,6 +109,19 @@ describe('the selfie analysis', () => {
       }
     },
   );
+
+  it('names red hair by its hue, so that brown or blonde hair under a warm lamp is not red', () => {
+    const cases: [Lab, string][] = [
+      [{ L: 31, a: 14, b: 26 }, 'Brown'],
+      [{ L: 35, a: 20, b: 16 }, 'Auburn'],
+      [{ L: 25, a: 12, b: 9 }, 'Dark Auburn'],
+      [{ L: 52, a: 24, b: 24 }, 'Red'],
+      [{ L: 52, a: 19, b: 33 }, 'Dark Blonde'],
+      [{ L: 12, a: 2, b: 3 }, 'Black'],
+    ];
+    for (const [hair, name] of cases)
+      expect({ hair, name: hairColorName(hair) }).toEqual({ hair, name });
+  });
 
   it('places every reading in exactly one season through the rule table', () => {
     const axes = {

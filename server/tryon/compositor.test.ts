@@ -35,6 +35,21 @@ function meanDiff(a: Raw, b: Raw, box: Box): number {
   return sum / n;
 }
 
+/** The share of a box's pixels that changed clearly (by more than 40 a channel, on average). */
+function changedShare(a: Raw, b: Raw, box: Box): number {
+  let changed = 0;
+  let n = 0;
+  for (let y = Math.max(0, box.y0); y < Math.min(a.height, box.y1); y++)
+    for (let x = Math.max(0, box.x0); x < Math.min(a.width, box.x1); x++) {
+      const i = (y * a.width + x) * 3;
+      let d = 0;
+      for (let c = 0; c < 3; c++) d += Math.abs(a.data[i + c] - b.data[i + c]);
+      if (d > 120) changed++;
+      n++;
+    }
+  return changed / n;
+}
+
 /** The share of a box's pixels within `tolerance` of a colour's hue (any shade of it). */
 function share(p: Raw, box: Box, colour: number[], skip?: (x: number, y: number) => boolean) {
   let hit = 0;
@@ -184,9 +199,16 @@ describe('the try-on on real photos', () => {
         const box = { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
         expect(meanDiff(before, after, box)).toBeLessThan(3);
       }
-      // The torso changed: the top was put on.
-      const chest = await torsoOf(before);
-      expect(meanDiff(before, after, chest)).toBeGreaterThan(15);
+      // The torso changed where the crop top goes (the chest, less what lies in front): the top
+      // was put on.
+      const torso = await torsoOf(before);
+      const h = torso.y1 - torso.y0;
+      const chest = {
+        ...torso,
+        y0: Math.round(torso.y0 - 0.3 * h),
+        y1: Math.round(torso.y0 + 0.3 * h),
+      };
+      expect(changedShare(before, after, chest)).toBeGreaterThan(0.15);
     },
   );
 

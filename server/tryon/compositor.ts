@@ -6,7 +6,9 @@
 import sharp from 'sharp';
 import { findBody, findFaces, personMask, type Body, type Face, type Point } from '../vision/faces';
 import {
+  nearest,
   NoGarmentError,
+  paletteOf,
   separateGarment,
   skinLike,
   type Category,
@@ -55,6 +57,8 @@ interface Frame {
   hips: [Point, Point];
   elbows: [Point, Point];
   wrists: [Point | null, Point | null];
+  knees: [Point | null, Point | null];
+  ankles: [Point | null, Point | null];
   /** Across the shoulders and down the torso, unit vectors. */
   across: Point;
   down: Point;
@@ -109,6 +113,11 @@ function frameOf(body: Body | null, face: Face | null): Frame | null {
     const elbow = e && seen(e) ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
     return [elbow, w && seen(w, 0.25) ? w : null];
   };
+  const legs = (part: 'Knee' | 'Ankle') =>
+    sides.map((side) => {
+      const p = body?.[`${side}${part}`];
+      return p && seen(p) ? { x: p.x, y: p.y } : null;
+    }) as [Point | null, Point | null];
   const [el, wl] = arm(0);
   const [er, wr] = arm(1);
   const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
@@ -125,6 +134,8 @@ function frameOf(body: Body | null, face: Face | null): Frame | null {
     hips,
     elbows: [el, er],
     wrists: [wl, wr],
+    knees: legs('Knee'),
+    ankles: legs('Ankle'),
     across,
     down,
     width,
@@ -147,6 +158,39 @@ function faceOf(faces: Face[], body: Body | null): Face | null {
       )
     : undefined;
   return holding ?? (nose ? null : (confident[0] ?? null));
+}
+
+/** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
+function convexHull(points: Point[]): Point[] {
+  if (points.length < 3) return points;
+  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const lower: Point[] = [];
+  for (const p of sorted) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0)
+      lower.pop();
+    lower.push(p);
+  }
+  const upper: Point[] = [];
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const p = sorted[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0)
+      upper.pop();
+    upper.push(p);
+  }
+  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+/** Whether a point lies inside a convex hull widened by `margin` pixels. */
+function insideConvex(hull: Point[], x: number, y: number, margin: number): boolean {
+  for (let i = 0; i < hull.length; i++) {
+    const a = hull[i];
+    const b = hull[(i + 1) % hull.length];
+    const side = (b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x);
+    if (side < -margin * Math.hypot(b.x - a.x, b.y - a.y)) return false;
+  }
+  return true;
 }
 
 /** A box blur of a one-channel grid, in place (two passes of a running sum). */
@@ -205,25 +249,40 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     const v = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
     return Math.abs(u) < 0.4 * sw && v > 0.3 * sw && v < torsoLength;
   };
-  // The colour the person wears on the torso (its median, skin left out): what in a hand's
-  // reach differs from it is held in front.
-  const wornValues: number[][] = [[], [], []];
-  for (let y = 0; y < height; y += 2)
-    for (let x = 0; x < width; x += 2) {
-      const i = y * width + x;
-      if (mask[i] < 128 || !inCore(x, y)) continue;
-      if (skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin)) continue;
-      for (let c = 0; c < 3; c++) wornValues[c].push(rgb[i * 3 + c]);
-    }
-  const worn = wornValues.map((v) => (v.length ? v.sort((a, b) => a - b)[v.length >> 1] : 128));
-  const seeds: number[] = [];
-  const armSkin = new Uint8Array(n);
+  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   const hands = [0, 1].map((k) => {
     const w = wrists[k];
     if (!w) return null;
     const forearm = sub(w, elbows[k]);
-    return { centre: add(w, forearm, 0.45), r: Math.max(0.25 * sw, 0.6 * len(forearm)) };
+    return { wrist: w, centre: add(w, forearm, 0.35), r: Math.max(0.22 * sw, 0.5 * len(forearm)) };
   });
+  const onForearm = (p: Point, r: number) =>
+    [0, 1].some((k) => {
+      const w = wrists[k];
+      return !!w && inCapsule(p, elbows[k], w, r);
+    });
+  const inHands = (p: Point) =>
+    hands.some((h) => !!h && Math.hypot(p.x - h.centre.x, p.y - h.centre.y) <= h.r);
+  // The colours the person wears on the torso, away from the arms and the hands: what differs
+  // from them in a hand's reach is held in front; what matches them is the torso's own.
+  const wornPixels: number[] = [];
+  const armPixels: number[] = [];
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if (mask[i] < 128) continue;
+      const p = { x, y };
+      if (onForearm(p, 0.04 * sw)) armPixels.push(i);
+      if (!inCore(x, y) || onForearm(p, 0.2 * sw) || inHands(p)) continue;
+      wornPixels.push(i);
+    }
+  const worn = paletteOf(px, wornPixels, 0.05);
+  const armColours = paletteOf(px, armPixels, 0.1);
+  const seeds: number[] = [];
+  const armSkin = new Uint8Array(n);
+  // Held in front: in a hand's reach, skin or unlike the worn colours; kept only where joined
+  // to that hand's own skin (no disc round the hand).
+  const held = new Uint8Array(n);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -234,36 +293,34 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
         continue;
       }
       if (mask[i] < 100) continue;
-      const r = rgb[i * 3];
-      const g = rgb[i * 3 + 1];
-      const b = rgb[i * 3 + 2];
-      const isSkin = skinLike(r, g, b, skin);
-      let inHand = false;
-      for (const h of hands)
-        if (h && Math.hypot(x - h.centre.x, y - h.centre.y) <= h.r) {
-          const differs = Math.hypot(r - worn[0], g - worn[1], b - worn[2]) > 40;
-          if (isSkin || differs) inHand = true;
-        }
-      if (inHand) {
-        torso[i] = sleeves[i] = 1;
+      const c = colour(i);
+      const isSkin = skinLike(c[0], c[1], c[2], skin);
+      if (inHands(p) && (isSkin || !worn.length || nearest(c, worn) > 45)) held[i] = isSkin ? 2 : 1;
+      // The forearm lies in front of the torso: its middle whatever its colour, its sides where
+      // they look more like the arm than like what is worn.
+      if (
+        onForearm(p, 0.09 * sw) ||
+        (onForearm(p, 0.17 * sw) &&
+          armColours.length &&
+          nearest(c, armColours) + 12 < nearest(c, worn))
+      ) {
+        torso[i] = 1;
+        if (isSkin) seeds.push(i);
         continue;
       }
       if (!isSkin) continue;
-      // Arms' skin: seeds below the shoulders, grown below through skin (a forearm and a
-      // hand across the body); the neck and a neckline's skin are not reached from there.
+      // Arms' skin: seeds on the upper arms, grown below through skin (a hand across the
+      // body); the neck and a neckline's skin are not reached from there.
       for (const k of [0, 1]) {
-        const w = wrists[k];
         const elbowSide = add(shoulders[k], sub(elbows[k], shoulders[k]), 0.5);
-        if (
-          inCapsule(p, elbowSide, elbows[k], 0.2 * sw) ||
-          (w && inCapsule(p, elbows[k], w, 0.18 * sw))
-        ) {
+        if (inCapsule(p, elbowSide, elbows[k], 0.2 * sw)) {
           torso[i] = 1;
           seeds.push(i);
         }
       }
       if (along > 0.3 * sw) armSkin[i] = inCore(x, y) ? 2 : 1;
     }
+  hairInFront(px, frame, mask, worn, torso, sleeves);
   // Skin on the middle of the torso that spans most of its width is the body's own (a
   // midriff, a neckline): only the narrower patches there (a hand, a forearm) lie in front.
   const seen = new Uint8Array(n);
@@ -287,10 +344,55 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
       }
     }
     const body = hi - lo > 0.7 * sw;
+    // A narrow patch round a wrist is that hand, laid over the torso.
+    const hand =
+      !body &&
+      patch.some((i) =>
+        wrists.some(
+          (w) => !!w && Math.hypot((i % width) - w.x, Math.floor(i / width) - w.y) < 0.08 * sw,
+        ),
+      );
     for (const i of patch) {
       armSkin[i] = body ? 0 : 1;
       if (body) torso[i] = 0;
+      if (hand) torso[i] = sleeves[i] = 1;
     }
+  }
+  // What is held: the parts of `held` joined to the skin of a hand in front.
+  const stack: number[] = [];
+  for (let i = 0; i < n; i++)
+    if (held[i] === 2 && torso[i] === 1) {
+      held[i] = 3;
+      stack.push(i);
+    }
+  while (stack.length) {
+    const i = stack.pop()!;
+    torso[i] = sleeves[i] = 1;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || !held[j] || held[j] === 3) continue;
+      held[j] = 3;
+      stack.push(j);
+    }
+  }
+  // What the hand and what it holds enclose (the worn colours seen through a glass, between
+  // the fingers) is in front with them: their outline's hull, in each hand's reach.
+  for (const h of hands) {
+    if (!h) continue;
+    const points: Point[] = [];
+    const x0 = Math.max(0, Math.floor(h.centre.x - h.r));
+    const x1 = Math.min(width - 1, Math.ceil(h.centre.x + h.r));
+    const y0 = Math.max(0, Math.floor(h.centre.y - h.r));
+    const y1 = Math.min(height - 1, Math.ceil(h.centre.y + h.r));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) if (held[y * width + x] === 3) points.push({ x, y });
+    const hull = convexHull(points);
+    if (hull.length < 3) continue;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (mask[i] >= 100 && insideConvex(hull, x, y, 0.04 * sw)) torso[i] = sleeves[i] = 1;
+      }
   }
   // Breadth first, at most a forearm's length from the seeds: a hand laid on bare skin (a
   // midriff) does not bring all of that skin in front.
@@ -333,7 +435,17 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const light = new Float32Array(n);
   for (let i = 0; i < n; i++)
     light[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-  boxBlur(light, width, height, Math.max(2, Math.round(sw * 0.12)));
+  // Only its low frequencies (the light across the body, not the old clothes' own shades), over
+  // the person alone, so the background's brightness does not leak in at the edges.
+  const weight = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    weight[i] = mask[i] / 255;
+    light[i] *= weight[i];
+  }
+  const radius = Math.max(3, Math.round(sw * 0.3));
+  boxBlur(light, width, height, radius);
+  boxBlur(weight, width, height, radius);
+  for (let i = 0; i < n; i++) light[i] = weight[i] > 0.05 ? light[i] / weight[i] : 0;
   let sum = 0;
   let count = 0;
   for (let t = 0.15; t < 0.9; t += 0.05) {
@@ -345,8 +457,80 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     count++;
   }
   const mean = count && sum ? sum / count : 128;
-  for (let i = 0; i < n; i++) light[i] = Math.max(0.75, Math.min(1.2, light[i] / mean));
+  // Normalised by the torso's mean and halved: a dark old shirt neither darkens a light garment
+  // nor a light one lightens a dark garment; only the light's fall across the body remains.
+  for (let i = 0; i < n; i++)
+    light[i] = light[i] ? Math.max(0.85, Math.min(1.12, 1 + 0.5 * (light[i] / mean - 1))) : 1;
   return { torso, sleeves, room, light };
+}
+
+/**
+ * Hair falling over the shoulders, in front of the garment (in place, into `torso` and
+ * `sleeves`): the hair's colours above the face, grown down from the head through them, where
+ * they are unlike what is worn.
+ */
+function hairInFront(
+  px: RgbImage,
+  frame: Frame,
+  mask: Uint8Array,
+  worn: number[][],
+  torso: Float32Array,
+  sleeves: Float32Array,
+): void {
+  const { face, down, across, width: sw } = frame;
+  if (!face) return;
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const along = (x: number, y: number) => (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+  const skin = cheeks(px, face);
+  // The hair: the person's pixels round the head's top, neither skin nor the face itself.
+  const top = face.box.y - face.box.height * 0.25;
+  const samples: number[] = [];
+  for (let y = Math.max(0, Math.floor(top)); y < face.box.y + face.box.height * 0.6; y++)
+    for (
+      let x = Math.max(0, Math.floor(face.box.x - face.box.width * 0.3));
+      x < Math.min(width, face.box.x + face.box.width * 1.3);
+      x++
+    ) {
+      const i = y * width + x;
+      if (mask[i] < 160) continue;
+      const inside =
+        x > face.box.x + face.box.width * 0.15 &&
+        x < face.box.x + face.box.width * 0.85 &&
+        y > face.box.y + face.box.height * 0.15;
+      const c = colour(i);
+      if (!inside && !skinLike(c[0], c[1], c[2], skin, 0.07)) samples.push(i);
+    }
+  if (samples.length < 20) return;
+  const hair = paletteOf(px, samples, 0.08).filter((c) => !worn.length || nearest(c, worn) > 40);
+  if (!hair.length) return;
+  const isHair = (i: number) => {
+    const c = colour(i);
+    const d = nearest(c, hair);
+    return d < 38 && (!worn.length || d < nearest(c, worn)) && !skinLike(c[0], c[1], c[2], skin);
+  };
+  const reached = new Uint8Array(n);
+  const stack = samples.filter(isHair);
+  for (const i of stack) reached[i] = 1;
+  const limit = frame.neckline + 1.1 * sw;
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % width;
+    if (along(x, (i - x) / width) > frame.neckline) torso[i] = sleeves[i] = 1;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || reached[j] || mask[j] < 128) continue;
+      const jx = j % width;
+      const jy = (j - jx) / width;
+      if (along(jx, jy) > limit || !isHair(j)) continue;
+      // Hair over the shoulders, not a dark garment's middle that happens to match it.
+      const u = (jx - sMid.x) * across.x + (jy - sMid.y) * across.y;
+      if (along(jx, jy) > frame.neckline + 0.3 * sw && Math.abs(u) < 0.15 * sw) continue;
+      reached[j] = 1;
+      stack.push(j);
+    }
+  }
 }
 
 function meanAround(px: RgbImage, c: Point, r: number): number[] {
@@ -415,6 +599,44 @@ function layersOf(
   const from: Point[] = [];
   const to: Point[] = [];
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
+  if (garment.pose) {
+    // An on-model garment: from the model's body to the person's, point for point; its sleeves
+    // turn from the model's arms to the person's.
+    const m = garment.pose;
+    const mSw = Math.max(1, len(sub(m.shoulders[1], m.shoulders[0])));
+    const ratio = sw / mSw;
+    for (const i of [0, 1]) {
+      pair(m.shoulders[i], shoulders[i]);
+      pair(m.hips[i], hips[i]);
+      pair(mid(m.shoulders[i], m.hips[i]), mid(shoulders[i], hips[i]));
+    }
+    const mMid = mid(m.shoulders[0], m.shoulders[1]);
+    const mDown = unit(sub(mid(m.hips[0], m.hips[1]), mMid));
+    pair(add(mMid, mDown, -0.3 * mSw), add(sMid, down, -0.3 * sw));
+    if (garment.category !== 'upper_body') {
+      // Below the hips the skirt or the legs hang on as the model's do, from the knees.
+      const knees = frame.knees.map((p) => p && at(p));
+      for (const i of [0, 1]) {
+        const mk = m.knees[i];
+        const pk = knees[i];
+        if (mk && pk) pair(mk, pk);
+        else pair(add(m.hips[i], mDown, 1.1 * mSw), add(hips[i], down, 1.1 * sw));
+      }
+    }
+    const layers = torsoLayer();
+    garment.sleeves.forEach((sleeve, i) => {
+      if (!sleeve || garment.category === 'lower_body') return;
+      const reach = len(sub(sleeve.end, sleeve.pivot)) * ratio * 1.4 + 0.2 * sw;
+      const c = shoulders[i];
+      layers.push({
+        map: similarity(c, elbows[i], sleeve.pivot, sleeve.end, 1 / ratio),
+        box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
+        alpha: sleeve.mask,
+        cover: cover.sleeves,
+      });
+    });
+    return layers;
+  }
   if (garment.category === 'lower_body') {
     const [tL, tR] = garment.top;
     const hipW = len(sub(hips[1], hips[0]));
@@ -445,27 +667,32 @@ function layersOf(
         pair(p, onBody(p, sMid));
     }
   }
-  const clip = (b: { x0: number; y0: number; x1: number; y1: number }) => ({
-    x0: Math.max(0, Math.floor(b.x0)),
-    y0: Math.max(0, Math.floor(b.y0)),
-    x1: Math.min(W, Math.ceil(b.x1)),
-    y1: Math.min(H, Math.ceil(b.y1)),
-  });
-  const margin = 0.3 * sw;
-  const torsoBox = clip({
-    x0: Math.min(...from.map((p) => p.x)) - margin,
-    y0: Math.min(...from.map((p) => p.y)) - margin,
-    x1: Math.max(...from.map((p) => p.x)) + margin,
-    y1: Math.max(...from.map((p) => p.y)) + margin,
-  });
-  const layers: Layer[] = [
-    {
-      map: gridded(thinPlate(from, to), torsoBox),
-      box: torsoBox,
-      alpha: garment.alpha,
-      cover: cover.torso,
-    },
-  ];
+  function clip(b: { x0: number; y0: number; x1: number; y1: number }) {
+    return {
+      x0: Math.max(0, Math.floor(b.x0)),
+      y0: Math.max(0, Math.floor(b.y0)),
+      x1: Math.min(W, Math.ceil(b.x1)),
+      y1: Math.min(H, Math.ceil(b.y1)),
+    };
+  }
+  function torsoLayer(): Layer[] {
+    const margin = 0.3 * sw;
+    const torsoBox = clip({
+      x0: Math.min(...from.map((p) => p.x)) - margin,
+      y0: Math.min(...from.map((p) => p.y)) - margin,
+      x1: Math.max(...from.map((p) => p.x)) + margin,
+      y1: Math.max(...from.map((p) => p.y)) + 2 * margin,
+    });
+    return [
+      {
+        map: gridded(thinPlate(from, to), torsoBox),
+        box: torsoBox,
+        alpha: garment.alpha,
+        cover: cover.torso,
+      },
+    ];
+  }
+  const layers = torsoLayer();
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
     const reach = len(sub(sleeve.end, sleeve.pivot)) * scale * 1.35 + 0.2 * sw;
@@ -561,7 +788,7 @@ export async function compose(
         if (room <= 0) continue;
         const a = (sum / 255) * (1 - read(layer.cover, ww, wh, wx, wy)) * room;
         if (a <= 0.004) continue;
-        const shade = 0.4 + 0.6 * cover.light[near];
+        const shade = cover.light[near];
         const o = (y * W + x) * 3;
         for (let c = 0; c < 3; c++) {
           // The colour is the garment's, weighted by alpha so no background bleeds in.

@@ -30,6 +30,8 @@ export interface Garment {
   hem: [Point, Point];
   top: [Point, Point];
   sleeves: [Sleeve | null, Sleeve | null];
+  /** An on-model photo's model: the garment is warped from that body to the person's. */
+  pose: ModelPose | null;
 }
 
 export class NoGarmentError extends Error {}
@@ -181,6 +183,26 @@ function skinOf(px: RgbImage, face: Face | null): number[] | null {
   return n >= 2 ? sum.map((s) => s / n) : null;
 }
 
+/**
+ * The skin's colour round the nose the pose found, for a face too small or turned for the face
+ * detector: the median of the skin-like pixels there.
+ */
+function skinNearNose(px: RgbImage, body: Body, sw: number): number[] | null {
+  const nose = body.nose;
+  if (!nose || nose.score < 0.3) return null;
+  const r = Math.max(2, 0.1 * sw);
+  const values: number[][] = [[], [], []];
+  for (let y = Math.round(nose.y - r); y <= nose.y + r; y++)
+    for (let x = Math.round(nose.x - r); x <= nose.x + r; x++) {
+      if (x < 0 || y < 0 || x >= px.width || y >= px.height) continue;
+      const i = (y * px.width + x) * 3;
+      if (!isSkin(px.rgb[i], px.rgb[i + 1], px.rgb[i + 2])) continue;
+      for (let c = 0; c < 3; c++) values[c].push(px.rgb[i + c]);
+    }
+  if (values[0].length < 4) return null;
+  return values.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
+}
+
 /** Whether a pixel looks like the given skin: its hue and saturation, at any brightness. */
 export function skinLike(
   r: number,
@@ -202,73 +224,325 @@ export function skinLike(
 
 const ok = (p: { score: number } | undefined, min = 0.3) => !!p && p.score >= min;
 
-/** An on-model photo's garment: the model's person mask without skin, head and background. */
-function modelMask(
+/** The model's body in the garment photo's pixels, image-left first in every pair. */
+export interface ModelPose {
+  shoulders: [Point, Point];
+  hips: [Point, Point];
+  elbows: [Point | null, Point | null];
+  knees: [Point | null, Point | null];
+  ankles: [Point | null, Point | null];
+}
+
+const dist = (p: Point, q: Point) => Math.hypot(p.x - q.x, p.y - q.y);
+
+/** The model's pose in image-left-first pairs; hips where they usually are when unseen. */
+function poseOf(body: Body): ModelPose {
+  const sides =
+    body.leftShoulder.x <= body.rightShoulder.x
+      ? (['left', 'right'] as const)
+      : (['right', 'left'] as const);
+  const pair = (part: string, min: number) =>
+    sides.map((s) => {
+      const p = body[`${s}${part}`];
+      return p && p.score >= min ? { x: p.x, y: p.y } : null;
+    }) as [Point | null, Point | null];
+  const shoulders = pair('Shoulder', 0) as [Point, Point];
+  const sw = dist(shoulders[0], shoulders[1]);
+  let hips = pair('Hip', 0.2);
+  if (!hips[0] || !hips[1] || (hips[0].y + hips[1].y) / 2 < Math.max(...shoulders.map((p) => p.y)))
+    hips = shoulders.map((p, k) => ({ x: p.x + (k ? -0.08 : 0.08) * sw, y: p.y + 1.45 * sw })) as [
+      Point,
+      Point,
+    ];
+  return {
+    shoulders,
+    hips: hips as [Point, Point],
+    elbows: pair('Elbow', 0.3),
+    knees: pair('Knee', 0.3),
+    ankles: pair('Ankle', 0.3),
+  };
+}
+
+function nearCapsule(p: Point, a: Point, b: Point, r: number): boolean {
+  const abx = b.x - a.x;
+  const aby = b.y - a.y;
+  const t = Math.max(
+    0,
+    Math.min(1, ((p.x - a.x) * abx + (p.y - a.y) * aby) / (abx * abx + aby * aby || 1)),
+  );
+  return Math.hypot(p.x - a.x - abx * t, p.y - a.y - aby * t) <= r;
+}
+
+/** The commonest colours of some pixels (buckets of 32 levels a channel), commonest first. */
+export function paletteOf(px: RgbImage, pixels: number[], minShare: number): number[][] {
+  const buckets = new Map<number, { n: number; sum: number[] }>();
+  for (const i of pixels) {
+    const [r, g, b] = [px.rgb[i * 3], px.rgb[i * 3 + 1], px.rgb[i * 3 + 2]];
+    const key = ((r >> 5) << 6) | ((g >> 5) << 3) | (b >> 5);
+    const bucket = buckets.get(key) ?? { n: 0, sum: [0, 0, 0] };
+    bucket.n++;
+    bucket.sum[0] += r;
+    bucket.sum[1] += g;
+    bucket.sum[2] += b;
+    buckets.set(key, bucket);
+  }
+  return [...buckets.values()]
+    .filter((b) => b.n >= pixels.length * minShare)
+    .sort((a, b) => b.n - a.n)
+    .map((b) => b.sum.map((v) => v / b.n));
+}
+
+/** The distance from a colour to the nearest of a palette's. */
+export const nearest = (p: number[], palette: number[][]) =>
+  palette.reduce(
+    (best, c) => Math.min(best, Math.hypot(p[0] - c[0], p[1] - c[1], p[2] - c[2])),
+    Infinity,
+  );
+
+/** Grows (`grow` true) or shrinks a binary mask by one pixel, 4-connected. */
+function morph(mask: Uint8Array, width: number, grow: boolean): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  const n = mask.length;
+  for (let i = 0; i < n; i++) {
+    const x = i % width;
+    const l = x > 0 ? mask[i - 1] : mask[i];
+    const r = x < width - 1 ? mask[i + 1] : mask[i];
+    const t = i >= width ? mask[i - width] : mask[i];
+    const b = i + width < n ? mask[i + width] : mask[i];
+    const on = grow ? mask[i] | l | r | t | b : mask[i] && l && r && t && b;
+    out[i] = on ? 255 : 0;
+  }
+  return out;
+}
+
+/** Fills the holes of a mask (in place) smaller than `maxArea`: lace, a print's light spots. */
+function fillHoles(mask: Uint8Array, width: number, height: number, maxArea: number): void {
+  const seen = new Uint8Array(mask.length);
+  for (let s = 0; s < mask.length; s++) {
+    if (mask[s] || seen[s]) continue;
+    const hole = [s];
+    seen[s] = 1;
+    let open = false;
+    for (let q = 0; q < hole.length; q++) {
+      const i = hole[q];
+      const x = i % width;
+      if (x === 0 || x === width - 1 || i < width || i >= width * (height - 1)) open = true;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= mask.length || seen[j] || mask[j]) continue;
+        seen[j] = 1;
+        hole.push(j);
+      }
+    }
+    if (!open && hole.length <= maxArea) for (const i of hole) mask[i] = 255;
+  }
+}
+
+interface ModelGarment {
+  mask: Uint8Array;
+  sleeves: [Uint8Array | null, Uint8Array | null];
+  pose: ModelPose;
+}
+
+/**
+ * An on-model photo's garment: the part of the model's person mask, found from that model's own
+ * pose, that is neither skin, nor head and hair, nor another garment. It is grown from the
+ * middle of the body part the category covers, through the colours found there.
+ */
+function modelGarment(
   px: RgbImage,
   body: Body,
   face: Face | null,
   person: Uint8Array,
   category: Category,
-) {
+): ModelGarment {
   const { width, height, rgb } = px;
-  const skin = skinOf(px, face);
-  const [sl, sr] = [body.leftShoulder, body.rightShoulder].sort((a, b) => a.x - b.x);
-  const shoulderY = Math.min(sl.y, sr.y);
-  const sw = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  const hips = [body.leftHip, body.rightHip].filter((p) => ok(p, 0.2));
-  const hipY = hips.length ? hips.reduce((s, p) => s + p.y, 0) / hips.length : shoulderY + 1.4 * sw;
-  const knees = [body.leftKnee, body.rightKnee].filter((p) => ok(p, 0.3));
-  const kneeY = knees.length ? Math.max(...knees.map((p) => p.y)) : hipY + 1.2 * sw;
-  const [from, to] =
+  const n = width * height;
+  const pose = poseOf(body);
+  const [sl, sr] = pose.shoulders;
+  const [hl, hr] = pose.hips;
+  const sw = dist(sl, sr);
+  const hipW = dist(hl, hr);
+  const sMid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  const hMid = { x: (hl.x + hr.x) / 2, y: (hl.y + hr.y) / 2 };
+  const T = Math.max(1, dist(sMid, hMid));
+  const down = { x: (hMid.x - sMid.x) / T, y: (hMid.y - sMid.y) / T };
+  // Torso co-ordinates: v along the torso (0 at the shoulders, 1 at the hips), u across it from
+  // its middle line.
+  const v = (x: number, y: number) => ((x - sMid.x) * down.x + (y - sMid.y) * down.y) / T;
+  const u = (x: number, y: number) => (x - sMid.x) * down.y - (y - sMid.y) * down.x;
+  const lowest = Math.max(
+    1.2,
+    ...[...pose.knees, ...pose.ankles].filter((p): p is Point => !!p).map((p) => v(p.x, p.y)),
+  );
+  const halfWidth = (t: number) => {
+    const atHips = hipW / 2 + 0.22 * sw;
+    if (t <= 1) return sw / 2 + 0.15 * sw + (atHips - sw / 2 - 0.15 * sw) * Math.max(0, t);
+    return atHips + 0.55 * (t - 1) * T;
+  };
+  // Where the garment may be along the torso.
+  const [vFrom, vTo] =
     category === 'upper_body'
-      ? [shoulderY - 0.12 * sw, hipY + 0.25 * (hipY - shoulderY)]
+      ? [-0.25 * (sw / T), 1.4]
       : category === 'lower_body'
-        ? [hipY - 0.25 * (hipY - shoulderY), height]
-        : [shoulderY - 0.12 * sw, Math.max(kneeY, hipY + 0.8 * sw)];
-  const head = face
-    ? {
-        x0: face.box.x - face.box.width * 0.25,
-        x1: face.box.x + face.box.width * 1.25,
-        y1: face.box.y + face.box.height * 1.1,
-      }
-    : null;
-  // The garment's own colours: the commonest of the torso's middle, skin left out. Hair
-  // falling over the top, the arms and what is behind are told apart by them.
-  const cx = (sl.x + sr.x) / 2;
-  const buckets = new Map<number, { n: number; sum: number[] }>();
-  let counted = 0;
-  for (let y = Math.round(shoulderY + 0.3 * sw); y < Math.min(height, hipY); y++)
-    for (let x = Math.round(cx - 0.35 * sw); x <= cx + 0.35 * sw; x++) {
-      if (x < 0 || x >= width) continue;
-      const i = y * width + x;
-      if (person[i] < 140) continue;
-      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-      if (skinLike(r, g, b, skin, 0.07)) continue;
-      const key = ((r >> 6) << 4) | ((g >> 6) << 2) | (b >> 6);
-      const bucket = buckets.get(key) ?? { n: 0, sum: [0, 0, 0] };
-      bucket.n++;
-      bucket.sum[0] += r;
-      bucket.sum[1] += g;
-      bucket.sum[2] += b;
-      buckets.set(key, bucket);
-      counted++;
-    }
-  const palette = [...buckets.values()]
-    .filter((b) => b.n >= counted * 0.1)
-    .map((b) => b.sum.map((v) => v / b.n));
-  const mask = new Uint8Array(width * height);
-  for (let y = Math.max(0, Math.floor(from)); y < Math.min(height, to); y++)
+        ? [0.75, lowest + 0.1]
+        : [-0.25 * (sw / T), lowest + 0.1];
+  // Nothing above the chin (or where a chin usually is below the nose) nor in the face's box.
+  let headV = -0.4 * (sw / T);
+  if (face) headV = v(face.mesh[152].x, face.mesh[152].y) + 0.02;
+  else if (body.nose && body.nose.score >= 0.3)
+    headV = v(body.nose.x, body.nose.y) + (0.25 * sw) / T;
+  const inFace = (x: number, y: number) =>
+    !!face &&
+    x > face.box.x - face.box.width * 0.15 &&
+    x < face.box.x + face.box.width * 1.15 &&
+    y > face.box.y - face.box.height * 0.2 &&
+    y < face.box.y + face.box.height * 1.05;
+  const arms: [Point, Point, number][][] = [0, 1].map((k) => {
+    const elbow = pose.elbows[k];
+    if (!elbow || category === 'lower_body') return [];
+    return [[pose.shoulders[k], elbow, 0.17 * sw]];
+  });
+  const skin = skinOf(px, face) ?? skinNearNose(px, body, sw);
+  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+  // Skin in shade is still skin; much darker than the face's, it is a dark fabric's warm tint.
+  const skinRef = skin ? skin[0] + skin[1] + skin[2] : 0;
+  const skinHere = (p: number[]) =>
+    skinLike(p[0], p[1], p[2], skin, 0.07) && (!skin || p[0] + p[1] + p[2] > 0.45 * skinRef);
+  const candidate = new Uint8Array(n);
+  const seeds: number[] = [];
+  const [seedFrom, seedTo] = category === 'lower_body' ? [1.05, 1.4] : [0.12, 0.5];
+  const seedHalf = category === 'lower_body' ? 0.3 * hipW : 0.25 * sw;
+  const hairPixels: number[] = [];
+  for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (person[i] < 140) continue;
-      if (head && y < head.y1 && x > head.x0 && x < head.x1) continue;
-      const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-      // Skin lit warmer or cooler than the cheeks is still skin: a looser rule than on a person.
-      if (skinLike(p[0], p[1], p[2], skin, 0.07)) continue;
-      if (!palette.some((c) => colourToSegment(p, c, c) < 45)) continue;
-      mask[i] = 255;
+      if (person[i] < 128) continue;
+      const t = v(x, y);
+      const p = colour(i);
+      const isSkinHere = skinHere(p);
+      // The head's own colours that are not skin: hair (and a hat) to leave out below it.
+      if (t < headV && !isSkinHere && Math.abs(u(x, y)) < 0.8 * sw) hairPixels.push(i);
+      if (t < Math.max(vFrom, headV) || t > vTo || isSkinHere || inFace(x, y)) continue;
+      const across = Math.abs(u(x, y));
+      const onArm = arms.some((a) => a.some(([p0, p1, r]) => nearCapsule({ x, y }, p0, p1, r)));
+      if (across > halfWidth(t) && !onArm) continue;
+      candidate[i] = 1;
+      if (t >= seedFrom && t <= seedTo && across <= seedHalf) seeds.push(i);
     }
-  return mask;
+  const palette = paletteOf(px, seeds, 0.04);
+  // What is worn next to it (a skirt below a top, a top above a skirt), where it differs.
+  const [otherFrom, otherTo] = category === 'lower_body' ? [0.15, 0.5] : [1.1, 1.35];
+  const otherPixels: number[] = [];
+  if (category !== 'dresses')
+    for (let i = 0; i < n; i++) {
+      const x = i % width;
+      const y = (i - x) / width;
+      const t = v(x, y);
+      if (t < otherFrom || t > otherTo || Math.abs(u(x, y)) > 0.3 * hipW || person[i] < 128)
+        continue;
+      if (!skinHere(colour(i))) otherPixels.push(i);
+    }
+  const other = paletteOf(px, otherPixels, 0.08).filter((c) => nearest(c, palette) > 40);
+  // Hair colours unlike the garment's are left out (blonde ends over a black top); hair like it
+  // is told apart only by lying above the chin.
+  const hair = paletteOf(px, hairPixels, 0.06).filter((c) => nearest(c, palette) > 60);
+  // Hair lying on the shoulders: grown from the head's hair through its colours, where they are
+  // unlike the garment's main one, down to the chest's top but not over its middle.
+  const hairColours = paletteOf(px, hairPixels, 0.06).filter(
+    (c) => !palette.length || nearest(c, [palette[0]]) > 30,
+  );
+  const onHair = new Uint8Array(n);
+  const hairStack = hairPixels.filter((i) => nearest(colour(i), hairColours) < 35);
+  for (const i of hairStack) onHair[i] = 1;
+  while (hairStack.length) {
+    const i = hairStack.pop()!;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || onHair[j] || person[j] < 128) continue;
+      const jx = j % width;
+      const jy = (j - jx) / width;
+      const t = v(jx, jy);
+      if (t > 0.45 || (t > 0 && Math.abs(u(jx, jy)) < 0.2 * sw)) continue;
+      const p = colour(j);
+      const d = nearest(p, hairColours);
+      if (d >= 35 || (palette.length && d >= nearest(p, [palette[0]])) || skinHere(p)) continue;
+      onHair[j] = 1;
+      hairStack.push(j);
+    }
+  }
+  let mask: Uint8Array = new Uint8Array(n);
+  const stack: number[] = [];
+  const fits = (i: number) => {
+    const p = colour(i);
+    const d = nearest(p, palette);
+    if (d >= 70 || (other.length && nearest(p, other) < d)) return false;
+    return !(hair.length && nearest(p, hair) < Math.min(40, d));
+  };
+  for (const i of seeds)
+    if (!onHair[i] && fits(i)) {
+      mask[i] = 255;
+      stack.push(i);
+    }
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || mask[j] || !candidate[j] || onHair[j] || !fits(j)) continue;
+      mask[j] = 255;
+      stack.push(j);
+    }
+  }
+  // Closed (grown, then shrunk) to join a pattern's pieces, holes filled, specks let go.
+  mask = morph(morph(mask, width, true), width, true);
+  mask = morph(morph(mask, width, false), width, false);
+  for (let i = 0; i < n; i++)
+    if (person[i] < 100 || onHair[i] || v(i % width, Math.floor(i / width)) < headV) mask[i] = 0;
+  fillHoles(mask, width, height, 0.02 * sw * T);
+  // Opened (shrunk, then grown) so thin strays along an arm or a leg let go of it.
+  const open = Math.max(2, Math.round(0.025 * sw));
+  for (let k = 0; k < open; k++) mask = morph(mask, width, false);
+  for (let k = 0; k < open; k++) mask = morph(mask, width, true);
+  largestRegion(mask, width, height);
+  // Where the model's hair or something held lies over it (not skin: that is the body, bare),
+  // the garment is taken from its other side, mirrored across the body's middle line (its
+  // colours written into the photo's pixels).
+  for (let i = 0; i < n; i++) {
+    if (mask[i] || person[i] < 128) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    const off = u(x, y);
+    const t = v(x, y);
+    if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y) || skinHere(colour(i))) continue;
+    const mx = Math.round(x - 2 * off * down.y);
+    const my = Math.round(y + 2 * off * down.x);
+    if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
+    const j = my * width + mx;
+    if (mask[j] !== 255 || onHair[j]) continue;
+    mask[i] = 254;
+    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = rgb[j * 3 + c];
+  }
+  for (let i = 0; i < n; i++) if (mask[i]) mask[i] = 255;
+  // The sleeves: what of it lies along an upper arm beyond the torso's own width.
+  const sleeves = [0, 1].map((k) => {
+    const arm = arms[k][0];
+    if (!arm) return null;
+    const sleeve = new Uint8Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (!mask[i]) continue;
+      const x = i % width;
+      const y = (i - x) / width;
+      const side = u(x, y) * (k ? 1 : -1);
+      const t = v(x, y);
+      const edge = sw / 2 + (hipW / 2 - sw / 2) * Math.max(0, Math.min(1, t));
+      if (side > edge && nearCapsule({ x, y }, arm[0], arm[1], arm[2])) {
+        sleeve[i] = 255;
+        count++;
+      }
+    }
+    return count > 0.02 * sw * sw ? sleeve : null;
+  }) as [Uint8Array | null, Uint8Array | null];
+  return { mask, sleeves, pose };
 }
 
 interface Rows {
@@ -358,7 +632,7 @@ function keyPoints(
   px: RgbImage,
   category: Category,
   torso: { tl: number; tr: number; armpitY: number | null },
-): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category'> {
+): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category' | 'pose'> {
   const { width, height } = px;
   const rows = rowsOf(mask, width, height);
   const h = rows.y1 - rows.y0 + 1;
@@ -485,57 +759,42 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   let mask: Uint8Array;
   let category: Category = chosen ?? 'upper_body';
   let torso: { tl: number; tr: number; armpitY: number | null };
+  let model: ModelGarment | null = null;
   if (posed && body) {
-    const person = await personMask(px);
-    mask = modelMask(px, body, faces[0] ?? null, person, category);
-    const [sl, sr] = [body.leftShoulder, body.rightShoulder].sort((a, b) => a.x - b.x);
+    model = modelGarment(px, body, faces[0] ?? null, await personMask(px), category);
+    mask = model.mask;
+    const [sl, sr] = model.pose.shoulders;
     const sw = sr.x - sl.x;
     torso = { tl: sl.x, tr: sr.x, armpitY: Math.max(sl.y, sr.y) + 0.3 * sw };
   } else {
     mask = productMask(px);
     torso = { tl: 0, tr: 0, armpitY: null };
   }
-  // On a model, the garment is the part at the body's middle for its category.
-  let centre: (Point & { r: number }) | undefined;
-  if (posed && body) {
-    const sMid = {
-      x: (body.leftShoulder.x + body.rightShoulder.x) / 2,
-      y: (body.leftShoulder.y + body.rightShoulder.y) / 2,
-    };
-    const sw = Math.abs(body.rightShoulder.x - body.leftShoulder.x);
-    const hipY =
-      ok(body.leftHip, 0.2) && ok(body.rightHip, 0.2)
-        ? (body.leftHip.y + body.rightHip.y) / 2
-        : sMid.y + 1.4 * sw;
-    centre = {
-      x: sMid.x,
-      y: category === 'lower_body' ? hipY + 0.3 * sw : sMid.y + 0.45 * sw,
-      r: 0.45 * sw,
-    };
-  }
-  const area = largestRegion(mask, width, height, centre);
-  if (process.env.DEBUG_GARMENT)
-    console.log(
-      'garment',
-      posed,
-      area,
-      width * height,
-      torso,
-      body && [body.leftShoulder, body.rightShoulder],
-      faces.map((f) => f.box),
-    );
+  // On a model the garment was grown from the body's middle: it is one region already.
+  const area = model
+    ? mask.reduce((s, v) => s + (v ? 1 : 0), 0)
+    : largestRegion(mask, width, height);
   if (area < width * height * 0.01 || area > width * height * 0.97)
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
-  if (!posed) {
+  if (!model) {
     torso = productTorso(mask, width, height);
     if (!chosen) category = guessCategory(rowsOf(mask, width, height), torso.tr - torso.tl);
   }
   if (torso.tr - torso.tl < width * 0.05)
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
   const keys = keyPoints(mask, px, category, torso);
+  if (model) {
+    // A model's sleeves lie along that model's arms: they turn from the shoulder to the elbow.
+    keys.sleeves = model.sleeves.map((sleeve, k) => {
+      const elbow = model.pose.elbows[k];
+      if (!sleeve || !elbow) return null;
+      return { pivot: model.pose.shoulders[k], end: elbow, mask: sleeve };
+    }) as [Sleeve | null, Sleeve | null];
+    keys.armholes = model.pose.shoulders;
+  }
   // The sleeves are warped on their own: the torso's alpha leaves them out.
   const alpha = new Uint8Array(mask);
   for (const s of keys.sleeves)
     if (s) for (let i = 0; i < alpha.length; i++) if (s.mask[i]) alpha[i] = 0;
-  return { width, height, alpha, onModel: posed, category, ...keys };
+  return { width, height, alpha, onModel: posed, category, ...keys, pose: model?.pose ?? null };
 }

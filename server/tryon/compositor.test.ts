@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBody, findFaces } from '../vision/faces';
-import type { RgbImage } from '../vision/image';
+import { decodeRgb, type RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
 
@@ -155,6 +155,100 @@ describe('the try-on on a drawn figure', () => {
     expect(share(picture, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
     // The forearms below the sleeves stay bare.
     expect(share(picture, { x0: 150, y0: 450, x1: 180, y1: 510 }, RED)).toBeLessThan(0.05);
+  });
+});
+
+/** The mean colour of a box's pixels. */
+function meanColour(p: Raw, box: Box, skip?: (x: number, y: number) => boolean): number[] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      if (skip?.(x, y)) continue;
+      const i = (y * p.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum[c] += p.data[i + c];
+      n++;
+    }
+  return sum.map((v) => v / n);
+}
+
+const ORANGE = [224, 122, 31];
+
+describe('the light on the garment', () => {
+  it("keeps the garment's own colour whether the old top was dark or light", async () => {
+    const { torso, hand } = photos.FIGURE;
+    const inHand = (x: number, y: number) => Math.hypot(x - hand.x, y - hand.y) < hand.r + 12;
+    const garment = await photos.tShirtPhoto();
+    const worn = await Promise.all(
+      ['#1b1b1b', '#f2f2f2'].map(async (top) =>
+        meanColour(
+          await raw(await compose(await photos.figurePhoto(top), garment, 'upper_body')),
+          torso,
+          inHand,
+        ),
+      ),
+    );
+    for (const colour of worn)
+      colour.forEach((v, c) => expect(Math.abs(v - RED[c])).toBeLessThan(0.12 * 255));
+    worn[0].forEach((v, c) => expect(Math.abs(v - worn[1][c])).toBeLessThan(10));
+  });
+});
+
+describe('trousers', () => {
+  it('go down both drawn legs, and nowhere beside them', async () => {
+    const person = await photos.figurePhoto();
+    const garment = await photos.trousersPhoto();
+    const picture = await compose(person, garment, 'lower_body');
+    await keep('figure, trousers', person, garment, picture);
+    const after = await raw(picture);
+    // The thighs and the shins of the drawn legs (x 205–295 and 305–395 from y 540 down).
+    for (const [x0, x1] of [
+      [220, 280],
+      [320, 380],
+    ])
+      for (const [y0, y1] of [
+        [620, 680],
+        [760, 820],
+      ])
+        expect(share(after, { x0, x1, y0, y1 }, ORANGE)).toBeGreaterThan(0.8);
+    expect(share(after, { x0: 20, y0: 600, x1: 150, y1: 880 }, ORANGE)).toBeLessThan(0.02);
+    expect(share(after, { x0: 450, y0: 600, x1: 580, y1: 880 }, ORANGE)).toBeLessThan(0.02);
+    // The torso above the waist is not in them.
+    expect(share(after, { x0: 230, y0: 300, x1: 370, y1: 440 }, ORANGE)).toBeLessThan(0.02);
+  });
+
+  it("follow a seated woman's thigh out sideways to her knee", async () => {
+    const person = await photos.seatedWithGlass();
+    const garment = await photos.trousersPhoto();
+    const picture = await compose(person, garment, 'lower_body');
+    await keep('seated, trousers', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // The pose on the photo at the size the try-on reads it (the pose model answers a photo
+    // it has just read at another size with that size's points).
+    const work = (await decodeRgb(person, 640))!;
+    const body = (await findBody(work))!;
+    const k = before.width / work.width;
+    // Her image-left leg: from the hip that is on the left of the photo to its knee.
+    const [hip, knee] = [
+      [body.leftHip, body.rightHip],
+      [body.leftKnee, body.rightKnee],
+    ]
+      .map((pair) => pair.sort((a, b) => a.x - b.x)[0])
+      .map((p) => ({ x: p.x * k, y: p.y * k }));
+    expect(knee.x).toBeLessThan(hip.x - 100);
+    const at = { x: hip.x + (knee.x - hip.x) * 0.6, y: hip.y + (knee.y - hip.y) * 0.6 };
+    const box = {
+      x0: Math.round(at.x - 12),
+      x1: Math.round(at.x + 12),
+      y0: Math.round(at.y - 12),
+      y1: Math.round(at.y + 12),
+    };
+    expect(share(after, box, ORANGE)).toBeGreaterThan(0.7);
+    // Her face stays as it was.
+    const f = (await findFaces(pixels(before)))[0].box;
+    expect(
+      meanDiff(before, after, { x0: f.x, y0: f.y, x1: f.x + f.width, y1: f.y + f.height }),
+    ).toBeLessThan(3);
   });
 });
 

@@ -113,11 +113,22 @@ function frameOf(body: Body | null, face: Face | null): Frame | null {
     const elbow = e && seen(e) ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
     return [elbow, w && seen(w, 0.25) ? w : null];
   };
-  const legs = (part: 'Knee' | 'Ankle') =>
-    sides.map((side) => {
+  const legs = (part: 'Knee' | 'Ankle', from: [Point | null, Point | null]) => {
+    const points = sides.map((side) => {
       const p = body?.[`${side}${part}`];
-      return p && seen(p) ? { x: p.x, y: p.y } : null;
-    }) as [Point | null, Point | null];
+      return p && seen(p) ? p : null;
+    });
+    // Both on one spot, far from where the legs part: the pose model put the hidden one on the
+    // seen one (a seated person's leg out of the frame). The less sure one is let go.
+    const [a, b] = points;
+    const [fa, fb] = from;
+    if (a && b && fa && fb && len(sub(a, b)) < 0.35 * len(sub(fa, fb))) {
+      const far = Math.min(len(sub(a, fa)), len(sub(b, fb))) > 0.8 * len(sub(fa, fb));
+      if (far) points[a.score < b.score ? 0 : 1] = null;
+    }
+    return points.map((p) => p && { x: p.x, y: p.y }) as [Point | null, Point | null];
+  };
+  const knees = legs('Knee', hips);
   const [el, wl] = arm(0);
   const [er, wr] = arm(1);
   const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
@@ -134,8 +145,8 @@ function frameOf(body: Body | null, face: Face | null): Frame | null {
     hips,
     elbows: [el, er],
     wrists: [wl, wr],
-    knees: legs('Knee'),
-    ankles: legs('Ankle'),
+    knees,
+    ankles: legs('Ankle', knees),
     across,
     down,
     width,
@@ -158,6 +169,24 @@ function faceOf(faces: Face[], body: Body | null): Face | null {
       )
     : undefined;
   return holding ?? (nose ? null : (confident[0] ?? null));
+}
+
+/**
+ * The map from a segment of the body (`p0`→`p1`) to one of the garment (`g0`→`g1`): along it
+ * stretched end to end, across it scaled by `across`.
+ */
+function along(p0: Point, p1: Point, g0: Point, g1: Point, across: number): Mapper {
+  const d = sub(p1, p0);
+  const l2 = d.x * d.x + d.y * d.y || 1;
+  const l = Math.sqrt(l2);
+  const e = sub(g1, g0);
+  const n = unit({ x: e.y, y: -e.x });
+  return (x, y, out) => {
+    const t = ((x - p0.x) * d.x + (y - p0.y) * d.y) / l2;
+    const side = ((x - p0.x) * d.y - (y - p0.y) * d.x) / l;
+    out.x = g0.x + e.x * t + n.x * side * across;
+    out.y = g0.y + e.y * t + n.y * side * across;
+  };
 }
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
@@ -598,6 +627,7 @@ function layersOf(
     add(add(origin, across, (p.x - gMid.x) * s), down, (p.y - gMid.y) * s);
   const from: Point[] = [];
   const to: Point[] = [];
+  const legLayers: Layer[] = [];
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
   if (garment.pose) {
     // An on-model garment: from the model's body to the person's, point for point; its sleeves
@@ -645,8 +675,51 @@ function layersOf(
     const gTop = mid(tL, tR);
     const place = (p: Point) =>
       add(add(waist, across, (p.x - gTop.x) * s), down, (p.y - gTop.y) * s);
-    for (const p of [tL, tR, ...garment.hem]) pair(p, place(p));
-    pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
+    pair(tL, place(tL));
+    pair(tR, place(tR));
+    if (garment.legs) {
+      // Trousers: each leg turned and stretched from the hip joint to the knee and from the
+      // knee to the ankle, as wide as the garment's own at the waist's scale.
+      for (const i of [0, 1]) {
+        const leg = garment.legs[i];
+        const knee = frame.knees[i] ? at(frame.knees[i]!) : place(leg.knee);
+        const thigh = sub(knee, hips[i]);
+        const top = add(hips[i], thigh, 0.15);
+        const shin = len(sub(leg.hem, leg.knee)) * s;
+        const ankle = frame.ankles[i]
+          ? at(frame.ankles[i]!)
+          : frame.knees[i]
+            ? add(knee, unit(thigh), shin)
+            : place(leg.hem);
+        // The hem stops where the garment's leg does, along the shin.
+        const hem = add(knee, unit(sub(ankle, knee)), shin);
+        pair(leg.top, top);
+        for (const [p0, p1, g0, g1, part] of [
+          [top, knee, leg.top, leg.knee, leg.thigh],
+          [knee, hem, leg.knee, leg.hem, leg.shin],
+        ] as const) {
+          const r = Math.max(...leg.widths) * s * 1.6 + 0.05 * sw;
+          legLayers.push({
+            map: along(p0, p1, g0, g1, 1 / s),
+            box: clip({
+              x0: Math.min(p0.x, p1.x) - r,
+              y0: Math.min(p0.y, p1.y) - r,
+              x1: Math.max(p0.x, p1.x) + r,
+              y1: Math.max(p0.y, p1.y) + r,
+            }),
+            alpha: part,
+            cover: cover.torso,
+          });
+        }
+      }
+      pair(
+        mid(garment.legs[0].top, garment.legs[1].top),
+        mid(from[from.length - 1], from[from.length - 2]),
+      );
+    } else {
+      for (const p of garment.hem) pair(p, place(p));
+      pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
+    }
   } else {
     pair(aL, shoulders[0]);
     pair(aR, shoulders[1]);
@@ -692,7 +765,7 @@ function layersOf(
       },
     ];
   }
-  const layers = torsoLayer();
+  const layers = [...torsoLayer(), ...legLayers];
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
     const reach = len(sub(sleeve.end, sleeve.pivot)) * scale * 1.35 + 0.2 * sw;

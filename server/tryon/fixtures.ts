@@ -38,6 +38,13 @@ export function dressPhoto(colour = '#1d6fb8', patterned = false): Promise<Buffe
     <path d="M140 30 L160 30 L175 90 Q200 110 225 90 L240 30 L260 30 L270 130 L262 300 L330 720 L70 720 L138 300 L130 130 Z" fill="${colour}"/></svg>`);
 }
 
+/** Trousers laid flat: a waistband, and two legs parted from the crotch down. */
+export function trousersPhoto(colour = '#e07a1f', patterned = false): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="760">
+    ${backdrop(400, 760, patterned)}
+    <path d="M118 30 L282 30 L300 720 L214 720 L200 290 L186 720 L100 720 Z" fill="${colour}"/></svg>`);
+}
+
 /** A garment photo that is all one colour: nothing to separate. */
 export function blankPhoto(): Promise<Buffer> {
   return sharp({ create: { width: 400, height: 400, channels: 3, background: '#777777' } })
@@ -53,10 +60,10 @@ export const FIGURE = {
 };
 
 /**
- * A drawn person standing: head with eyes, a grey top, arms down the sides and one hand brought
+ * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
  * in front of the chest, trousers, on a plain wall.
  */
-export function figurePhoto(): Promise<Buffer> {
+export function figurePhoto(top = '#7d7f80'): Promise<Buffer> {
   const skin = '#d9a47f';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
@@ -65,7 +72,7 @@ export function figurePhoto(): Promise<Buffer> {
     <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
     <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
     <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
-    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${top}"/>
     <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
     <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>

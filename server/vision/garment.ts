@@ -32,6 +32,20 @@ export interface Garment {
   sleeves: [Sleeve | null, Sleeve | null];
   /** An on-model photo's model: the garment is warped from that body to the person's. */
   pose: ModelPose | null;
+  /** A product shot's trouser legs, image-left first; null for a skirt or an upper garment. */
+  legs: [Leg, Leg] | null;
+}
+
+/** One trouser leg: its middle line's points at the crotch, the knee and the hem. */
+export interface Leg {
+  top: Point;
+  knee: Point;
+  hem: Point;
+  /** Half the leg's width at each of those points. */
+  widths: [number, number, number];
+  /** 255 where a pixel belongs to this leg above the knee, below it. */
+  thigh: Uint8Array;
+  shin: Uint8Array;
 }
 
 export class NoGarmentError extends Error {}
@@ -632,7 +646,7 @@ function keyPoints(
   px: RgbImage,
   category: Category,
   torso: { tl: number; tr: number; armpitY: number | null },
-): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category' | 'pose'> {
+): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category' | 'pose' | 'legs'> {
   const { width, height } = px;
   const rows = rowsOf(mask, width, height);
   const h = rows.y1 - rows.y0 + 1;
@@ -691,6 +705,73 @@ function keyPoints(
     top,
     sleeves: sides,
   };
+}
+
+/** The runs of mask pixels along one row: [start, end] pairs, left to right. */
+function runs(mask: Uint8Array, width: number, y: number): [number, number][] {
+  const out: [number, number][] = [];
+  let start = -1;
+  for (let x = 0; x <= width; x++) {
+    const on = x < width && mask[y * width + x] !== 0;
+    if (on && start < 0) start = x;
+    if (!on && start >= 0) {
+      out.push([start, x - 1]);
+      start = -1;
+    }
+  }
+  return out;
+}
+
+/**
+ * A lower-body product shot's two legs, when it has them: two runs of the mask near the hem,
+ * followed up to the crotch (the row where they join).
+ */
+function legsOf(mask: Uint8Array, width: number, height: number): [Leg, Leg] | null {
+  const rows = rowsOf(mask, width, height);
+  const h = rows.y1 - rows.y0 + 1;
+  const wide = (r: [number, number]) => r[1] - r[0] >= 0.04 * width;
+  const legsAt = (y: number) => {
+    const r = runs(mask, width, y).filter(wide);
+    return r.length === 2 ? r : null;
+  };
+  const hemY = rows.y1 - Math.round(0.02 * h);
+  if (!legsAt(hemY)) return null;
+  let crotchY = hemY;
+  while (crotchY > rows.y0 && legsAt(crotchY - 1)) crotchY--;
+  // Legs that part only near the hem are a skirt's slit, not trousers.
+  if (hemY - crotchY < 0.3 * h) return null;
+  const at = (y: number) => legsAt(Math.round(y))!;
+  const topY = crotchY + Math.round(0.03 * h);
+  const kneeY = (topY + hemY) / 2;
+  // Each leg's pixels from the crotch down, split at the knee; a little overlap hides the seams.
+  const overlap = Math.round(0.02 * h);
+  const parts = [0, 1].map(() => [new Uint8Array(mask.length), new Uint8Array(mask.length)]);
+  for (let y = topY - overlap; y <= rows.y1; y++) {
+    const r = legsAt(y);
+    const split = r ? (r[0][1] + r[1][0]) / 2 : (at(topY)[0][1] + at(topY)[1][0]) / 2;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!mask[i]) continue;
+      const k = x < split ? 0 : 1;
+      if (y < kneeY + overlap) parts[k][0][i] = 255;
+      if (y >= kneeY - overlap) parts[k][1][i] = 255;
+    }
+  }
+  return [0, 1].map((k) => {
+    const point = (y: number) => {
+      const r = at(y)[k];
+      return { x: (r[0] + r[1]) / 2, y };
+    };
+    const half = (y: number) => (at(y)[k][1] - at(y)[k][0]) / 2;
+    return {
+      top: point(topY),
+      knee: point(Math.round(kneeY)),
+      hem: point(hemY),
+      widths: [half(topY), half(Math.round(kneeY)), half(hemY)],
+      thigh: parts[k][0],
+      shin: parts[k][1],
+    };
+  }) as [Leg, Leg];
 }
 
 /** The torso's edges of a product shot: the garment's width where it hangs below the sleeves. */
@@ -796,5 +877,10 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   const alpha = new Uint8Array(mask);
   for (const s of keys.sleeves)
     if (s) for (let i = 0; i < alpha.length; i++) if (s.mask[i]) alpha[i] = 0;
-  return { width, height, alpha, onModel: posed, category, ...keys, pose: model?.pose ?? null };
+  const legs = !model && category === 'lower_body' ? legsOf(mask, width, height) : null;
+  // Trousers' legs are warped on their own too: the waist's alpha stops at the crotch.
+  if (legs)
+    for (let i = 0; i < alpha.length; i++)
+      if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) alpha[i] = 0;
+  return { width, height, alpha, onModel: posed, category, ...keys, pose: model?.pose ?? null, legs };
 }

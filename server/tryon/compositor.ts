@@ -303,7 +303,8 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
       const p = { x, y };
       if (onForearm(p, 0.04 * sw)) armPixels.push(i);
       if (!inCore(x, y) || onForearm(p, 0.2 * sw) || inHands(p)) continue;
-      wornPixels.push(i);
+      const c = colour(i);
+      if (!skinLike(c[0], c[1], c[2], skin, 0.07)) wornPixels.push(i);
     }
   const worn = paletteOf(px, wornPixels, 0.05);
   const armColours = paletteOf(px, armPixels, 0.1);
@@ -324,7 +325,12 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
       if (mask[i] < 100) continue;
       const c = colour(i);
       const isSkin = skinLike(c[0], c[1], c[2], skin);
-      if (inHands(p) && (isSkin || !worn.length || nearest(c, worn) > 45)) held[i] = isSkin ? 2 : 1;
+      // Skin counts as the hand only near the wrist: beyond, it is as likely the chest's own.
+      if (inHands(p)) {
+        if (isSkin) {
+          if (wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.3 * sw)) held[i] = 2;
+        } else if (!worn.length || nearest(c, worn) > 45) held[i] = 1;
+      }
       // The forearm lies in front of the torso: its middle whatever its colour, its sides where
       // they look more like the arm than like what is worn.
       if (
@@ -460,36 +466,45 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     boxBlur(room, width, height, Math.max(1, Math.round(sw * 0.05)));
     for (let i = 0; i < n; i++) room[i] = Math.min(1, room[i] * 2.2);
   }
-  // Light: the photo's brightness, blurred, over its mean on the torso.
+  // Light: the photo's brightness over the brightness of the worn colour each pixel is of, so
+  // what remains is the light and the folds, not the old clothes' own shades (a dark old shirt
+  // does not darken a light garment). Pixels of no worn colour (skin, trousers) say nothing.
+  const lum = (i: number) => 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+  const classOf = new Int8Array(n).fill(-1);
+  const classSum = new Float64Array(worn.length);
+  const classCount = new Float64Array(worn.length);
+  for (let i = 0; i < n; i++) {
+    if (mask[i] < 128) continue;
+    const c = colour(i);
+    let best = -1;
+    let bestD = 45;
+    worn.forEach((w, k) => {
+      const d = Math.hypot(c[0] - w[0], c[1] - w[1], c[2] - w[2]);
+      if (d < bestD) [best, bestD] = [k, d];
+    });
+    if (best < 0) continue;
+    classOf[i] = best;
+    classSum[best] += lum(i);
+    classCount[best]++;
+  }
   const light = new Float32Array(n);
-  for (let i = 0; i < n; i++)
-    light[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-  // Only its low frequencies (the light across the body, not the old clothes' own shades), over
-  // the person alone, so the background's brightness does not leak in at the edges.
   const weight = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    weight[i] = mask[i] / 255;
-    light[i] *= weight[i];
+    const k = classOf[i];
+    if (k < 0) continue;
+    const mean = classSum[k] / classCount[k];
+    if (mean < 8) continue;
+    light[i] = lum(i) / mean;
+    weight[i] = 1;
   }
-  const radius = Math.max(3, Math.round(sw * 0.3));
+  const radius = Math.max(2, Math.round(sw * 0.06));
   boxBlur(light, width, height, radius);
   boxBlur(weight, width, height, radius);
-  for (let i = 0; i < n; i++) light[i] = weight[i] > 0.05 ? light[i] / weight[i] : 0;
-  let sum = 0;
-  let count = 0;
-  for (let t = 0.15; t < 0.9; t += 0.05) {
-    const p = add(sMid, sub(hMid, sMid), t);
-    const x = Math.round(p.x);
-    const y = Math.round(p.y);
-    if (x < 0 || y < 0 || x >= width || y >= height) continue;
-    sum += light[y * width + x];
-    count++;
+  // Softened, and kept within a range a fabric's folds and a room's light give.
+  for (let i = 0; i < n; i++) {
+    const r = weight[i] > 0.1 ? light[i] / weight[i] : 1;
+    light[i] = Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1)));
   }
-  const mean = count && sum ? sum / count : 128;
-  // Normalised by the torso's mean and halved: a dark old shirt neither darkens a light garment
-  // nor a light one lightens a dark garment; only the light's fall across the body remains.
-  for (let i = 0; i < n; i++)
-    light[i] = light[i] ? Math.max(0.85, Math.min(1.12, 1 + 0.5 * (light[i] / mean - 1))) : 1;
   return { torso, sleeves, room, light };
 }
 
@@ -538,7 +553,10 @@ function hairInFront(
   const isHair = (i: number) => {
     const c = colour(i);
     const d = nearest(c, hair);
-    return d < 38 && (!worn.length || d < nearest(c, worn)) && !skinLike(c[0], c[1], c[2], skin);
+    // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
+    return (
+      d < 32 && (!worn.length || d < nearest(c, worn)) && !skinLike(c[0], c[1], c[2], skin, 0.02)
+    );
   };
   const reached = new Uint8Array(n);
   const stack = samples.filter(isHair);
@@ -833,6 +851,9 @@ export async function compose(
   const gh = garment.height;
   const s = { x: 0, y: 0 };
   const ww = px.width;
+  const hipsMid = mid(frame.hips[0], frame.hips[1]);
+  const flares =
+    garment.category === 'dresses' || (garment.category === 'lower_body' && !garment.legs);
   const wh = px.height;
   for (const layer of layersOf(garment, frame, k, cover, W, H)) {
     const { box, map, alpha } = layer;
@@ -857,7 +878,9 @@ export async function compose(
         if (sum < 1) continue;
         const wx = x / k;
         const near = row + Math.min(ww - 1, Math.round(wx));
-        const room = cover.room[near];
+        // A skirt flares out from the hips past the legs' outline.
+        const below = (wx - hipsMid.x) * frame.down.x + (wy - hipsMid.y) * frame.down.y;
+        const room = flares && below > 0 ? 1 : cover.room[near];
         if (room <= 0) continue;
         const a = (sum / 255) * (1 - read(layer.cover, ww, wh, wx, wy)) * room;
         if (a <= 0.004) continue;

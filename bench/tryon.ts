@@ -1,8 +1,8 @@
-// The try-on on two 12-megapixel photos: a seated person holding a glass, and a T-shirt's shop
-// photo, with the time each stage takes.
+// The try-on on two 12-megapixel photos: a seated person holding a glass, with a T-shirt's shop
+// photo and with a shop photo of a model wearing a top, with the time each stage takes.
 import sharp from 'sharp';
-import { compose, type Timings } from '../server/tryon/compositor';
-import { seatedWithGlass, tShirtPhoto } from '../server/tryon/fixtures';
+import { compose, type Category, type Timings } from '../server/tryon/compositor';
+import { seatedWithGlass, tShirtPhoto, womanInLaceTop } from '../server/tryon/fixtures';
 import { median, report } from './report';
 
 const BUDGET_MS = 1500;
@@ -11,25 +11,30 @@ export async function benchTryOn(): Promise<void> {
   const twelveMegapixels = async (photo: Buffer) =>
     sharp(photo).resize(3000, 4000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
   const person = await twelveMegapixels(await seatedWithGlass(1600));
-  const garment = await twelveMegapixels(await tShirtPhoto());
-  await compose(person, garment, 'upper_body'); // loads the models once
-  const runs: { total: number; stages: Partial<Timings> }[] = [];
-  for (let run = 0; run < 5; run++) {
-    const stages: Partial<Timings> = {};
-    const started = performance.now();
-    await compose(person, garment, run % 2 ? 'dresses' : 'upper_body', stages);
-    runs.push({ total: performance.now() - started, stages });
+  const garments: [string, Buffer, Category[]][] = [
+    ['a product shot', await twelveMegapixels(await tShirtPhoto()), ['upper_body', 'dresses']],
+    ['an on-model top', await twelveMegapixels(await womanInLaceTop()), ['upper_body']],
+  ];
+  await compose(person, garments[0][1], 'upper_body'); // loads the models once
+  for (const [name, garment, categories] of garments) {
+    const runs: { total: number; stages: Partial<Timings> }[] = [];
+    for (let run = 0; run < 5; run++) {
+      const stages: Partial<Timings> = {};
+      const started = performance.now();
+      await compose(person, garment, categories[run % categories.length], stages);
+      runs.push({ total: performance.now() - started, stages });
+    }
+    const time = median(runs.map((r) => r.total));
+    const share = (['decode', 'pose', 'masks', 'warp', 'encode'] as const)
+      .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage] ?? 0)).toFixed(0)} ms`)
+      .join(', ');
+    report(
+      `try-on, two 12-megapixel photos, ${name} (median of 5)`,
+      `${time.toFixed(0)} ms: ${share}`,
+      time <= BUDGET_MS,
+      `budget ${BUDGET_MS} ms`,
+    );
   }
-  const time = median(runs.map((r) => r.total));
-  const share = (['decode', 'pose', 'masks', 'warp', 'encode'] as const)
-    .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage] ?? 0)).toFixed(0)} ms`)
-    .join(', ');
-  report(
-    'try-on, two 12-megapixel photos (median of 5)',
-    `${time.toFixed(0)} ms: ${share}`,
-    time <= BUDGET_MS,
-    `budget ${BUDGET_MS} ms`,
-  );
   const heap = process.memoryUsage();
   report(
     'try-on, memory after the runs',

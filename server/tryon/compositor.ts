@@ -225,28 +225,40 @@ function insideConvex(hull: Point[], x: number, y: number, margin: number): bool
 /** A box blur of a one-channel grid, in place (two passes of a running sum). */
 function boxBlur(v: Float32Array, width: number, height: number, r: number): void {
   const line = new Float32Array(Math.max(width, height));
-  const pass = (n: number, count: number, at: (line: number, i: number) => number) => {
-    for (let l = 0; l < count; l++) {
-      let sum = 0;
-      for (let i = -r; i <= r; i++) sum += v[at(l, Math.max(0, Math.min(n - 1, i)))];
-      for (let i = 0; i < n; i++) {
-        line[i] = sum / (2 * r + 1);
-        sum += v[at(l, Math.min(n - 1, i + r + 1))] - v[at(l, Math.max(0, i - r))];
-      }
-      for (let i = 0; i < n; i++) v[at(l, i)] = line[i];
+  // One line of `n` values, `stride` apart from `start`.
+  const pass = (start: number, n: number, stride: number) => {
+    let sum = 0;
+    for (let i = -r; i <= r; i++) sum += v[start + Math.max(0, Math.min(n - 1, i)) * stride];
+    for (let i = 0; i < n; i++) {
+      line[i] = sum / (2 * r + 1);
+      sum +=
+        v[start + Math.min(n - 1, i + r + 1) * stride] - v[start + Math.max(0, i - r) * stride];
     }
+    for (let i = 0; i < n; i++) v[start + i * stride] = line[i];
   };
-  pass(width, height, (y, x) => y * width + x);
-  pass(height, width, (x, y) => y * width + x);
+  for (let y = 0; y < height; y++) pass(y * width, width, 1);
+  for (let x = 0; x < width; x++) pass(x, height, width);
 }
 
-function inCapsule(p: Point, a: Point, b: Point, r: number): boolean {
-  const ab = sub(b, a);
+/** The distance from a point to the segment from `a` to `b`. */
+function capsuleDistance(x: number, y: number, a: Point, b: Point): number {
+  const abx = b.x - a.x;
+  const aby = b.y - a.y;
   const t = Math.max(
     0,
-    Math.min(1, ((p.x - a.x) * ab.x + (p.y - a.y) * ab.y) / (len(ab) ** 2 || 1)),
+    Math.min(1, ((x - a.x) * abx + (y - a.y) * aby) / (abx * abx + aby * aby || 1)),
   );
-  return Math.hypot(p.x - a.x - ab.x * t, p.y - a.y - ab.y * t) <= r;
+  return Math.hypot(x - a.x - abx * t, y - a.y - aby * t);
+}
+
+/** The distance from a colour to the nearest of a palette's. */
+function nearestRgb(r: number, g: number, b: number, palette: number[][]): number {
+  let best = Infinity;
+  for (const c of palette) {
+    const d = (r - c[0]) ** 2 + (g - c[1]) ** 2 + (b - c[2]) ** 2;
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
 }
 
 interface Cover {
@@ -278,20 +290,50 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     const v = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
     return Math.abs(u) < 0.4 * sw && v > 0.3 * sw && v < torsoLength;
   };
-  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   const hands = [0, 1].map((k) => {
     const w = wrists[k];
     if (!w) return null;
     const forearm = sub(w, elbows[k]);
     return { wrist: w, centre: add(w, forearm, 0.35), r: Math.max(0.22 * sw, 0.5 * len(forearm)) };
   });
-  const onForearm = (p: Point, r: number) =>
-    [0, 1].some((k) => {
-      const w = wrists[k];
-      return !!w && inCapsule(p, elbows[k], w, r);
-    });
-  const inHands = (p: Point) =>
-    hands.some((h) => !!h && Math.hypot(p.x - h.centre.x, p.y - h.centre.y) <= h.r);
+  // The forearms and the hands' reach, drawn once: per pixel, how near the forearm's line it is
+  // (3 within 0.04, 2 within 0.09, 1 within 0.17 shoulder widths) and whether a hand reaches.
+  const forearm = new Uint8Array(n);
+  const reach = new Uint8Array(n);
+  for (const k of [0, 1]) {
+    const w = wrists[k];
+    if (!w) continue;
+    const e = elbows[k];
+    const r = 0.2 * sw;
+    const x0 = Math.max(0, Math.floor(Math.min(e.x, w.x) - r));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(e.x, w.x) + r));
+    const y0 = Math.max(0, Math.floor(Math.min(e.y, w.y) - r));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(e.y, w.y) + r));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const d = capsuleDistance(x, y, e, w);
+        const level = d <= 0.04 * sw ? 3 : d <= 0.09 * sw ? 2 : d <= 0.17 * sw ? 1 : 0;
+        const i = y * width + x;
+        if (level > forearm[i]) forearm[i] = level;
+      }
+  }
+  for (const h of hands) {
+    if (!h) continue;
+    for (
+      let y = Math.max(0, Math.floor(h.centre.y - h.r));
+      y <= Math.min(height - 1, h.centre.y + h.r);
+      y++
+    )
+      for (
+        let x = Math.max(0, Math.floor(h.centre.x - h.r));
+        x <= Math.min(width - 1, h.centre.x + h.r);
+        x++
+      )
+        if (Math.hypot(x - h.centre.x, y - h.centre.y) <= h.r) reach[y * width + x] = 1;
+  }
+  const elbowSides = [0, 1].map((k) => add(shoulders[k], sub(elbows[k], shoulders[k]), 0.5));
+  const nearWrist = (x: number, y: number) =>
+    wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.3 * sw);
   // The colours the person wears on the torso, away from the arms and the hands: what differs
   // from them in a hand's reach is held in front; what matches them is the torso's own.
   const wornPixels: number[] = [];
@@ -300,11 +342,9 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     for (let x = 0; x < width; x += 2) {
       const i = y * width + x;
       if (mask[i] < 128) continue;
-      const p = { x, y };
-      if (onForearm(p, 0.04 * sw)) armPixels.push(i);
-      if (!inCore(x, y) || onForearm(p, 0.2 * sw) || inHands(p)) continue;
-      const c = colour(i);
-      if (!skinLike(c[0], c[1], c[2], skin, 0.07)) wornPixels.push(i);
+      if (forearm[i] === 3) armPixels.push(i);
+      if (forearm[i] || reach[i] || !inCore(x, y)) continue;
+      if (!skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07)) wornPixels.push(i);
     }
   const worn = paletteOf(px, wornPixels, 0.05);
   const armColours = paletteOf(px, armPixels, 0.1);
@@ -316,28 +356,29 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      const p = { x, y };
       const along = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
       if (along < frame.neckline) {
         torso[i] = sleeves[i] = 1;
         continue;
       }
       if (mask[i] < 100) continue;
-      const c = colour(i);
-      const isSkin = skinLike(c[0], c[1], c[2], skin);
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const isSkin = skinLike(r, g, b, skin);
       // Skin counts as the hand only near the wrist: beyond, it is as likely the chest's own.
-      if (inHands(p)) {
+      if (reach[i]) {
         if (isSkin) {
-          if (wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.3 * sw)) held[i] = 2;
-        } else if (!worn.length || nearest(c, worn) > 45) held[i] = 1;
+          if (nearWrist(x, y)) held[i] = 2;
+        } else if (!worn.length || nearestRgb(r, g, b, worn) > 45) held[i] = 1;
       }
       // The forearm lies in front of the torso: its middle whatever its colour, its sides where
       // they look more like the arm than like what is worn.
       if (
-        onForearm(p, 0.09 * sw) ||
-        (onForearm(p, 0.17 * sw) &&
+        forearm[i] >= 2 ||
+        (forearm[i] === 1 &&
           armColours.length &&
-          nearest(c, armColours) + 12 < nearest(c, worn))
+          nearestRgb(r, g, b, armColours) + 12 < nearestRgb(r, g, b, worn))
       ) {
         torso[i] = 1;
         if (isSkin) seeds.push(i);
@@ -347,8 +388,7 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
       // Arms' skin: seeds on the upper arms, grown below through skin (a hand across the
       // body); the neck and a neckline's skin are not reached from there.
       for (const k of [0, 1]) {
-        const elbowSide = add(shoulders[k], sub(elbows[k], shoulders[k]), 0.5);
-        if (inCapsule(p, elbowSide, elbows[k], 0.2 * sw)) {
+        if (capsuleDistance(x, y, elbowSides[k], elbows[k]) <= 0.2 * sw) {
           torso[i] = 1;
           seeds.push(i);
         }
@@ -475,13 +515,16 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const classCount = new Float64Array(worn.length);
   for (let i = 0; i < n; i++) {
     if (mask[i] < 128) continue;
-    const c = colour(i);
+    const r = rgb[i * 3];
+    const g = rgb[i * 3 + 1];
+    const b = rgb[i * 3 + 2];
     let best = -1;
-    let bestD = 45;
-    worn.forEach((w, k) => {
-      const d = Math.hypot(c[0] - w[0], c[1] - w[1], c[2] - w[2]);
+    let bestD = 45 * 45;
+    for (let k = 0; k < worn.length; k++) {
+      const w = worn[k];
+      const d = (r - w[0]) ** 2 + (g - w[1]) ** 2 + (b - w[2]) ** 2;
       if (d < bestD) [best, bestD] = [k, d];
-    });
+    }
     if (best < 0) continue;
     classOf[i] = best;
     classSum[best] += lum(i);
@@ -862,6 +905,9 @@ export async function compose(
       // The room and the light are smooth: read at the nearest work pixel.
       const row = Math.min(wh - 1, Math.round(wy)) * ww;
       for (let x = box.x0; x < box.x1; x++) {
+        const wx = x / k;
+        const near = row + Math.min(ww - 1, Math.round(wx));
+        if (!flares && cover.room[near] <= 0) continue;
         map(x, y, s);
         if (s.x < 0 || s.y < 0 || s.x > gw - 1.001 || s.y > gh - 1.001) continue;
         const x0 = s.x | 0;
@@ -876,8 +922,6 @@ export async function compose(
         const w11 = alpha[i + gw + 1] * tx * ty;
         const sum = w00 + w10 + w01 + w11;
         if (sum < 1) continue;
-        const wx = x / k;
-        const near = row + Math.min(ww - 1, Math.round(wx));
         // A skirt flares out from the hips past the legs' outline.
         const below = (wx - hipsMid.x) * frame.down.x + (wy - hipsMid.y) * frame.down.y;
         const room = flares && below > 0 ? 1 : cover.room[near];

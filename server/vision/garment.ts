@@ -827,16 +827,18 @@ function guessCategory(rows: Rows, torsoWidth: number): Category {
  */
 export async function separateGarment(px: RgbImage, chosen: Category | null): Promise<Garment> {
   const { width, height } = px;
-  const faces = (await findFaces(px, 2)).filter(
-    (f) => f.score >= 0.6 && f.box.height >= height * 0.04,
-  );
   const body = await findBody(px);
-  // Someone wears it: a face, or a pose sure of the head and the shoulders (a face too small
-  // or blurred for the face detector). A garment laid flat has neither.
+  // Someone wears it: shoulders, and a face or a pose sure of the head (a face too small or
+  // blurred for the face detector). A garment laid flat has neither; without shoulders its
+  // faces are not looked for.
+  const shoulders = !!body && ok(body.leftShoulder, 0.25) && ok(body.rightShoulder, 0.25);
+  const faces = shoulders
+    ? (await findFaces(px, 2)).filter((f) => f.score >= 0.6 && f.box.height >= height * 0.04)
+    : [];
   const headSeen =
     faces.length > 0 ||
     (!!body && ok(body.nose, 0.5) && ok(body.leftEye, 0.4) && ok(body.rightEye, 0.4));
-  const posed = !!body && ok(body.leftShoulder, 0.25) && ok(body.rightShoulder, 0.25) && headSeen;
+  const posed = shoulders && headSeen;
   let mask: Uint8Array;
   let category: Category = chosen ?? 'upper_body';
   let torso: { tl: number; tr: number; armpitY: number | null };
@@ -882,5 +884,14 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   if (legs)
     for (let i = 0; i < alpha.length; i++)
       if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) alpha[i] = 0;
-  return { width, height, alpha, onModel: posed, category, ...keys, pose: model?.pose ?? null, legs };
+  return {
+    width,
+    height,
+    alpha,
+    onModel: posed,
+    category,
+    ...keys,
+    pose: model?.pose ?? null,
+    legs,
+  };
 }

@@ -1,10 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findBody, findFaces } from '../vision/faces';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
+import { vision } from '../vision/human';
+
+// The models load once, before the first test's clock starts.
+beforeAll(async () => {
+  await vision();
+}, 60_000);
 
 interface Raw {
   data: Buffer;

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { separateGarment, type Garment } from '../vision/garment';
 import * as photos from './fixtures';
+import { vision } from '../vision/human';
+
+// The models load once, before the first test's clock starts.
+beforeAll(async () => {
+  await vision();
+}, 60_000);
 
 /** The share of a garment's pixels whose colour passes a test. */
 function shareOf(px: RgbImage, g: Garment, test: (r: number, g: number, b: number) => boolean) {

@@ -1,10 +1,16 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 import { MAX_SIDE, compose } from './compositor';
 import * as photos from './fixtures';
+import { vision } from '../vision/human';
+
+// The models load once, before the first test's clock starts.
+beforeAll(async () => {
+  await vision();
+}, 60_000);
 
 let server: TestServer;
 let who: SignedIn;

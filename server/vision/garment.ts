@@ -438,8 +438,10 @@ function modelGarment(
       if (t < headV && !isSkinHere && Math.abs(u(x, y)) < 0.8 * sw) hairPixels.push(i);
       if (t < Math.max(vFrom, headV) || t > vTo || isSkinHere || inFace(x, y)) continue;
       const across = Math.abs(u(x, y));
-      const onArm = arms.some((a) => a.some(([p0, p1, r]) => nearCapsule({ x, y }, p0, p1, r)));
-      if (across > halfWidth(t) && !onArm) continue;
+      if (across > halfWidth(t)) {
+        const here = { x, y };
+        if (!arms.some((a) => a.some(([p0, p1, r]) => nearCapsule(here, p0, p1, r)))) continue;
+      }
       candidate[i] = 1;
       if (t >= seedFrom && t <= seedTo && across <= seedHalf) seeds.push(i);
     }
@@ -486,11 +488,19 @@ function modelGarment(
   }
   let mask: Uint8Array = new Uint8Array(n);
   const stack: number[] = [];
+  // Whether a pixel's colour is the garment's, worked out once a pixel (0 not yet, 1 no, 2 yes).
+  const fit = new Uint8Array(n);
   const fits = (i: number) => {
-    const p = colour(i);
-    const d = nearest(p, palette);
-    if (d >= 70 || (other.length && nearest(p, other) < d)) return false;
-    return !(hair.length && nearest(p, hair) < Math.min(40, d));
+    if (!fit[i]) {
+      const p = colour(i);
+      const d = nearest(p, palette);
+      const yes =
+        d < 70 &&
+        !(other.length && nearest(p, other) < d) &&
+        !(hair.length && nearest(p, hair) < Math.min(40, d));
+      fit[i] = yes ? 2 : 1;
+    }
+    return fit[i] === 2;
   };
   for (const i of seeds)
     if (!onHair[i] && fits(i)) {

@@ -593,13 +593,29 @@ function hairInFront(
   if (samples.length < 20) return;
   const hair = paletteOf(px, samples, 0.08).filter((c) => !worn.length || nearest(c, worn) > 40);
   if (!hair.length) return;
+  // Hair is told by its hue at any shade (its strands in shadow on the shoulders are darker
+  // than on the head's top): its chromaticity near the hair's, nearer than to what is worn.
+  const chroma = (c: number[]) => {
+    const sum = c[0] + c[1] + c[2] || 1;
+    return [c[0] / sum, c[1] / sum, sum];
+  };
+  const hairChroma = hair.map(chroma);
+  const wornChroma = worn.map(chroma);
+  const closest = (c: number[], palette: number[][]) => {
+    let best = Infinity;
+    for (const p of palette) {
+      const bright = c[2] / p[2];
+      if (bright < 0.4 || bright > 1.2) continue;
+      best = Math.min(best, Math.hypot(c[0] - p[0], c[1] - p[1]));
+    }
+    return best;
+  };
   const isHair = (i: number) => {
     const c = colour(i);
-    const d = nearest(c, hair);
+    const k = chroma(c);
+    const d = closest(k, hairChroma);
     // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
-    return (
-      d < 32 && (!worn.length || d < nearest(c, worn)) && !skinLike(c[0], c[1], c[2], skin, 0.02)
-    );
+    return d < 0.025 && d < closest(k, wornChroma) && !skinLike(c[0], c[1], c[2], skin, 0.02);
   };
   const reached = new Uint8Array(n);
   const stack = samples.filter(isHair);

@@ -1,16 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBody, findFaces } from '../vision/faces';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
-// The models load once, before the first test's clock starts.
+// The models load once, before the first test's clock starts. Each try-on is a second or two of
+// CPU; on a busy machine running every suite at once, several times that.
 beforeAll(async () => {
   await vision();
 }, 60_000);
+vi.setConfig({ testTimeout: 30_000 });
 
 interface Raw {
   data: Buffer;

@@ -1,13 +1,15 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { separateGarment, type Garment } from '../vision/garment';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
-// The models load once, before the first test's clock starts.
+// The models load once, before the first test's clock starts. Each try-on is a second or two of
+// CPU; on a busy machine running every suite at once, several times that.
 beforeAll(async () => {
   await vision();
 }, 60_000);
+vi.setConfig({ testTimeout: 30_000 });
 
 /** The share of a garment's pixels whose colour passes a test. */
 function shareOf(px: RgbImage, g: Garment, test: (r: number, g: number, b: number) => boolean) {

@@ -1,16 +1,18 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 import { MAX_SIDE, compose } from './compositor';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
-// The models load once, before the first test's clock starts.
+// The models load once, before the first test's clock starts. Each try-on is a second or two of
+// CPU; on a busy machine running every suite at once, several times that.
 beforeAll(async () => {
   await vision();
 }, 60_000);
+vi.setConfig({ testTimeout: 30_000 });
 
 let server: TestServer;
 let who: SignedIn;

@@ -243,6 +243,7 @@ export interface ModelPose {
   shoulders: [Point, Point];
   hips: [Point, Point];
   elbows: [Point | null, Point | null];
+  wrists: [Point | null, Point | null];
   knees: [Point | null, Point | null];
   ankles: [Point | null, Point | null];
 }
@@ -272,6 +273,7 @@ function poseOf(body: Body): ModelPose {
     shoulders,
     hips: hips as [Point, Point],
     elbows: pair('Elbow', 0.3),
+    wrists: pair('Wrist', 0.3),
     knees: pair('Knee', 0.3),
     ankles: pair('Ankle', 0.3),
   };
@@ -527,16 +529,19 @@ function modelGarment(
   for (let k = 0; k < open; k++) mask = morph(mask, width, false);
   for (let k = 0; k < open; k++) mask = morph(mask, width, true);
   largestRegion(mask, width, height);
-  // Where the model's hair or something held lies over it (not skin: that is the body, bare),
-  // the garment is taken from its other side, mirrored across the body's middle line (its
-  // colours written into the photo's pixels).
+  // Where the model's hair, hand or something held lies over it, the garment is taken from its
+  // other side, mirrored across the body's middle line (its colours written into the photo's
+  // pixels).
   for (let i = 0; i < n; i++) {
     if (mask[i] || person[i] < 128) continue;
     const x = i % width;
     const y = (i - x) / width;
     const off = u(x, y);
     const t = v(x, y);
-    if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y) || skinHere(colour(i))) continue;
+    if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y)) continue;
+    // Skin is the body, bare, but where the model's own hand lies over the garment.
+    const byHand = pose.wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.35 * sw);
+    if (!byHand && skinHere(colour(i))) continue;
     const mx = Math.round(x - 2 * off * down.y);
     const my = Math.round(y + 2 * off * down.x);
     if (mx < 0 || my < 0 || mx >= width || my >= height) continue;

@@ -283,10 +283,10 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const skin = frame.face ? cheeks(px, frame.face) : null;
   const torsoLength = len(sub(hMid, sMid));
   const { across } = frame;
+  const middle = add(sMid, sub(hMid, sMid), 0.5);
   /** Whether a point lies on the middle of the torso, below the chest's top. */
   const inCore = (x: number, y: number) => {
-    const c = add(sMid, sub(hMid, sMid), 0.5);
-    const u = (x - c.x) * across.x + (y - c.y) * across.y;
+    const u = (x - middle.x) * across.x + (y - middle.y) * across.y;
     const v = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
     return Math.abs(u) < 0.4 * sw && v > 0.3 * sw && v < torsoLength;
   };

@@ -155,9 +155,15 @@ function productMask(px: RgbImage): Uint8Array {
   for (let i = 0; i < colours.length; i++)
     for (let j = i + 1; j < colours.length; j++) pairs.push([colours[i], colours[j]]);
   // Background: near one of its colours, or between two of them (the blur where they meet).
+  // Worked out once a pixel (0 not yet, 1 no, 2 yes): the flood reaches most pixels four times.
+  const seenNear = new Uint8Array(width * height);
   const near = (i: number) => {
-    const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-    return pairs.some(([a, b]) => colourToSegment(p, a, b) < BACKGROUND_TOLERANCE);
+    if (!seenNear[i]) {
+      const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      const yes = pairs.some(([a, b]) => colourToSegment(p, a, b) < BACKGROUND_TOLERANCE);
+      seenNear[i] = yes ? 2 : 1;
+    }
+    return seenNear[i] === 2;
   };
   const background = new Uint8Array(width * height);
   const stack: number[] = [];
@@ -168,10 +174,10 @@ function productMask(px: RgbImage): Uint8Array {
     if (background[i] || !near(i)) continue;
     background[i] = 1;
     const x = i % width;
-    if (x > 0) stack.push(i - 1);
-    if (x < width - 1) stack.push(i + 1);
-    if (i >= width) stack.push(i - width);
-    if (i < width * (height - 1)) stack.push(i + width);
+    if (x > 0 && !background[i - 1]) stack.push(i - 1);
+    if (x < width - 1 && !background[i + 1]) stack.push(i + 1);
+    if (i >= width && !background[i - width]) stack.push(i - width);
+    if (i < width * (height - 1) && !background[i + width]) stack.push(i + width);
   }
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) mask[i] = background[i] ? 0 : 255;

@@ -82,9 +82,16 @@ export async function findBody(px: RgbImage): Promise<Body | null> {
     const result = await human.detect(input, { face: { enabled: false }, body: { enabled: true } });
     const body = result.body[0];
     if (!body) return null;
+    // Human smooths key points between calls: one that moved less than 0.5 % of the frame is
+    // replaced by the previous call's, pixel position included, even when that call read another
+    // photo at another size. The fractions survive that replacement; the pixels do not.
     const points: Body = {};
     for (const k of body.keypoints)
-      points[k.part] = { x: k.position[0], y: k.position[1], score: k.score };
+      points[k.part] = {
+        x: k.positionRaw[0] * px.width,
+        y: k.positionRaw[1] * px.height,
+        score: k.score,
+      };
     return points;
   } finally {
     input.dispose();

@@ -54,7 +54,12 @@ export interface HumanFace {
 export interface HumanBody {
   score: number;
   box: [number, number, number, number];
-  keypoints: { part: string; position: [number, number, number?]; score: number }[];
+  keypoints: {
+    part: string;
+    position: [number, number, number?];
+    positionRaw: [number, number, number?];
+    score: number;
+  }[];
 }
 
 export interface Human {

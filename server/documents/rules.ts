@@ -3,6 +3,7 @@
 // `user` = their own document; reads and queries only results whose `user` is their own.
 import type { WireData, WireValue } from '../../src/shared/documents/wire';
 import type { WireQuery } from '../../src/shared/documents/live_protocol';
+import { REPORT_KEYS, REPORT_NOTE_MAX, isReportReason } from '../../src/shared/report';
 
 export type { WireQuery };
 
@@ -35,6 +36,7 @@ export function canWrite(
   const [collection, id, ...rest] = split(path);
   if (rest.length > 0) return false;
   if (collection === 'users') return id === uid;
+  if (collection === 'reports') return canCreateReport(uid, next, stored);
   if (collection === 'results') {
     return (
       refPath(next.user) === own(uid) && (stored === null || refPath(stored.user) === own(uid))
@@ -48,5 +50,30 @@ export function canQuery(uid: string, query: WireQuery): boolean {
   return (
     query.collection === 'results' &&
     query.filters.some((f) => f.field === 'user' && refPath(f.value) === own(uid))
+  );
+}
+
+// Reports: a signed-in user creates one about a result, as themselves, with a reason from the
+// list; nobody changes, deletes or reads one through the app (the operator lists them on the
+// server). canRead and canQuery above refuse the collection for everyone.
+function canCreateReport(uid: string, next: WireData, stored: WireData | null): boolean {
+  if (stored !== null) return false;
+  const keys = Object.keys(next);
+  if (keys.length !== REPORT_KEYS.length || !REPORT_KEYS.every((key) => keys.includes(key))) {
+    return false;
+  }
+  const result = refPath(next.result);
+  const createdTime = next.created_time;
+  return (
+    refPath(next.user) === own(uid) &&
+    result !== null &&
+    /^results\/[^/]+$/.test(result) &&
+    isReportReason(next.reason) &&
+    typeof next.note === 'string' &&
+    [...next.note].length <= REPORT_NOTE_MAX &&
+    createdTime !== null &&
+    typeof createdTime === 'object' &&
+    !Array.isArray(createdTime) &&
+    createdTime.t === 'ts'
   );
 }

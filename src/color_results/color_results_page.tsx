@@ -20,6 +20,7 @@ import { instantFade } from '../kit/nav/route_state';
 import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
+import { ResultActions } from '../result_actions/result_actions';
 import { FFTheme } from '../kit/theme/theme';
 import type { DocumentReference } from '../shared/documents/reference';
 import { ColorResultsModel } from './color_results_model';
@@ -131,6 +132,7 @@ export function ColorResultsPage(props: { resultRef: DocumentReference | null })
             nav.safePop();
           }}
         />
+        <ResultActions screen="COLOR_RESULTS" kind="color" record={record} />
       </TopBar>
       <DotPager
         pages={cards(record, toHome('COLOR_RESULTS_PAGE_Text_rlivzgdi_ON_TAP', 'Text_navigate_to'))}

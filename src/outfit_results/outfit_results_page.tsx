@@ -13,6 +13,7 @@ import { DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_sc
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
+import { ResultActions } from '../result_actions/result_actions';
 import type { DocumentReference } from '../shared/documents/reference';
 import { OutfitResultsModel } from './outfit_results_model';
 
@@ -72,7 +73,10 @@ export function OutfitResultsPage(props: { resultRef: DocumentReference | null }
 
   return (
     <KivoPage style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <HomeBackBar event="OUTFIT_RESULTS_chevron_left_rounded_ICN_" />
+      <HomeBackBar
+        event="OUTFIT_RESULTS_chevron_left_rounded_ICN_"
+        end={<ResultActions screen="OUTFIT_RESULTS" kind="outfit" record={record} />}
+      />
       <DotPager pages={pages} dotName="page" onPager={keepPager} />
       <div style={{ padding: '4px 16px calc(16px + env(safe-area-inset-bottom))' }}>
         <FFButtonWidget

@@ -9,6 +9,7 @@ import { usePageContext } from '../kit/nav/router_view';
 import { ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
 import { mainButtonOptions } from '../kit/theme/look';
+import { ResultActions } from '../result_actions/result_actions';
 import type { DocumentReference } from '../shared/documents/reference';
 
 export function TryonResultPage(props: { resultRef: DocumentReference | null }) {
@@ -22,7 +23,12 @@ export function TryonResultPage(props: { resultRef: DocumentReference | null }) 
 
   return (
     <BandedPage
-      bar={<HomeBackBar event="TRYON_RESULT_chevron_left_rounded_ICN_ON" />}
+      bar={
+        <HomeBackBar
+          event="TRYON_RESULT_chevron_left_rounded_ICN_ON"
+          end={<ResultActions screen="TRYON_RESULT" kind="tryon" record={record} />}
+        />
+      }
       band={
         <FFButtonWidget
           text="Try More"

@@ -11,8 +11,11 @@ import { cssColor } from '../values/colors';
 import { KivoPage, TopBar, mainButtonOptions } from '../theme/look';
 import { FFTheme } from '../theme/theme';
 
-/** The top bar whose chevron logs its event and goes home, replacing the stack. */
-export function HomeBackBar(props: { event: string }) {
+/**
+ * The top bar whose chevron logs its event and goes home, replacing the stack; `end` goes in
+ * the bar's other corner.
+ */
+export function HomeBackBar(props: { event: string; end?: ReactNode }) {
   const nav = useNav();
   return (
     <TopBar>
@@ -23,6 +26,7 @@ export function HomeBackBar(props: { event: string }) {
           nav.goNamed('home', { transition: instantFade });
         }}
       />
+      {props.end}
     </TopBar>
   );
 }

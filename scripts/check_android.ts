@@ -35,6 +35,8 @@ for (const plugin of [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/camera',
+  '@capacitor/filesystem',
+  '@capacitor/share',
 ]) {
   expect(plugins.includes(plugin), `${plugin} is not registered`);
   expect(settingsGradle.includes(plugin), `${plugin} is not in the Gradle settings`);
@@ -53,6 +55,11 @@ expect(
 );
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
+// A shared result's picture is written to the cache folder and handed over through the provider.
+expect(
+  read('android/app/src/main/res/xml/file_paths.xml').includes('<cache-path'),
+  'the cache folder is not open to the share sheet',
+);
 expect(manifest.includes('android.permission.CAMERA'), 'the camera permission is missing');
 expect(manifest.includes('android:screenOrientation="portrait"'), 'the app is not portrait');
 

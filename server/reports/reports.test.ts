@@ -7,7 +7,8 @@ import { DocumentReference } from '../../src/platform/documents/reference';
 import type { DocumentData } from '../../src/platform/documents/types';
 import { encodeData } from '../../src/platform/documents/wire';
 import { REPORT_KEYS, REPORT_NOTE_MAX, REPORT_REASONS } from '../../src/shared/report';
-import { canQuery } from '../documents/rules';
+import { reportData } from '../../src/backend/reports/report_result';
+import { canQuery, canWrite } from '../documents/rules';
 import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
 import { formatReports, listReports } from './reports';
 
@@ -76,6 +77,19 @@ describe('the reports rules', () => {
     expect(
       canQuery(ada.uid, { collection: 'reports', filters: [byUser], orderByDescending: null }),
     ).toBe(false);
+  });
+
+  it('accept the report the app writes, its line trimmed and cut to fit', () => {
+    const data = reportData({
+      result: new DocumentReference('results/r1'),
+      reason: 'Not my photo',
+      note: `  ${'é'.repeat(REPORT_NOTE_MAX + 20)}  `,
+      user: userRef(ada),
+      createdTime: new Date(),
+    });
+    expect(data.note).toBe('é'.repeat(REPORT_NOTE_MAX));
+    expect(canWrite(ada.uid, 'reports/x1', encodeData(data), null)).toBe(true);
+    expect(canWrite(bob.uid, 'reports/x1', encodeData(data), null)).toBe(false);
   });
 
   it('are the same in the hosted rules', () => {

@@ -69,7 +69,7 @@ export type ShareStep =
       font: ShareFont;
       color: Color;
       align: 'left' | 'center' | 'right';
-      /** Longer texts are shortened with an ellipsis to fit. */
+      /** A longer text is set smaller, down to 60 %, then shortened with an ellipsis to fit. */
       maxWidth: number;
       glow?: Color;
     }
@@ -198,33 +198,39 @@ function colorSteps(content: Extract<ShareCardContent, { kind: 'color' }>): Shar
 }
 
 function outfitSteps(content: Extract<ShareCardContent, { kind: 'outfit' }>): ShareStep[] {
-  const centre = SHARE_CARD_WIDTH / 2;
+  // The photo stands upright at the left, as outfit photos are taken; the overall score beside
+  // it; the five other scores in a row beneath.
+  const photo = { x: INNER_X, y: PANEL.y + 60, w: 465, h: 620 };
+  const sideX = photo.x + photo.w + 30;
+  const sideW = INNER_X + INNER_W - sideX;
+  const sideCentre = sideX + sideW / 2;
+  const middle = photo.y + photo.h / 2;
   const column = INNER_W / 5;
   return [
-    {
-      op: 'image',
-      src: content.photoUrl,
-      x: INNER_X,
-      y: PANEL.y + 50,
-      w: INNER_W,
-      h: 600,
-      radius: 48,
-      placeholder: theme.alternate,
-    },
-    text(`${content.overall.emoji} ${content.overall.score}/100`, centre, 920, fahkwang(96), {
+    { op: 'image', src: content.photoUrl, ...photo, radius: 48, placeholder: theme.alternate },
+    text(content.overall.emoji, sideCentre, middle - 90, inter(72), {
+      align: 'center',
+      maxWidth: sideW,
+    }),
+    text(`${content.overall.score}/100`, sideCentre, middle + 40, fahkwang(84), {
       align: 'center',
       glow: theme.primary,
+      maxWidth: sideW,
     }),
-    text(content.overall.label, centre, 972, inter(32, 500), {
+    text(content.overall.label, sideCentre, middle + 100, inter(34, 500), {
       color: theme.secondaryText,
       align: 'center',
+      maxWidth: sideW,
     }),
     ...content.scores.slice(0, 5).flatMap((score, k) => {
       const x = INNER_X + column * k + column / 2;
       return [
-        text(score.emoji, x, 1080, inter(44), { align: 'center', maxWidth: column }),
-        text(`${score.score}/100`, x, 1150, fahkwang(38), { align: 'center', maxWidth: column }),
-        text(score.label, x, 1196, inter(24), {
+        text(score.emoji, x, 1020, inter(52), { align: 'center', maxWidth: column }),
+        text(`${score.score}/100`, x, 1100, fahkwang(34), {
+          align: 'center',
+          maxWidth: column - 8,
+        }),
+        text(score.label, x, 1150, inter(26), {
           color: theme.secondaryText,
           align: 'center',
           maxWidth: column - 8,

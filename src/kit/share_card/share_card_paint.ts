@@ -35,11 +35,19 @@ function roundedRect(
   ctx.roundRect(x, y, w, h, radius);
 }
 
-/** The text cut with an ellipsis until it fits the width. */
-function fitted(ctx: CanvasRenderingContext2D, value: string, maxWidth: number): string {
-  if (ctx.measureText(value).width <= maxWidth) return value;
-  const characters = [...value];
-  while (characters.length > 0 && ctx.measureText(`${characters.join('')}…`).width > maxWidth) {
+/** Sets the font, smaller where the text is too wide, and gives the text that then fits. */
+function fitText(ctx: CanvasRenderingContext2D, step: Extract<ShareStep, { op: 'text' }>): string {
+  ctx.font = fontCss(step.font);
+  const width = ctx.measureText(step.text).width;
+  if (width <= step.maxWidth) return step.text;
+  const size = Math.max(step.font.size * 0.6, Math.floor((step.font.size * step.maxWidth) / width));
+  ctx.font = fontCss({ ...step.font, size });
+  if (ctx.measureText(step.text).width <= step.maxWidth) return step.text;
+  const characters = [...step.text];
+  while (
+    characters.length > 0 &&
+    ctx.measureText(`${characters.join('')}…`).width > step.maxWidth
+  ) {
     characters.pop();
   }
   return `${characters.join('').trimEnd()}…`;
@@ -91,7 +99,6 @@ function paint(
         ctx.stroke();
         break;
       case 'text':
-        ctx.font = fontCss(step.font);
         ctx.textAlign = step.align;
         ctx.textBaseline = 'alphabetic';
         ctx.fillStyle = cssColor(step.color);
@@ -99,7 +106,7 @@ function paint(
           ctx.shadowColor = cssColor(step.glow);
           ctx.shadowBlur = 24;
         }
-        ctx.fillText(fitted(ctx, step.text, step.maxWidth), step.x, step.y);
+        ctx.fillText(fitText(ctx, step), step.x, step.y);
         break;
       case 'image': {
         const image = images.get(step.src) ?? null;

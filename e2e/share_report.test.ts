@@ -111,12 +111,20 @@ interface Shared {
 
 async function shareFrom(page: Page, route: string): Promise<{ shared: Shared; drawn: string[] }> {
   await page.goto(route);
-  await page.getByRole('button', { name: 'Share' }).tap();
+  const button = page.getByRole('button', { name: 'Share' });
+  await button.waitFor();
+  const tapped = performance.now();
+  await button.tap();
   await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
-  return page.evaluate(() => {
+  const millis = Math.round(performance.now() - tapped);
+  const result = await page.evaluate(() => {
     const w = window as unknown as { shared: Shared[]; drawn: string[] };
     return { shared: w.shared[0], drawn: w.drawn };
   });
+  // A figure to watch, not a limit: from the tap to the picture reaching the share sheet.
+  const kilobytes = Math.round((result.shared.url.length * 3) / 4 / 1024);
+  console.log(`share ${route}: ${millis} ms from the tap, ${kilobytes} KB PNG`);
+  return result;
 }
 
 /** The picture's size and a reader of its pixels. */

@@ -6,7 +6,6 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import { useSyncExternalStore } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import type { ResultKind } from '../backend/share/share_result';
 import { fahkwang, inter } from '../kit/analysis_cards';
 import { FFButtonWidget } from '../kit/ff_button_widget';
 import { FFIconButton } from '../kit/ff_icon_button';
@@ -25,6 +24,7 @@ import {
   shareResultAction,
   type ResultScreen,
 } from './result_actions_model';
+import type { ResultKind } from './share_card_content';
 
 const theme = FFTheme.of();
 

@@ -3,13 +3,15 @@ import { currentUserReference } from '../auth/auth_util';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { storeReport } from '../backend/reports/report_result';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { shareResult, type ResultKind } from '../backend/share/share_result';
+import { sharePicture } from '../backend/share/share_picture';
 import { FFModel } from '../kit/ff_model';
 import { getCurrentTimestamp } from '../kit/functions';
+import { shareCardSteps } from '../kit/share_card/share_card_layout';
 import { TextEditingController } from '../kit/text_controller';
 import { chainSnackbar } from '../kit/theme/look';
 import { scaffoldMessenger } from '../kit/ui/snackbar';
 import type { ReportReason } from '../shared/report';
+import { shareCardContent, shareText, type ResultKind } from './share_card_content';
 
 /** The result screens that carry the actions, by the owner part of their event names. */
 export type ResultScreen = 'COLOR_RESULTS' | 'OUTFIT_RESULTS' | 'TRYON_RESULT';
@@ -41,7 +43,15 @@ export async function shareResultAction(
   logFirebaseEvent(iconTapEvent(screen, SHARE_ICON));
   logFirebaseEvent('IconButton_share');
   try {
-    const outcome = await shareResult(kind, record);
+    const content = shareCardContent(kind, record);
+    // The painting code is fetched the first time someone shares.
+    const { paintShareCard } = await import('../kit/share_card/share_card_paint');
+    const outcome = await sharePicture({
+      png: await paintShareCard(shareCardSteps(content)),
+      fileName: `kivo-${kind}-${record.reference.id}.png`,
+      title: 'Kivo',
+      text: shareText(content),
+    });
     if (outcome === 'downloaded') say(SHARE_SAVED);
   } catch (error) {
     console.error('Sharing a result failed:', error);

@@ -1,9 +1,6 @@
-// Sharing a stored result as a picture: what each kind of result shows on its card, drawn on
-// the device and handed to the share sheet (or saved) only when the user asks for it.
-import type { ShareCardContent, ShareSwatch } from '../../kit/share_card/share_card_layout';
-import { shareCardSteps } from '../../kit/share_card/share_card_layout';
-import { sharePicture, type ShareOutcome } from '../../platform/share';
-import type { ResultsRecord } from '../schema/results_record';
+// What the picture of each kind of result shows, and the line that goes with it.
+import type { ResultsRecord } from '../backend/schema/results_record';
+import type { ShareCardContent, ShareSwatch } from '../kit/share_card/share_card_layout';
 
 export type ResultKind = ShareCardContent['kind'];
 
@@ -50,17 +47,4 @@ export function shareText(content: ShareCardContent): string {
     case 'tryon':
       return 'My virtual try-on on Kivo';
   }
-}
-
-export async function shareResult(kind: ResultKind, record: ResultsRecord): Promise<ShareOutcome> {
-  const content = shareCardContent(kind, record);
-  // The painting code and its fonts are fetched the first time someone shares.
-  const { paintShareCard } = await import('../../kit/share_card/share_card_paint');
-  const png = await paintShareCard(shareCardSteps(content));
-  return sharePicture({
-    png,
-    fileName: `kivo-${kind}-${record.reference.id}.png`,
-    title: 'Kivo',
-    text: shareText(content),
-  });
 }

@@ -22,9 +22,19 @@ const SCREENS = [
   'screenshots',
   'bottomsheets',
   'kit_gallery',
+  'result_actions',
 ];
 const APP_ROOT = ['routes', 'main', 'entry'];
-const UI = [...SCREENS, ...APP_ROOT, 'kit/widgets', 'kit/ui', 'kit/theme', 'kit/nav', 'kit/models'];
+const UI = [
+  ...SCREENS,
+  ...APP_ROOT,
+  'kit/widgets',
+  'kit/ui',
+  'kit/theme',
+  'kit/nav',
+  'kit/models',
+  'kit/share_card',
+];
 const MAX_DEPTH = 4;
 
 /**

@@ -14,7 +14,7 @@ import {
   shareCardSteps,
   type ShareStep,
 } from '../src/kit/share_card/share_card_layout';
-import { DocumentReference } from '../src/platform/documents/reference';
+import { DocumentReference } from '../src/shared/documents/reference';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import {
   baseUrl,

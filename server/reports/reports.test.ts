@@ -3,9 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../src/platform/documents/reference';
+import { DocumentReference } from '../../src/shared/documents/reference';
 import type { DocumentData } from '../../src/platform/documents/types';
-import { encodeData } from '../../src/platform/documents/wire';
+import { encodeData } from '../../src/shared/documents/wire';
 import { REPORT_KEYS, REPORT_NOTE_MAX, REPORT_REASONS } from '../../src/shared/report';
 import { reportData } from '../../src/backend/reports/report_result';
 import { canQuery, canWrite } from '../documents/rules';

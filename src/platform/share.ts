@@ -1,7 +1,7 @@
 // Handing a picture to the phone's share sheet: the Android shell's through Capacitor, a
 // browser's through the Web Share API with a file, and a download where a browser cannot share
 // files. Nothing leaves the device unless the user picks where it goes.
-import { isNativeApp } from './native';
+import { native } from './native';
 
 /** How a share ended: handed to an app, saved as a download, or dismissed by the user. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
@@ -58,7 +58,7 @@ function download(picture: SharedPicture): ShareOutcome {
 }
 
 export async function sharePicture(picture: SharedPicture): Promise<ShareOutcome> {
-  if (isNativeApp()) return shareInShell(picture);
+  if (native.isNativeApp()) return shareInShell(picture);
   const file = new File([picture.png], picture.fileName, { type: 'image/png' });
   const data: ShareData = { files: [file], title: picture.title, text: picture.text };
   if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) {

@@ -6,12 +6,12 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import { useSyncExternalStore } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { fahkwang, inter } from '../kit/analysis_cards';
-import { FFButtonWidget } from '../kit/ff_button_widget';
-import { FFIconButton } from '../kit/ff_icon_button';
-import { usePageModel } from '../kit/ff_model';
+import { fahkwang, inter } from '../kit/theme/text_styles';
+import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
+import { FFIconButton } from '../kit/widgets/ff_icon_button';
+import { usePageModel } from '../kit/models/ff_model';
 import { usePageContext } from '../kit/nav/router_view';
-import { cssColor } from '../kit/theme/colors';
+import { cssColor } from '../kit/values/colors';
 import { mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import { showModalBottomSheet } from '../kit/ui/overlays';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SWATCH_DEFAULT } from '../kit/analysis_cards';
+import { SWATCH_DEFAULT } from '../kit/widgets/analysis_cards';
 import {
   SHARE_CARD_HEIGHT,
   SHARE_CARD_WIDTH,
   shareCardSteps,
   type ShareStep,
 } from '../kit/share_card/share_card_layout';
-import { DocumentReference } from '../platform/documents/reference';
+import { DocumentReference } from '../shared/documents/reference';
 import { ResultsRecord } from '../backend/schema/results_record';
 import { shareCardContent, shareText } from './share_card_content';
 

@@ -1,7 +1,7 @@
 // Reporting a result: one new document in `reports`, which only its author may create and
 // nobody reads from the app.
-import { collectionRef, type DocumentReference } from '../../platform/documents/reference';
-import type { DocumentData } from '../../platform/documents/types';
+import { collectionRef, type DocumentReference } from '../../shared/documents/reference';
+import type { DocumentData } from '../../shared/documents/values';
 import { platform } from '../../platform';
 import { REPORT_NOTE_MAX, type ReportReason } from '../../shared/report';
 

@@ -1,8 +1,8 @@
 // The picture a result is shared as: what it shows, laid out as plain drawing steps on a
 // 1080×1350 canvas (a phone's portrait post), so the layout can be checked without a canvas.
-import { SWATCH_DEFAULT } from '../analysis_cards';
-import { colorFromCssString } from '../functions';
-import type { Color } from '../theme/colors';
+import { SWATCH_DEFAULT } from '../widgets/analysis_cards';
+import { colorFromCssString } from '../values/functions';
+import type { Color } from '../values/colors';
 import { FFTheme } from '../theme/theme';
 
 export const SHARE_CARD_WIDTH = 1080;

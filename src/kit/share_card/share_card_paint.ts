@@ -1,5 +1,5 @@
 // Paints a share card's drawing steps on a canvas, in the app's packaged fonts, as a PNG.
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../values/colors';
 import {
   SHARE_CARD_HEIGHT,
   SHARE_CARD_WIDTH,

@@ -23,6 +23,14 @@ import {
   type ResultRow,
 } from './store';
 
+/** How the hub checks ID tokens: in full, and again without waiting once one has been seen. */
+export interface LiveAuth {
+  /** The uid of a valid token; rejects otherwise. */
+  verify(token: string): Promise<string>;
+  /** The uid of a token verified before, null once it fails, undefined if it must be verified. */
+  recheck(token: string): string | null | undefined;
+}
+
 export interface LiveLimits {
   /** Pushes stop while a socket holds more than this many unsent bytes. */
   highWaterBytes: number;
@@ -85,6 +93,8 @@ interface Client {
   subscriptions: Map<string, Subscription>;
   /** Messages and pushes run one after another, so a push never overtakes a subscription. */
   queue: Promise<void>;
+  /** How many of those have not finished. */
+  queued: number;
   flushQueued: boolean;
   behindTimer: ReturnType<typeof setTimeout> | null;
   /** Closes a socket that never signs in: an idle, anonymous socket only holds a place. */
@@ -106,7 +116,7 @@ export class LiveHub {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly verifyIdToken: (token: string) => Promise<string>,
+    private readonly auth: LiveAuth,
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
@@ -130,6 +140,7 @@ export class LiveHub {
       token: null,
       subscriptions: new Map(),
       queue: Promise.resolve(),
+      queued: 0,
       flushQueued: false,
       behindTimer: null,
       signInTimer: null,
@@ -180,7 +191,9 @@ export class LiveHub {
         for (const sub of feed.subscribers) touched.add(sub.client);
       }
     }
-    for (const client of touched) this.schedule(client);
+    // Sockets of one user mostly share a token: one fan-out checks each token once.
+    const checked = new Map<string, string | null | undefined>();
+    for (const client of touched) this.schedule(client, checked);
   }
 
   /** Moves the written document into, within or out of the feed's result; false if unchanged. */
@@ -214,15 +227,41 @@ export class LiveHub {
   }
 
   private enqueue(client: Client, task: () => Promise<void> | void): void {
-    client.queue = client.queue.then(task).catch((error: unknown) => {
-      // Nothing a client sends should get here; say so without the details.
-      this.sendError(client, null, error);
-    });
+    client.queued++;
+    client.queue = client.queue
+      .then(task)
+      .catch((error: unknown) => {
+        // Nothing a client sends should get here; say so without the details.
+        this.sendError(client, null, error);
+      })
+      .finally(() => {
+        client.queued--;
+      });
   }
 
-  /** One push per client at a time: the push sends whatever the client has not been sent yet. */
-  private schedule(client: Client): void {
+  /**
+   * One push per client at a time: the push sends whatever the client has not been sent yet.
+   * When nothing of the client's is under way and its token can be checked at once, it is sent
+   * now, before the write that caused it is even answered; otherwise it waits its turn.
+   */
+  private schedule(client: Client, checked?: Map<string, string | null | undefined>): void {
     if (client.flushQueued || client.closed) return;
+    const token = client.token;
+    if (client.queued === 0 && token !== null) {
+      let uid = checked?.get(token);
+      if (uid === undefined) {
+        uid = this.auth.recheck(token);
+        checked?.set(token, uid);
+      }
+      if (uid !== undefined) {
+        try {
+          if (this.signedInAs(client, token, uid)) this.flush(client);
+        } catch (error) {
+          this.sendError(client, null, error);
+        }
+        return;
+      }
+    }
     client.flushQueued = true;
     this.enqueue(client, async () => {
       client.flushQueued = false;
@@ -285,7 +324,7 @@ export class LiveHub {
   private async onAuth(client: Client, token: string): Promise<void> {
     let uid: string | null = null;
     try {
-      uid = await this.verifyIdToken(token);
+      uid = await this.auth.verify(token);
     } catch {
       // Refused below.
     }
@@ -325,16 +364,24 @@ export class LiveHub {
   private async stillSignedIn(client: Client): Promise<boolean> {
     const token = client.token;
     if (token === null) return !client.closed;
-    let check = this.checks.get(token);
-    if (!check) {
-      if (this.checks.size === 0) setImmediate(() => this.checks.clear());
-      check = this.verifyIdToken(token).then(
-        (uid) => uid,
-        () => null,
-      );
-      this.checks.set(token, check);
+    let uid = this.auth.recheck(token);
+    if (uid === undefined) {
+      let check = this.checks.get(token);
+      if (!check) {
+        if (this.checks.size === 0) setImmediate(() => this.checks.clear());
+        check = this.auth.verify(token).then(
+          (uid) => uid,
+          () => null,
+        );
+        this.checks.set(token, check);
+      }
+      uid = await check;
     }
-    const uid = await check;
+    return this.signedInAs(client, token, uid);
+  }
+
+  /** Whether `token`, found to stand for `uid` (null: for no one), still signs the client in. */
+  private signedInAs(client: Client, token: string, uid: string | null): boolean {
     if (client.closed) return false;
     if (client.token !== token) return true; // a new token arrived meanwhile; it was checked
     if (uid === client.uid) return true;

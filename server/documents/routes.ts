@@ -12,7 +12,14 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
   { db, live },
 ) => {
   const store = new DocumentStore(db);
-  const hub = new LiveHub(store, (token) => app.verifyIdToken(token), live);
+  const hub = new LiveHub(
+    store,
+    {
+      verify: (token) => app.verifyIdToken(token),
+      recheck: (token) => app.recheckIdToken(token),
+    },
+    live,
+  );
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const params = {

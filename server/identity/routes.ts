@@ -14,7 +14,14 @@ import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { chooserPage, chooserScript } from './chooser_page';
 import { MAX_PASSWORD, MIN_PASSWORD, hashPassword, passwordMatches } from './passwords';
-import { ID_TOKEN_SECONDS, TokenSigner, loadSigningKey, randomToken, tokenHash } from './tokens';
+import {
+  ID_TOKEN_SECONDS,
+  TokenSigner,
+  loadSigningKey,
+  randomToken,
+  tokenHash,
+  type VerifiedToken,
+} from './tokens';
 
 const CODE_MILLIS = 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -39,6 +46,12 @@ declare module 'fastify' {
      * has not been signed out, of an account that exists. Otherwise a 401 HttpError.
      */
     verifyIdToken(token: string): Promise<string>;
+    /**
+     * The same check without waiting, for a token already verified once: its uid while it
+     * passes, null once it fails (expired, signed out, no account), undefined when it has not
+     * been seen and needs `verifyIdToken`.
+     */
+    recheckIdToken(token: string): string | null | undefined;
   }
 }
 
@@ -121,10 +134,33 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
   const signer = new TokenSigner(loadSigningKey(dataDir));
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
-  const liveSession = db.prepare<[string, string], { uid: string }>(
-    'SELECT uid FROM refresh_tokens WHERE session_id = ? AND uid = ? AND revoked_at IS NULL',
+  // One look-up on every use of a token: its session has not been signed out, and its account
+  // is still there.
+  const liveSession = db.prepare<[string, string], { live: number }>(
+    `SELECT 1 AS live FROM refresh_tokens JOIN accounts USING (uid)
+     WHERE session_id = ? AND uid = ? AND revoked_at IS NULL`,
   );
+  const sessionUid = (token: VerifiedToken): string | null =>
+    liveSession.get(token.sid, token.uid) ? token.uid : null;
 
+  const recheck = (token: string): string | null | undefined => {
+    const known = signer.known(token);
+    return known ? sessionUid(known) : known;
+  };
+  const verify = async (token: string): Promise<string> => {
+    let uid = recheck(token);
+    if (uid === undefined) {
+      try {
+        uid = sessionUid(await signer.verify(token));
+      } catch {
+        uid = null;
+      }
+    }
+    if (uid === null) {
+      throw new HttpError(401, 'The ID token is invalid or has expired.', 'unauthenticated');
+    }
+    return uid;
+  };
   const authenticate = async (request: FastifyRequest): Promise<string> => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
@@ -136,18 +172,9 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
       );
     return verify(match[1]);
   };
-  const verify = async (token: string): Promise<string> => {
-    try {
-      const { uid, sid } = await signer.verify(token);
-      if (!liveSession.get(sid, uid)) throw new Error('the session has ended');
-      if (!accountByUid.get(uid)) throw new Error('unknown account');
-      return uid;
-    } catch {
-      throw new HttpError(401, 'The ID token is invalid or has expired.', 'unauthenticated');
-    }
-  };
   app.decorate('authenticate', authenticate);
   app.decorate('verifyIdToken', verify);
+  app.decorate('recheckIdToken', recheck);
 
   const session = async (row: AccountRow, refreshToken: string, sid: string) => ({
     idToken: await signer.sign({ uid: row.uid, email: row.email, name: row.display_name, sid }),

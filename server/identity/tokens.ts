@@ -39,7 +39,17 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How many verified tokens a signer remembers; the oldest is forgotten first. */
+const VERIFIED_TOKENS = 4096;
+
 export class TokenSigner {
+  /**
+   * Tokens whose signature and claims have been checked, with their expiry in seconds. A given
+   * text under this key stays well signed for good, so only its expiry is looked at again; the
+   * session behind it is for the caller to check on every use.
+   */
+  private readonly verified = new Map<string, VerifiedToken & { exp: number }>();
+
   constructor(private readonly key: Uint8Array) {}
 
   async sign(claims: IdTokenClaims, now = Date.now()): Promise<string> {
@@ -54,8 +64,31 @@ export class TokenSigner {
       .sign(this.key);
   }
 
-  /** The uid and session of a well-signed, unexpired token for this server; throws otherwise. */
+  /**
+   * A token this signer has verified before, checked again without waiting: its uid and session
+   * while it is unexpired, null once it has expired, undefined when it has not been seen (or has
+   * been forgotten) and needs `verify`.
+   */
+  known(token: string): VerifiedToken | null | undefined {
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    // The same test as the first check made: expired once its second has come.
+    if (known.exp <= Math.floor(Date.now() / 1000)) {
+      this.verified.delete(token);
+      return null;
+    }
+    return { uid: known.uid, sid: known.sid };
+  }
+
+  /**
+   * The uid and session of a well-signed, unexpired token for this server; throws otherwise.
+   * A token seen before is answered without checking its signature again: every request and
+   * every live push checks its token, and the signature check is most of what that costs.
+   */
   async verify(token: string): Promise<VerifiedToken> {
+    const known = this.known(token);
+    if (known) return known;
+    if (known === null) throw new Error('The token has expired');
     const { payload } = await jwtVerify(token, this.key, {
       issuer: ISSUER,
       audience: AUDIENCE,
@@ -65,6 +98,10 @@ export class TokenSigner {
     if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('The token names no user');
     if (typeof payload.sid !== 'string' || !payload.sid)
       throw new Error('The token has no session');
+    if (this.verified.size >= VERIFIED_TOKENS) {
+      this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token, { uid: payload.sub, sid: payload.sid, exp: payload.exp! });
     return { uid: payload.sub, sid: payload.sid };
   }
 }

@@ -162,11 +162,13 @@ export class LiveHub {
     socket.on('error', () => this.drop(client));
   }
 
-  /** Brings every feed that a write to `path` may change up to date, and tells its subscribers. */
-  changed(path: string, before: WireData | null, after: WireData): void {
+  /**
+   * Brings every feed that a write to `path` may change up to date, and tells its subscribers;
+   * `text` is `after` as stored.
+   */
+  changed(path: string, before: WireData | null, after: WireData, text: string): void {
     const touched = new Set<Client>();
     const docFeed = this.docFeeds.get(path);
-    const text = docFeed ? JSON.stringify(after) : '';
     if (docFeed && docFeed.text !== text) {
       docFeed.data = after;
       docFeed.text = text;

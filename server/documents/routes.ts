@@ -57,17 +57,17 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
     async (request) => {
       const uid = await app.authenticate(request);
       const path = checkDocumentPath(request.params['*']);
-      const data = normaliseData(request.body.data);
+      const { data, text } = normaliseData(request.body.data);
       // Read, check and write in one transaction, so the rule sees what is replaced.
       const before = db.transaction(() => {
         const stored = store.get(path);
         if (!canWrite(uid, path, data, stored)) {
           throw new HttpError(403, `You may not write ${path}.`, 'permission-denied');
         }
-        store.set(path, data);
+        store.setText(path, text);
         return stored;
       })();
-      hub.changed(path, before, data);
+      hub.changed(path, before, data, text);
       return { written: path };
     },
   );

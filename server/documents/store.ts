@@ -45,8 +45,14 @@ export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** A document's canonical data, and the text of it that is stored and sent. */
+export interface NormalData {
+  data: WireData;
+  text: string;
+}
+
 /** Checks the tagged form and writes it again canonically, so equal values have equal texts. */
-export function normaliseData(wire: unknown): WireData {
+export function normaliseData(wire: unknown): NormalData {
   let data: WireData;
   try {
     data = encodeData(decodeData(wire));
@@ -57,10 +63,11 @@ export function normaliseData(wire: unknown): WireData {
       'invalid-argument',
     );
   }
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+  const text = JSON.stringify(data);
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
     throw new HttpError(413, 'A document may hold at most 1 MiB.', 'invalid-argument');
   }
-  return data;
+  return { data, text };
 }
 
 export function normaliseValue(wire: unknown): WireValue {
@@ -184,7 +191,12 @@ export class DocumentStore {
   }
 
   set(path: string, data: WireData): void {
-    this.putStmt.run(path, parentOf(path), JSON.stringify(data), Date.now());
+    this.setText(path, JSON.stringify(data));
+  }
+
+  /** Stores a document's canonical text as it is (see `normaliseData`). */
+  setText(path: string, text: string): void {
+    this.putStmt.run(path, parentOf(path), text, Date.now());
   }
 
   /**

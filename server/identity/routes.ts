@@ -126,6 +126,8 @@ export interface IdentityOptions {
 }
 
 const SIGN_IN_ATTEMPTS_PER_MINUTE = 10;
+/** How many live sessions are remembered; the oldest is looked up again. */
+const LIVE_SESSIONS = 4096;
 
 const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
   app,
@@ -140,8 +142,17 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
     `SELECT 1 AS live FROM refresh_tokens JOIN accounts USING (uid)
      WHERE session_id = ? AND uid = ? AND revoked_at IS NULL`,
   );
-  const sessionUid = (token: VerifiedToken): string | null =>
-    liveSession.get(token.sid, token.uid) ? token.uid : null;
+  // Sessions already found live, by id, with their uid. This server is the only writer of its
+  // database and signing out is the only way a session ends: the sign-out that ends one takes
+  // it out of here in the same step, so its tokens fail at once without a look-up on every use.
+  const liveSessions = new Map<string, string>();
+  const sessionUid = (token: VerifiedToken): string | null => {
+    if (liveSessions.get(token.sid) === token.uid) return token.uid;
+    if (!liveSession.get(token.sid, token.uid)) return null;
+    if (liveSessions.size >= LIVE_SESSIONS) liveSessions.delete(liveSessions.keys().next().value!);
+    liveSessions.set(token.sid, token.uid);
+    return token.uid;
+  };
 
   const recheck = (token: string): string | null | undefined => {
     const known = signer.known(token);
@@ -404,9 +415,12 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
     },
     async (request) => {
       // Ends the session: its refresh token, and every ID token made for it, stop working.
-      db.prepare(
-        'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-      ).run(Date.now(), tokenHash(request.body.refreshToken));
+      const ended = db
+        .prepare<[number, string], { session_id: string }>(
+          'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING session_id',
+        )
+        .all(Date.now(), tokenHash(request.body.refreshToken));
+      for (const { session_id } of ended) liveSessions.delete(session_id);
       return { signedOut: true };
     },
   );

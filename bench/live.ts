@@ -2,7 +2,8 @@
 // query (the time until the last of them has it), for a user with 0, 1,000 and 10,000 results,
 // and the bytes each write pushes. Each figure stands beside its floor, measured in this run: a
 // bare upsert and select in SQLite at the same size, plus a bare WebSocket broadcast of a message
-// of the same size from a plain HTTP handler to as many sockets.
+// of the same size from a plain HTTP handler to as many sockets, measured in turns with the
+// service.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,17 @@ import { median, report } from './report';
 
 const SIZES = [0, 1_000, 10_000];
 const SUBSCRIBERS = [1, 100, 1_000];
-const WRITES: Record<number, number> = { 1: 101, 100: 21, 1000: 11 };
+/**
+ * The service and its broadcast floor take turns in blocks of writes, so that both run under the
+ * same load from the rest of the machine; the first write of each block, which follows the other
+ * side's, is not counted.
+ */
+const BLOCKS: Record<number, { blocks: number; writes: number }> = {
+  1: { blocks: 10, writes: 11 },
+  100: { blocks: 4, writes: 6 },
+  1000: { blocks: 2, writes: 6 },
+};
+const counted = (count: number) => BLOCKS[count].blocks * (BLOCKS[count].writes - 1);
 
 const colourResult = (uid: string, n: number): WireData =>
   encodeData({
@@ -93,24 +104,17 @@ class Subscribers {
 }
 
 /** The time from sending a write until every one of `count` subscribers has it. */
-async function timeWrites(
+async function timeWrite(
   subscribers: Subscribers,
   count: number,
-  write: (n: number) => Promise<void>,
-  first: number,
-): Promise<{ millis: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < WRITES[count]; i++) {
-    const n = first + i;
-    const delivered = subscribers.expect(`w${n}"`, count);
-    const started = performance.now();
-    await write(n);
-    await delivered;
-    times.push(performance.now() - started);
-    bytes = subscribers.bytes;
-  }
-  return { millis: median(times.slice(1)), bytes };
+  write: () => Promise<void>,
+  marker: string,
+): Promise<number> {
+  const delivered = subscribers.expect(`${marker}"`, count);
+  const started = performance.now();
+  await write();
+  await delivered;
+  return performance.now() - started;
 }
 
 async function put(base: string, token: string, path: string, data: WireData): Promise<void> {
@@ -123,26 +127,26 @@ async function put(base: string, token: string, path: string, data: WireData): P
   await response.arrayBuffer();
 }
 
-/** The live service: a user with `size` results, subscribed by up to 1,000 sockets. */
-async function measureService(size: number) {
+/** The live service, for a user with `size` results; its sockets subscribe to their history. */
+async function startService(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-live-'));
   const app = await buildApp({ config: loadConfig({ KIVO_DATA_DIR: dir }) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}`;
   const subscribers = new Subscribers();
-  try {
-    const who = await apiSignIn(base, 'live-bench@example.com');
-    const store = new DocumentStore(app.db);
-    app.db.transaction(() => {
-      for (let i = 0; i < size; i++) store.set(`results/seed${i}`, colourResult(who.uid, i));
-    })();
-    app.db.exec('ANALYZE');
-    const query = colourHistory(who.uid);
-    const figures = new Map<number, { millis: number; bytes: number }>();
-    let written = size;
-    for (const count of SUBSCRIBERS) {
-      await subscribers.open(`ws://127.0.0.1:${port}/api/live`, count, async (socket) => {
+  const who = await apiSignIn(base, 'live-bench@example.com');
+  const store = new DocumentStore(app.db);
+  app.db.transaction(() => {
+    for (let i = 0; i < size; i++) store.set(`results/seed${i}`, colourResult(who.uid, i));
+  })();
+  app.db.exec('ANALYZE');
+  const query = colourHistory(who.uid);
+  return {
+    subscribers,
+    /** Opens sockets until `count` of them follow the history query. */
+    subscribe: (count: number) =>
+      subscribers.open(`ws://127.0.0.1:${port}/api/live`, count, async (socket) => {
         const snapshot = new Promise<void>((resolve) => {
           const onMessage = (raw: Buffer) => {
             if (raw.includes('"type":"query"')) {
@@ -155,25 +159,20 @@ async function measureService(size: number) {
         socket.send(JSON.stringify({ type: 'auth', idToken: who.idToken }));
         socket.send(JSON.stringify({ type: 'subscribeQuery', id: 'q', query }));
         await snapshot;
-      });
-      const figure = await timeWrites(
-        subscribers,
-        count,
-        (n) => put(base, who.idToken, `results/w${n}`, colourResult(who.uid, n)),
-        written,
-      );
-      written += WRITES[count];
-      figures.set(count, figure);
-    }
-    const wholeList = (
-      store.queryRows(query).map((r) => r.data.length + r.path.length + 20) as number[]
-    ).reduce((a, b) => a + b, 0);
-    return { figures, wholeList };
-  } finally {
-    subscribers.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      }),
+    /** Writes result `n` through the HTTP service, as the app does. */
+    write: (n: number) => put(base, who.idToken, `results/w${n}`, colourResult(who.uid, n)),
+    wholeList: () =>
+      store
+        .queryRows(query)
+        .map((r) => r.data.length + r.path.length + 20)
+        .reduce((a, b) => a + b, 0),
+    async close() {
+      subscribers.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A bare upsert of one document and a select of it, on the same schema holding `size` rows. */
@@ -206,7 +205,7 @@ function measureSqlite(size: number): number {
 }
 
 /** A plain HTTP handler that answers and broadcasts a message of `bytes` to every socket. */
-async function measureBroadcast(bytes: number) {
+async function startBroadcast(bytes: number) {
   const sockets = new Set<WebSocket>();
   const http = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -226,33 +225,68 @@ async function measureBroadcast(bytes: number) {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as { port: number };
   const subscribers = new Subscribers();
-  const figures = new Map<number, number>();
+  return {
+    subscribers,
+    subscribe: (count: number) =>
+      subscribers.open(`ws://127.0.0.1:${port}/`, count, async () => undefined),
+    async write(n: number) {
+      const response = await fetch(`http://127.0.0.1:${port}/w${n}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: colourResult('u', n) }),
+      });
+      await response.arrayBuffer();
+    },
+    close() {
+      subscribers.close();
+      wss.close();
+      http.close();
+    },
+  };
+}
+
+interface Figures {
+  /** Per subscriber count: the median time of the service and of the bare broadcast. */
+  counts: Map<number, { ours: number; broadcast: number; bytes: number }>;
+  wholeList: number;
+}
+
+/** The service and its broadcast floor for a user with `size` results, taking turns. */
+async function measure(size: number, changeBytes: number): Promise<Figures> {
+  const service = await startService(size);
+  const broadcast = await startBroadcast(changeBytes);
+  const counts: Figures['counts'] = new Map();
   try {
-    let written = 0;
+    let n = size;
     for (const count of SUBSCRIBERS) {
-      await subscribers.open(`ws://127.0.0.1:${port}/`, count, async () => undefined);
-      const figure = await timeWrites(
-        subscribers,
-        count,
-        async (n) => {
-          const response = await fetch(`http://127.0.0.1:${port}/w${n}`, {
-            method: 'PUT',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ data: colourResult('u', n) }),
-          });
-          await response.arrayBuffer();
-        },
-        written,
-      );
-      written += WRITES[count];
-      figures.set(count, figure.millis);
+      await service.subscribe(count);
+      await broadcast.subscribe(count);
+      const ours: number[] = [];
+      const bare: number[] = [];
+      let bytes = 0;
+      for (let block = 0; block < BLOCKS[count].blocks; block++) {
+        for (let i = 0; i < BLOCKS[count].writes; i++, n++) {
+          const took = await timeWrite(service.subscribers, count, () => service.write(n), `w${n}`);
+          if (i > 0) ours.push(took);
+          bytes = service.subscribers.bytes;
+        }
+        for (let i = 0; i < BLOCKS[count].writes; i++, n++) {
+          const took = await timeWrite(
+            broadcast.subscribers,
+            count,
+            () => broadcast.write(n),
+            `w${n}`,
+          );
+          if (i > 0) bare.push(took);
+        }
+      }
+      counts.set(count, { ours: median(ours), broadcast: median(bare), bytes });
     }
+    return { counts, wholeList: service.wholeList() };
   } finally {
-    subscribers.close();
-    wss.close();
-    http.close();
+    broadcast.close();
+    await service.close();
   }
-  return figures;
 }
 
 export async function benchLive(): Promise<void> {
@@ -269,24 +303,22 @@ export async function benchLive(): Promise<void> {
     ],
   }).length;
   // A first round, not reported, so that neither side is measured cold.
-  await measureBroadcast(changeBytes);
-  await measureService(0);
+  await measure(0, changeBytes);
   for (const size of SIZES) {
     const sqlite = measureSqlite(size);
-    const { figures, wholeList } = await measureService(size);
-    const broadcast = await measureBroadcast(changeBytes);
+    const { counts, wholeList } = await measure(size, changeBytes);
     for (const count of SUBSCRIBERS) {
-      const ours = figures.get(count)!.millis;
-      const floor = sqlite + broadcast.get(count)!;
+      const { ours, broadcast } = counts.get(count)!;
+      const floor = sqlite + broadcast;
       report(
-        `write to ${count === 1 ? 'its subscriber' : `the last of ${count} subscribers`}, user with ${size.toLocaleString('en')} results (median of ${WRITES[count] - 1})`,
-        `${ours.toFixed(2)} ms; floor ${floor.toFixed(2)} ms (upsert + select ${sqlite.toFixed(3)} ms, bare broadcast ${broadcast.get(count)!.toFixed(2)} ms); ${(ours / floor).toFixed(2)}×`,
+        `write to ${count === 1 ? 'its subscriber' : `the last of ${count} subscribers`}, user with ${size.toLocaleString('en')} results (median of ${counted(count)})`,
+        `${ours.toFixed(2)} ms; floor ${floor.toFixed(2)} ms (upsert + select ${sqlite.toFixed(3)} ms, bare broadcast ${broadcast.toFixed(2)} ms); ${(ours / floor).toFixed(2)}×`,
         ours <= 2 * floor,
         'goal within 2× the floor',
       );
     }
     if (size === 1_000) {
-      const pushed = figures.get(1)!.bytes;
+      const pushed = counts.get(1)!.bytes;
       const documentBytes = JSON.stringify(colourResult('u'.repeat(28), 1000)).length;
       report(
         'bytes pushed per write to a 1,000-result query',

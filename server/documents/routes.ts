@@ -5,7 +5,13 @@ import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { LiveHub, type LiveLimits } from './live';
 import { canRead, canWrite } from './rules';
-import { DocumentStore, MAX_DOCUMENT_BYTES, checkDocumentPath, normaliseData } from './store';
+import {
+  DocumentStore,
+  MAX_DOCUMENT_BYTES,
+  checkDocumentPath,
+  normaliseData,
+  type NormalData,
+} from './store';
 
 export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLimits> }> = async (
   app,
@@ -21,6 +27,17 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
     live,
   );
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // Read, check and write in one transaction, so the rule sees what is replaced; the document
+  // replaced is the answer.
+  const write = db.transaction((uid: string, path: string, { data, text }: NormalData) => {
+    const stored = store.get(path);
+    if (!canWrite(uid, path, data, stored)) {
+      throw new HttpError(403, `You may not write ${path}.`, 'permission-denied');
+    }
+    store.setText(path, text);
+    return stored;
+  });
 
   const params = {
     type: 'object',
@@ -57,17 +74,9 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
     async (request) => {
       const uid = await app.authenticate(request);
       const path = checkDocumentPath(request.params['*']);
-      const { data, text } = normaliseData(request.body.data);
-      // Read, check and write in one transaction, so the rule sees what is replaced.
-      const before = db.transaction(() => {
-        const stored = store.get(path);
-        if (!canWrite(uid, path, data, stored)) {
-          throw new HttpError(403, `You may not write ${path}.`, 'permission-denied');
-        }
-        store.setText(path, text);
-        return stored;
-      })();
-      hub.changed(path, before, data, text);
+      const written = normaliseData(request.body.data);
+      const before = write(uid, path, written);
+      hub.changed(path, before, written.data, written.text);
       return { written: path };
     },
   );

@@ -123,6 +123,22 @@ describe('the selfie analysis', () => {
       expect({ hair, name: hairColorName(hair) }).toEqual({ hair, name });
   });
 
+  it('names the depth of hair from its lightness, and grey hair from its lack of colour', () => {
+    const cases: [Lab, string][] = [
+      [{ L: 10, a: 1, b: 1 }, 'Black'],
+      [{ L: 17, a: 1, b: 3 }, 'Dark Brown'],
+      [{ L: 40, a: 5, b: 12 }, 'Brown'],
+      [{ L: 55, a: 4, b: 12 }, 'Light Brown'],
+      [{ L: 66, a: 8, b: 34 }, 'Dark Blonde'],
+      [{ L: 66, a: 1, b: 4 }, 'Grey'],
+      [{ L: 78, a: 4, b: 22 }, 'Blonde'],
+      [{ L: 78, a: 8, b: 34 }, 'Golden Blonde'],
+      [{ L: 88, a: 0, b: 3 }, 'White'],
+    ];
+    for (const [hair, name] of cases)
+      expect({ hair, name: hairColorName(hair) }).toEqual({ hair, name });
+  });
+
   it('places every reading in exactly one season through the rule table', () => {
     const axes = {
       temperature: ['warm', 'cool'],

@@ -7,7 +7,7 @@ import { LABELLED_FACES } from './labelled_faces';
 import { selfieTraits } from './selfie';
 
 /** What the labelled set reaches today; a change that reads faces worse fails here. */
-const FLOOR = { skin: 0.9, hair: 0.76, both: 0.73 };
+const FLOOR = { skin: 0.9, hair: 0.83, both: 0.8 };
 
 describe('the selfie analysis on labelled real faces', () => {
   it(

@@ -52,19 +52,28 @@ export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
   return 'neutral';
 }
 
+/**
+ * Where the hair names change, in L* of the corrected hair colour. Set from the labelled faces'
+ * ranges: each bound sits inside the span of values that names every labelled face acceptably
+ * (Black below about 16, blonde from 66 to beyond 80), not at its edge. Grey and white hair
+ * have almost no colour: they are told from light brown by their chroma from `grey` up.
+ */
+export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blonde: 70 };
+
 export function hairColorName(hair: Lab): string {
   const c = chroma(hair);
   // Red hair is red in hue, not only in amount: a warm lamp makes brown hair strongly coloured
   // too, but leaves its hue where brown's is (around 60°; auburn and copper sit below 55°).
   const reddish = hueAngle(hair) < 55;
-  if (hair.L < 18) return 'Black';
-  if (hair.L < 30) return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
-  if (hair.L < 45) return reddish && hair.a > 14 && c > 22 ? 'Auburn' : 'Brown';
-  if (hair.L < 62) {
+  if (hair.L < HAIR_DEPTHS.black) return 'Black';
+  if (hair.L < HAIR_DEPTHS.darkBrown)
+    return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
+  if (hair.L < HAIR_DEPTHS.brown) return reddish && hair.a > 14 && c > 22 ? 'Auburn' : 'Brown';
+  if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
+  if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
     return hair.b > 18 ? 'Dark Blonde' : 'Light Brown';
   }
-  if (c < 9) return hair.L > 80 ? 'White' : 'Grey';
   return hair.b > 28 ? 'Golden Blonde' : 'Blonde';
 }
 

@@ -40,6 +40,11 @@ const MAX_DEPTH = 4;
 /**
  * For the files under src/<layer>/, tests aside, forbids importing the given folders of src/. With
  * `typesAllowed`, a type-only import of them passes.
+ *
+ * @param {string} layer
+ * @param {string[]} folders
+ * @param {string} message
+ * @returns {import('eslint').Linter.Config[]}
  */
 function forbid(layer, folders, message, typesAllowed = false) {
   return Array.from({ length: MAX_DEPTH }, (_, below) => {
@@ -66,6 +71,7 @@ function forbid(layer, folders, message, typesAllowed = false) {
   });
 }
 
+/** @type {import('eslint').Linter.Config[]} */
 export const LAYER_RULES = [
   ...SCREENS.flatMap((screen) =>
     forbid(

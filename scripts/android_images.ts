@@ -3,7 +3,7 @@
 //   node_modules/.bin/tsx scripts/android_images.ts
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const RES = new URL('../android/app/src/main/res/', import.meta.url).pathname;
 const ICON = new URL('../public/icons/icon-512.png', import.meta.url).pathname;
@@ -16,7 +16,7 @@ for (const folder of readdirSync(RES)) {
     const file = join(RES, folder, name);
     if (!name.endsWith('.png') || !statSync(file).isFile()) continue;
     const { width, height } = await sharp(file).metadata();
-    let picture: sharp.Sharp;
+    let picture: Sharp;
     if (name === 'splash.png') {
       const side = Math.round(Math.min(width!, height!) * 0.4);
       const mark = await sharp(MARK).resize(side, side).toBuffer();

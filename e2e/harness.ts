@@ -164,6 +164,74 @@ export async function eventNamesAfter(id: number, count: number): Promise<string
   return names();
 }
 
+/**
+ * Waits until the page is at rest: no transition or finite animation running, and nothing in
+ * the document changed for `frames` frames in a row. The page transitions, sheets and dialogs
+ * run as animations; the pagers move by writing styles, which count as changes.
+ */
+export async function atRest(page: Page, frames = 3, timeout = 10_000): Promise<void> {
+  await page.evaluate(
+    async ([frames, timeout]) => {
+      let changed = false;
+      const observer = new MutationObserver(() => {
+        changed = true;
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      // A spinner turns for ever; it is not a move that ends.
+      const moving = () =>
+        document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          );
+      const giveUp = performance.now() + timeout;
+      try {
+        for (let still = 0; still < frames;) {
+          await new Promise(requestAnimationFrame);
+          still = changed || moving() ? 0 : still + 1;
+          changed = false;
+          if (performance.now() > giveUp)
+            throw new Error(`The page still moves after ${timeout} ms`);
+        }
+      } finally {
+        observer.disconnect();
+      }
+    },
+    [frames, timeout] as const,
+  );
+}
+
+/**
+ * Reads `read` until its answer (compared as JSON) has stayed the same for `quietMs`, and returns
+ * it: for checking that something happened once only. Every change starts the quiet time over,
+ * so a second request or write that follows the first run still falls inside it.
+ */
+export async function settled<T>(
+  read: () => T | Promise<T>,
+  quietMs = 1_500,
+  timeout = 20_000,
+): Promise<T> {
+  const giveUp = Date.now() + timeout;
+  let value = await read();
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    if (Date.now() > giveUp) throw new Error(`Still changing after ${timeout} ms`);
+    await pause(50);
+    const next = await read();
+    if (JSON.stringify(next) !== JSON.stringify(value)) {
+      value = next;
+      since = Date.now();
+    }
+  }
+  return value;
+}
+
 /** A new user's way in: the sign-in screen, the account chooser, onboarding, then home. */
 export async function signInToHome(page: Page, email: string, name: string): Promise<void> {
   await page.goto('/');

@@ -1,11 +1,13 @@
 // The outfit rater, from the home screen to the stored rating.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  atRest,
   closeBrowser,
   hasBrowser,
   newPhone,
   resultCount,
+  settled,
   signInToHome,
   signedInUid,
   storedDocument,
@@ -67,7 +69,7 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     await page.locator('[data-field="feedback"]').waitFor();
     expect(await page.locator('[data-field="feedback"]').textContent()).toBe(stored.feedback);
     await page.getByRole('tab', { name: 'page 2' }).tap();
-    await page.waitForTimeout(550);
+    await atRest(page);
     expect(await page.locator('[data-score="Overall"]').textContent()).toBe(
       `✨${stored.overall}/100Overall`,
     );
@@ -172,6 +174,10 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     await formFor(page, 'doubletap@example.com');
     const uid = await signedInUid(page);
     let requests = 0;
+    let answered = 0;
+    const isModel = (request: Request) => request.url().includes('/v1beta/models/');
+    page.on('requestfinished', (request) => void (isModel(request) && (answered += 1)));
+    page.on('requestfailed', (request) => void (isModel(request) && (answered += 1)));
     await page.route('**/v1beta/models/**', async (route) => {
       requests += 1;
       // A slow model keeps the first run going while the second tap lands.
@@ -186,7 +192,10 @@ describe.skipIf(!hasBrowser)('the outfit rater on a phone', () => {
     await page.waitForFunction(() => location.pathname === '/outfitResults', undefined, {
       timeout: 20_000,
     });
-    await page.waitForTimeout(800);
+    // Until the app has gone quiet: every model request answered, and the requests, the user's
+    // results and the app's events unchanged for a while. A second run, even one that starts
+    // only after the first has ended, keeps it busy and is counted.
+    await settled(() => [requests, answered, resultCount(uid), storedEvents().at(-1)?.id]);
     expect(requests).toBe(1);
     expect(resultCount(uid)).toBe(1);
     await context.close();

@@ -1,10 +1,12 @@
 // Signing in through the local account chooser, the user's document, and onboarding.
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  atRest,
   closeBrowser,
   hasBrowser,
   newPhone,
   openChooser,
+  quietEventMark,
   signInAs,
   storedDocument,
   storedEvents,
@@ -55,7 +57,11 @@ describe.skipIf(!hasBrowser)('accounts on a phone', () => {
         })?.dataset.slide;
       });
     expect(await slideAt()).toBe('0');
-    await page.waitForTimeout(4600);
+    const onboarded = Date.now();
+    await expect.poll(slideAt, { timeout: 4600, interval: 50 }).toBe('1');
+    // It moved by itself, not at once.
+    expect(Date.now() - onboarded).toBeGreaterThan(2_000);
+    await atRest(page);
     expect(await slideAt()).toBe('1');
 
     await page.getByRole('button', { name: "Let's Go!" }).tap();
@@ -92,7 +98,10 @@ describe.skipIf(!hasBrowser)('accounts on a phone', () => {
     const popup = await openChooser(page);
     await popup.close();
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
-    await page.waitForTimeout(800);
+    // The app has taken the closed chooser as a dismissal: the button's work is over.
+    await page.waitForFunction(() => document.querySelector('button[aria-busy="true"]') === null);
+    await quietEventMark();
+    await atRest(page);
     expect(await page.getByRole('status').count()).toBe(0);
     expect(await topRoute(page)).toBe('_initialize');
     expect(names('LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP')).toBe(taps + 1);

@@ -5,6 +5,7 @@ import { DocumentReference } from '../src/shared/documents/reference';
 import type { DocumentData } from '../src/platform/documents/types';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import {
+  atRest,
   baseUrl,
   closeBrowser,
   hasBrowser,
@@ -100,7 +101,7 @@ describe.skipIf(!hasBrowser)('the history on a phone', () => {
       () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Try-ons',
     );
     const before = await quietEventMark();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await rowsOf(page, 'Try-ons').first().tap();
     await page.waitForFunction(() => location.pathname === '/tryonResult');
     expect(new URL(page.url()).searchParams.get('resultRef')).toBe('t-one');
@@ -113,7 +114,7 @@ describe.skipIf(!hasBrowser)('the history on a phone', () => {
     await page.goBack();
     await page.waitForFunction(() => location.pathname === '/history');
     await page.getByRole('tab', { name: 'Color Analysis' }).tap();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await rowsOf(page, 'Color Analysis').first().tap();
     await page.waitForFunction(() => location.pathname === '/colorResults');
     expect(new URL(page.url()).searchParams.get('resultRef')).toBe('c-new');

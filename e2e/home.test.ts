@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE } from '../server/model/analyser/selfie';
 import { outfit, realSelfie } from '../server/model/test_photos';
 import {
+  atRest,
   closeBrowser,
   hasBrowser,
   newPhone,
@@ -78,7 +79,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
   it('uploads a selfie, asks the model, stores the result and opens it, logging the chain in order', async () => {
     const { page, uid, close } = await homeFor('colour@example.com');
     mkdirSync('test-results', { recursive: true });
-    await page.waitForTimeout(500); // let the page finish coming in
+    await atRest(page); // let the page finish coming in
     await page.screenshot({ path: 'test-results/home.png' });
     const firstEvent = storedEvents().at(-1)!.id;
     await pickSelfie(page);
@@ -131,7 +132,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
     expect(await page.locator('[data-card="1"] [data-feature="Face Shape"]').textContent()).toBe(
       stored.face_shape,
     );
-    await page.waitForTimeout(400);
+    await atRest(page);
     await page.screenshot({ path: 'test-results/color_card_1.png' });
     await page.mouse.move(360, 450);
     await page.mouse.down();
@@ -147,7 +148,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
     );
     for (const card of [2, 3, 4, 5, 6]) {
       await page.getByRole('tab', { name: `card ${card}` }).tap();
-      await page.waitForTimeout(650);
+      await atRest(page);
       expect(await visibleCard()).toBe(String(card));
       await page.screenshot({ path: `test-results/color_card_${card}.png` });
     }
@@ -159,8 +160,7 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
 
     // The fourth dot brings card 4 into view within half a second.
     await page.getByRole('tab', { name: 'card 4' }).tap();
-    await page.waitForTimeout(500);
-    expect(await visibleCard()).toBe('4');
+    await expect.poll(visibleCard, { timeout: 500, interval: 16 }).toBe('4');
 
     // A new snapshot of the document shows at once, and the pager stays where it is.
     const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('kivo.auth')))!);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, hasBrowser, newPhone, signInToHome } from './harness';
+import { atRest, closeBrowser, hasBrowser, newPhone, signInToHome } from './harness';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
 const style = (page: Page, selector: string, property: string) =>
@@ -26,7 +26,7 @@ describe.skipIf(!hasBrowser)('the looks of the kit', () => {
 
     // The description field takes the focus on opening: grey underline; at rest, the fill's.
     await field.focus();
-    await page.waitForTimeout(300); // the underline's colour change
+    await atRest(page); // the underline's colour change
     expect(await style(page, 'input[placeholder="Eg: Red shirt"]', 'border-bottom-color')).toBe(
       'rgb(157, 157, 157)',
     );
@@ -39,7 +39,7 @@ describe.skipIf(!hasBrowser)('the looks of the kit', () => {
     await page.getByRole('option', { name: 'lower_body' }).tap();
     await page.waitForFunction(() => document.querySelector('.MuiMenu-root') === null);
     await box.getByText('lower_body').waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await style(page, 'input[placeholder="Eg: Red shirt"]', 'border-bottom-color')).toBe(
       'rgb(38, 45, 52)',
     );
@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser)('the looks of the kit', () => {
     await page.getByRole('button', { name: 'log out' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Log out' });
     await dialog.getByText('Do you realy want to log out? 💔').waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page);
     expect(await style(page, '.MuiDialog-paper', 'background-color')).toBe('rgb(23, 25, 28)');
     for (const name of ['Cancel', 'Log out']) {
       const family = await dialog
@@ -91,7 +91,7 @@ describe.skipIf(!hasBrowser)('the looks of the kit', () => {
     const { context, page } = await newPhone();
     await page.goto('/screenshot');
     await page.locator('[data-color-row="5"]').waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page);
     const colours = await page
       .locator('[data-color-row] [data-color-name] + span')
       .evaluateAll((codes) => codes.map((c) => getComputedStyle(c).color));

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../src/shared/documents/reference';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
-import { baseUrl, closeBrowser, hasBrowser, newPhone } from './harness';
+import { atRest, baseUrl, closeBrowser, hasBrowser, newPhone } from './harness';
 
 const LONG_NAME = 'Her Royal Highness Princess Alexandra Catherine Montgomery-Fitzwilliam';
 let me: ApiSession;
@@ -18,22 +18,39 @@ async function openResult(id: string): Promise<{ page: Page; close: () => Promis
   }, JSON.stringify(me.saved));
   await page.goto(`/colorResults?resultRef=${id}`);
   await page.locator('[data-card="1"]').waitFor();
-  await page.waitForTimeout(400); // the page's way in
+  await atRest(page); // the page's way in
   return { page, close: () => context.close() };
 }
 
 /** Where the active dot stands, in dots from the first (0 for the first, 1 for the second, ...). */
+const dotPosition = () => {
+  const dot = document.querySelector('[data-active-dot]')!;
+  const first = document.querySelector('[role="tab"] span')!;
+  return (
+    (dot.getBoundingClientRect().left - first.getBoundingClientRect().left) /
+    (document.querySelectorAll('[role="tab"]')[1].getBoundingClientRect().left -
+      document.querySelectorAll('[role="tab"]')[0].getBoundingClientRect().left)
+  );
+};
+
 function activeDotPosition(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const dot = document.querySelector('[data-active-dot]')!;
-    const first = document.querySelector('[role="tab"] span')!;
-    return (
-      (dot.getBoundingClientRect().left - first.getBoundingClientRect().left) /
-      (document.querySelectorAll('[role="tab"]')[1].getBoundingClientRect().left -
-        document.querySelectorAll('[role="tab"]')[0].getBoundingClientRect().left)
-    );
-  });
+  return page.evaluate(dotPosition);
 }
+
+/** Records the active dot's position at every frame from now on; `dotsSeen` reads them. */
+async function watchDot(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const position = ${dotPosition.toString()};
+    const seen = (window.dotsSeen = []);
+    const frame = () => {
+      seen.push(position());
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+}
+
+const dotsSeen = (page: Page) => page.evaluate(() => (window as { dotsSeen?: number[] }).dotsSeen!);
 
 describe.skipIf(!hasBrowser)('the colour result cards', () => {
   beforeAll(async () => {
@@ -55,7 +72,7 @@ describe.skipIf(!hasBrowser)('the colour result cards', () => {
     await page.getByRole('tab', { name: 'card 5' }).tap();
     const card = page.locator('[data-card="5"]');
     await card.getByText('Celebrities Matching Your Stats').waitFor();
-    await page.waitForTimeout(700); // the pager's move
+    await atRest(page); // the pager's move
     const row = card.locator('[data-celebrity="1"] span').last();
     expect(await row.textContent()).toBe(`  ${LONG_NAME}`);
     const name = (await row.boundingBox())!;
@@ -78,7 +95,7 @@ describe.skipIf(!hasBrowser)('the colour result cards', () => {
     await page.mouse.move(pager.x + pager.width * 0.8, y);
     await page.mouse.down();
     await page.mouse.move(pager.x + pager.width * 0.35, y, { steps: 10 });
-    await page.waitForTimeout(100);
+    await atRest(page);
     const midSwipe = await activeDotPosition(page);
     expect(midSwipe).toBeGreaterThan(0.2);
     expect(midSwipe).toBeLessThan(0.8);
@@ -89,17 +106,14 @@ describe.skipIf(!hasBrowser)('the colour result cards', () => {
     await page.waitForFunction(
       () => document.querySelector('[role="tab"][aria-selected="true"]')?.ariaLabel === 'card 2',
     );
-    await page.waitForTimeout(700);
+    await atRest(page);
     expect(await activeDotPosition(page)).toBeCloseTo(1, 1);
 
     // A tap on the fourth dot: the dot passes the third on its way.
+    await watchDot(page);
     await page.getByRole('tab', { name: 'card 4' }).tap();
-    const seen: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      seen.push(await activeDotPosition(page));
-      await page.waitForTimeout(40);
-    }
-    await page.waitForTimeout(600);
+    await atRest(page);
+    const seen = await dotsSeen(page);
     expect(await activeDotPosition(page)).toBeCloseTo(3, 1);
     expect(seen.some((p) => p > 1.2 && p < 2.8)).toBe(true);
     await close();

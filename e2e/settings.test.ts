@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { databasePath } from '../server/db';
 import {
+  atRest,
   closeBrowser,
   eventNamesAfter,
   hasBrowser,
@@ -54,10 +55,12 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     for (const label of ['history', 'legal stuff', 'send feedback', 'danger zone']) {
       await page.getByRole('button', { name: `${label} icon`, exact: true }).tap();
     }
-    await page.waitForTimeout(300);
+    const presses = () => debugLines.filter((l) => l === 'IconButton pressed ...');
+    await expect.poll(() => presses().length).toBeGreaterThanOrEqual(4);
+    await atRest(page);
     expect(await topRoute(page)).toBe('settings');
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(debugLines.filter((l) => l === 'IconButton pressed ...')).toHaveLength(4);
+    expect(presses()).toHaveLength(4);
 
     let mark = await quietEventMark();
     await row(page, 'history').tap();
@@ -78,7 +81,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     mark = await quietEventMark();
     await row(page, 'legal stuff').tap();
     await page.getByRole('button', { name: 'privacy policy' }).waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await shot(page, 'settings_legal_sheet');
     const sheetBox = (await page.getByRole('dialog', { name: 'legal stuff' }).boundingBox())!;
     expect(sheetBox.height / 915).toBeCloseTo(0.2, 1);
@@ -90,7 +93,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await page.getByRole('button', { name: 'terms and conditions' }).tap();
     await at(page, '/termsAndConditions');
     await page.getByRole('heading', { name: 'TERMS & CONDITIONS' }).waitFor();
-    await page.waitForTimeout(400); // the privacy page has faded out beneath
+    await atRest(page); // the privacy page has faded out beneath
     await shot(page, 'terms_and_conditions');
     await page.getByRole('button', { name: 'back' }).tap();
     await at(page, '/settings');
@@ -132,7 +135,10 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
       const text = page.locator('[data-legal-text]');
       await text.waitFor();
       await text.evaluate((main) => main.scrollTo(0, main.scrollHeight));
-      await page.waitForTimeout(100);
+      await page.waitForFunction(() => {
+        const main = document.querySelector('[data-legal-text]')!;
+        return main.scrollTop + main.clientHeight >= main.scrollHeight - 1;
+      });
       const paragraph = text.locator('p');
       expect((await paragraph.textContent())!.trimEnd().endsWith(last)).toBe(true);
       // The end of the text is on the screen.
@@ -203,14 +209,14 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     await settingsFor(page, 'logout@example.com', 'Lou Logout');
     await row(page, 'danger zone').tap();
     await page.getByRole('button', { name: 'log out' }).waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await shot(page, 'settings_danger_sheet');
 
     let mark = await quietEventMark();
     await page.getByRole('button', { name: 'log out' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Log out' });
     await dialog.getByText('Do you realy want to log out? 💔').waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await shot(page, 'settings_logout_dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await page.getByRole('dialog', { name: 'danger zone' }).waitFor({ state: 'detached' });
@@ -240,7 +246,8 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
       'SIGN_OUT',
     ]);
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(500);
+    await page.waitForLoadState();
+    await atRest(page);
     expect(new URL(page.url()).pathname).not.toBe('/settings');
     await context.close();
   });
@@ -253,6 +260,9 @@ describe.skipIf(!hasBrowser)('a sign-out that fails', () => {
     const { context, page } = await newPhone();
     await settingsFor(page, 'stuck@example.com', 'Stu Stuck');
     await page.route('**/identity/signout', (route) => route.abort('connectionrefused'));
+    const refused = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/identity/signout'),
+    );
     await row(page, 'danger zone').tap();
     await page.getByRole('button', { name: 'log out' }).tap();
     await page
@@ -260,7 +270,8 @@ describe.skipIf(!hasBrowser)('a sign-out that fails', () => {
       .getByRole('button', { name: 'Log out' })
       .tap();
     await page.getByRole('dialog', { name: 'Log out' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await refused;
+    await atRest(page);
     expect(await topRoute(page)).toBe('settings');
     expect(await page.getByRole('dialog', { name: 'danger zone' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('kivo.auth'))).not.toBeNull();

@@ -88,7 +88,8 @@ describe.skipIf(!hasBrowser)('the app shell on a phone', () => {
     await page.addInitScript(watchSplash);
     await page.goto('/no/such/page');
     await pageReady(page);
-    await page.waitForTimeout(1300);
+    // Start-up is over: from now on no page is covered by the splash.
+    await page.waitForFunction(() => performance.getEntriesByName('kivo:splash-end').length > 0);
     expect(
       await page.evaluate(() => (window as { splashSeenAt?: number }).splashSeenAt),
     ).toBeUndefined();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  atRest,
   closeBrowser,
   hasBrowser,
   newPhone,
@@ -97,7 +98,7 @@ describe.skipIf(!hasBrowser)('the server out of reach', () => {
       await panel.getByText(NO_CONNECTION).waitFor({ timeout: 15_000 });
       expect(await panel.getByRole('progressbar').count()).toBe(0);
       await page.waitForFunction(() => location.pathname === '/history');
-      await page.waitForTimeout(500); // the page's way in
+      await atRest(page); // the page's way in
       await page.screenshot({ path: 'test-results/no-connection-history.png' });
 
       server = await startServerProcess({ KIVO_DATA_DIR: dataDir, KIVO_PORT: port });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, hasBrowser, newPhone, signInAs } from './harness';
+import { atRest, closeBrowser, hasBrowser, newPhone, signInAs } from './harness';
 
 const photoPath = new URL('../public/samples/onboard.jpg', import.meta.url).pathname;
 const textPath = join(mkdtempSync(join(tmpdir(), 'kivo-upload-')), 'notes.txt');
@@ -42,16 +42,23 @@ describe.skipIf(!hasBrowser)('uploading a photo on a phone', () => {
     expect(await slot.textContent()).toBe('');
     expect(await page.getByRole('status').count()).toBe(0);
 
-    // A JPEG: "Uploading file..." stays for the whole (slowed) upload, then "Success!".
+    // A JPEG: "Uploading file..." stays for the whole (held) upload, then "Success!".
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    const underWay = new Promise<void>((resolve) => (arrived = resolve));
     await page.route('**/api/storage/o/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      arrived();
+      await held;
       await route.continue();
     });
     await upload.tap();
     await pick(page, photoPath);
     await page.getByText('Uploading file...').waitFor();
-    await page.waitForTimeout(1000);
+    await underWay;
+    await atRest(page);
     expect(await page.getByText('Uploading file...').isVisible()).toBe(true);
+    release();
     await page.getByText('Success!').waitFor();
     await page.unroute('**/api/storage/o/**');
     const address = (await slot.textContent())!;

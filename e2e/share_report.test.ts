@@ -17,12 +17,14 @@ import {
 import { DocumentReference } from '../src/shared/documents/reference';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import {
+  atRest,
   baseUrl,
   closeBrowser,
   eventNamesAfter,
   hasBrowser,
   newPhone,
   quietEventMark,
+  settled,
 } from './harness';
 
 let me: ApiSession;
@@ -356,11 +358,10 @@ describe.skipIf(!hasBrowser)('reporting a result', () => {
     await sheet.waitFor();
     // No reason yet: the button does nothing.
     await sheet.getByRole('button', { name: 'Send report' }).tap();
-    await page.waitForTimeout(300);
-    expect(storedReports(me.uid)).toEqual([]);
+    expect(await settled(() => storedReports(me.uid))).toEqual([]);
     await sheet.getByRole('radio', { name: 'Wrong or inaccurate' }).tap();
     await sheet.getByPlaceholder('Anything else? (optional)').fill('  I am clearly a Summer.  ');
-    await page.waitForTimeout(400); // the sheet's way in
+    await atRest(page); // the sheet's way in
     await page.screenshot({ path: 'test-results/report_sheet.png' });
     const before = Date.now();
     await sheet.getByRole('button', { name: 'Send report' }).tap();

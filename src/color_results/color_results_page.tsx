@@ -1,6 +1,5 @@
 // One stored colour analysis, followed live, as six swipeable cards.
-import type { EmblaCarouselType } from 'embla-carousel';
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { ResultsRecord } from '../backend/schema/results_record';
 import {
@@ -17,7 +16,13 @@ import { usePageModel } from '../kit/models/ff_model';
 import { convertListToStr } from '../kit/values/functions';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
-import { BackChevron, DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
+import {
+  BackChevron,
+  DotPager,
+  ResultLoading,
+  useKeepPager,
+  useLiveResult,
+} from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, TopBar, mainButtonOptions } from '../kit/theme/look';
 import { ResultActions } from '../result_actions/result_actions';
@@ -107,12 +112,7 @@ export function ColorResultsPage(props: { resultRef: DocumentReference | null })
   const { model, safeSetState } = usePageModel(() => new ColorResultsModel());
   const nav = useNav();
   const record = useLiveResult(props.resultRef);
-  const keepPager = useCallback(
-    (pager: EmblaCarouselType) => {
-      if (!model.pagerController) model.update({ pagerController: pager });
-    },
-    [model],
-  );
+  const keepPager = useKeepPager(model);
 
   if (!record) return <ResultLoading />;
 

@@ -1,6 +1,4 @@
 // One stored outfit rating, followed live: the feedback, then the six scores.
-import type { EmblaCarouselType } from 'embla-carousel';
-import { useCallback } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { CardFrame, CardTitle, SelfieCircle } from '../kit/widgets/analysis_cards';
 import { fahkwang, inter } from '../kit/theme/text_styles';
@@ -9,7 +7,7 @@ import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { usePageModel } from '../kit/models/ff_model';
 import { useNav } from '../kit/nav/nav';
 import { instantFade } from '../kit/nav/route_state';
-import { DotPager, ResultLoading, useLiveResult } from '../kit/widgets/result_screen';
+import { DotPager, ResultLoading, useKeepPager, useLiveResult } from '../kit/widgets/result_screen';
 import { useScreenView } from '../kit/services/screen_view';
 import { KivoPage, mainButtonOptions } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
@@ -24,12 +22,7 @@ export function OutfitResultsPage(props: { resultRef: DocumentReference | null }
   const { model } = usePageModel(() => new OutfitResultsModel());
   const nav = useNav();
   const record = useLiveResult(props.resultRef);
-  const keepPager = useCallback(
-    (pager: EmblaCarouselType) => {
-      if (!model.pagerController) model.update({ pagerController: pager });
-    },
-    [model],
-  );
+  const keepPager = useKeepPager(model);
 
   if (!record) return <ResultLoading size={50} />;
 

@@ -4,7 +4,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { CircularProgress } from '@mui/material';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ResultsRecord } from '../../backend/schema/results_record';
 import type { DocumentReference } from '../../shared/documents/reference';
 import { FFIconButton } from './ff_icon_button';
@@ -59,6 +59,22 @@ export function BackChevron(props: { onPressed: () => void }) {
       label="back"
       onPressed={props.onPressed}
     />
+  );
+}
+
+/** A page model that keeps its pager, once the pager is built. */
+export interface PagerOwner {
+  pagerController: EmblaCarouselType | null;
+  update(changes: { pagerController: EmblaCarouselType }): void;
+}
+
+/** The `onPager` of a `DotPager`: hands the first pager built to the page's model. */
+export function useKeepPager(model: PagerOwner): (pager: EmblaCarouselType) => void {
+  return useCallback(
+    (pager: EmblaCarouselType) => {
+      if (!model.pagerController) model.update({ pagerController: pager });
+    },
+    [model],
   );
 }
 

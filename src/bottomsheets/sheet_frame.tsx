@@ -7,6 +7,23 @@ import { FFTheme } from '../kit/theme/theme';
 
 const theme = FFTheme.of();
 
+/** The bar at the top of every bottom sheet. */
+export function SheetHandle() {
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: 48,
+        height: 4,
+        borderRadius: 2,
+        margin: '12px auto 4px',
+        background: cssColor(theme.alternate),
+        flex: 'none',
+      }}
+    />
+  );
+}
+
 export function SheetFrame(props: { label: string; children: ReactNode }) {
   return (
     <div
@@ -24,17 +41,7 @@ export function SheetFrame(props: { label: string; children: ReactNode }) {
         boxSizing: 'border-box',
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: 48,
-          height: 4,
-          borderRadius: 2,
-          margin: '12px auto 4px',
-          background: cssColor(theme.alternate),
-          flex: 'none',
-        }}
-      />
+      <SheetHandle />
       <div
         style={{
           flex: 1,

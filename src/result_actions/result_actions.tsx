@@ -4,6 +4,7 @@ import OutlinedFlagRounded from '@mui/icons-material/OutlinedFlagRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { useSyncExternalStore } from 'react';
+import { SheetHandle } from '../bottomsheets/sheet_frame';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { ResultsRecord } from '../backend/schema/results_record';
 import { fahkwang, inter } from '../kit/theme/text_styles';
@@ -121,16 +122,7 @@ export function ReportSheet(props: { record: ResultsRecord; close: (sent: boolea
         boxSizing: 'border-box',
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: 48,
-          height: 4,
-          borderRadius: 2,
-          margin: '12px auto 0',
-          background: cssColor(theme.alternate),
-        }}
-      />
+      <SheetHandle />
       <h2 style={{ margin: '4px 0 0', ...fahkwang(22, 700) }}>Report this result</h2>
       <p style={{ margin: 0, ...inter(14, theme.secondaryText) }}>
         What is wrong with it? We read every report.

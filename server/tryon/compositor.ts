@@ -13,6 +13,7 @@ import {
   skinLike,
   type Category,
   type Garment,
+  type Sleeve,
 } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
@@ -267,8 +268,12 @@ interface Cover {
   sleeves: Float32Array;
   /** 0–1: where the garment may lie (the person, a little widened). */
   room: Float32Array;
+  /** 0–1: the person mask itself, its edge softened by a pixel (what cuts a sleeve). */
+  person: Float32Array;
   /** The person's light over the work photo, relative to the torso's mean. */
   light: Float32Array;
+  /** Whether the person mask covers the torso the pose says is there. */
+  trusted: boolean;
 }
 
 /** What lies in front of the garment on the work photo, where the garment may go, and light. */
@@ -353,11 +358,20 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   // Held in front: in a hand's reach, skin or unlike the worn colours; kept only where joined
   // to that hand's own skin (no disc round the hand).
   const held = new Uint8Array(n);
+  // Above the chin the garment stays out of the head's own columns; beside them it rises as
+  // high as the shoulders do (hair falling there is found below, by its colour).
+  const headU = frame.face ? frame.face.mesh.map((p) => p.x * across.x + p.y * across.y) : [];
+  const [uLo, uHi] = [Math.min(...headU), Math.max(...headU)];
+  const underHead = (x: number, y: number) => {
+    if (!frame.face) return true;
+    const u = x * across.x + y * across.y;
+    return u > uLo - 0.12 * (uHi - uLo) && u < uHi + 0.12 * (uHi - uLo);
+  };
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const along = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
-      if (along < frame.neckline) {
+      if (along < frame.neckline && (underHead(x, y) || along < frame.neckline - 0.5 * sw)) {
         torso[i] = sleeves[i] = 1;
         continue;
       }
@@ -501,6 +515,9 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
       if (mask[y * width + x] > 128) inside++;
     }
   const trusted = total > 0 && inside / total >= 0.6;
+  const person = new Float32Array(n);
+  for (let i = 0; i < n; i++) person[i] = trusted ? mask[i] / 255 : 1;
+  boxBlur(person, width, height, 1);
   for (let i = 0; i < n; i++) room[i] = trusted ? mask[i] / 255 : 1;
   if (trusted) {
     boxBlur(room, width, height, Math.max(1, Math.round(sw * 0.05)));
@@ -548,7 +565,7 @@ function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
     const r = weight[i] > 0.1 ? light[i] / weight[i] : 1;
     light[i] = Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1)));
   }
-  return { torso, sleeves, room, light };
+  return { torso, sleeves, room, person, light, trusted };
 }
 
 /**
@@ -624,7 +641,7 @@ function hairInFront(
   while (stack.length) {
     const i = stack.pop()!;
     const x = i % width;
-    if (along(x, (i - x) / width) > frame.neckline) torso[i] = sleeves[i] = 1;
+    torso[i] = sleeves[i] = 1;
     for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
       if (j < 0 || j >= n || reached[j] || mask[j] < 128) continue;
       const jx = j % width;
@@ -656,6 +673,32 @@ function cheeks(px: RgbImage, face: Face): number[] | null {
   return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
 }
 
+/**
+ * A mask's border softened by a pixel, inwards (a 3×3 mean, no higher than the pixel was):
+ * nothing outside the cut-out, its background, is given any weight.
+ */
+function feathered(alpha: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(alpha);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const a = alpha[i];
+      if (
+        !a ||
+        (a === alpha[i - 1] &&
+          a === alpha[i + 1] &&
+          a === alpha[i - width] &&
+          a === alpha[i + width])
+      )
+        continue;
+      let sum = 0;
+      for (let dy = -width; dy <= width; dy += width)
+        sum += alpha[i + dy - 1] + alpha[i + dy] + alpha[i + dy + 1];
+      out[i] = Math.min(a, Math.round(sum / 9));
+    }
+  return out;
+}
+
 /** Bilinear read of a work-size grid at a work-size position. */
 function read(grid: Float32Array, width: number, height: number, x: number, y: number): number {
   const fx = Math.max(0, Math.min(width - 1.001, x));
@@ -671,12 +714,185 @@ function read(grid: Float32Array, width: number, height: number, x: number, y: n
   );
 }
 
+/** Per row of a mask, its first and last set column (-1 on an empty row). */
+function edgesOf(alpha: Uint8Array, width: number, height: number) {
+  const left = new Int32Array(height).fill(-1);
+  const right = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (alpha[y * width + x] >= 128) {
+        if (left[y] < 0) left[y] = x;
+        right[y] = x;
+      }
+  return { left, right };
+}
+
+/** Whether a work pixel lies on the person mask. */
+function onMask(mask: Uint8Array, width: number, height: number, p: Point): boolean {
+  const x = Math.round(p.x);
+  const y = Math.round(p.y);
+  return x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] >= 128;
+}
+
+/** The torso as the person mask draws it, in work pixels. */
+interface TorsoFit {
+  /** The tops of the shoulders, above each joint: where a shoulder seam lies. */
+  tops: [Point, Point];
+  /** How far down the torso a point is, from the shoulders' middle. */
+  level: (p: Point) => number;
+  /** The torso's left and right sides at a level, with a little ease. */
+  sides: (v: number) => [Point, Point];
+}
+
+function torsoFit(
+  frame: Frame,
+  mask: Uint8Array,
+  front: Float32Array,
+  width: number,
+  height: number,
+  trusted: boolean,
+): TorsoFit {
+  const { shoulders, hips, down, across, elbows, width: sw } = frame;
+  const sMid = mid(shoulders[0], shoulders[1]);
+  const hMid = mid(hips[0], hips[1]);
+  const level = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
+  const vH = Math.max(1, level(hMid));
+  const inside = (p: Point) => onMask(mask, width, height, p);
+  // Up from each joint to the mask's edge, no more than a shoulder is thick (hair lying on a
+  // shoulder is in the mask too).
+  const tops = shoulders.map((s) => {
+    let d = 0;
+    let hidden = false;
+    for (; d < 0.3 * sw; d++) {
+      const p = add(s, down, -d - 1);
+      if (!inside(p)) break;
+      // Hair lying on the shoulder: where the shoulder's top is under it is not seen.
+      if (front[Math.round(p.y) * width + Math.round(p.x)] > 0.5) {
+        hidden = true;
+        break;
+      }
+    }
+    const most = hidden ? 0.09 * sw : 0.16 * sw;
+    const depth = trusted && inside(s) ? Math.max(0.05 * sw, Math.min(most, d)) : 0.09 * sw;
+    return add(s, down, -depth);
+  }) as [Point, Point];
+  const hipAcross = unit(sub(hips[1], hips[0]));
+  const hipW = len(sub(hips[1], hips[0]));
+  const sides = (v: number): [Point, Point] => {
+    const t = Math.max(0, Math.min(1, v / vH));
+    const c = add(sMid, sub(hMid, sMid), v / vH);
+    const lat = unit(add(across, sub(hipAcross, across), t));
+    // What a torso's half width usually is there, from the joints: the measure is kept near it.
+    const expected = 0.47 * sw + (Math.max(0.4 * sw, 0.7 * hipW) - 0.47 * sw) * t;
+    const side = (sign: -1 | 1, k: 0 | 1) => {
+      let edge = expected;
+      if (trusted) {
+        let d = Math.round(0.25 * sw);
+        const wrist = frame.wrists[k];
+        for (; d < 1.65 * expected; d++) {
+          const p = add(c, lat, sign * d);
+          if (!inside(p) && !inside(add(p, lat, sign * 2))) break;
+          // An arm against the side: the torso ends short of the arm's middle line.
+          if (
+            d > 0.3 * sw &&
+            (capsuleDistance(p.x, p.y, shoulders[k], elbows[k]) < 0.1 * sw ||
+              (wrist && capsuleDistance(p.x, p.y, elbows[k], wrist) < 0.08 * sw))
+          )
+            break;
+        }
+        edge = Math.max(0.75 * expected, Math.min(1.6 * expected, d));
+      }
+      return add(c, lat, sign * edge * 1.03);
+    };
+    return [side(-1, 0), side(1, 1)];
+  };
+  return { tops, level, sides };
+}
+
+/** Half of each upper arm's width on the person mask, image-left first, in work pixels. */
+function armWidths(
+  frame: Frame,
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  trusted: boolean,
+): [number, number] {
+  const sw = frame.width;
+  return [0, 1].map((k) => {
+    const s = frame.shoulders[k];
+    const dir = unit(sub(frame.elbows[k], s));
+    const normal = { x: -dir.y, y: dir.x };
+    const m = add(s, sub(frame.elbows[k], s), 0.45);
+    if (!trusted || !onMask(mask, width, height, m)) return 0.13 * sw;
+    const reach = (sign: number) => {
+      let d = 0;
+      while (d < 0.3 * sw && onMask(mask, width, height, add(m, normal, sign * (d + 1)))) d++;
+      return d;
+    };
+    const [a, b] = [reach(1), reach(-1)];
+    // An arm against the torso runs on into it: its outer side alone measures it.
+    const half = a < 0.3 * sw && b < 0.3 * sw ? (a + b) / 2 : Math.min(a, b);
+    return Math.max(0.08 * sw, Math.min(0.2 * sw, half));
+  }) as [number, number];
+}
+
+/** A sleeve's cross-section halfway along it: its half width and its middle's offset. */
+function sleeveSection(sleeve: Sleeve, width: number, height: number) {
+  const e = unit(sub(sleeve.end, sleeve.pivot));
+  const n = { x: e.y, y: -e.x };
+  const m = add(sleeve.pivot, sub(sleeve.end, sleeve.pivot), 0.55);
+  const on = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    return x >= 0 && y >= 0 && x < width && y < height && sleeve.mask[y * width + x] > 0;
+  };
+  const limit = len(sub(sleeve.end, sleeve.pivot));
+  const reach = (sign: number) => {
+    let d = 0;
+    while (d < limit && on(add(m, n, sign * (d + 1)))) d++;
+    return d;
+  };
+  const [a, b] = [reach(1), reach(-1)];
+  return { half: Math.max(1, (a + b) / 2), offset: (a - b) / 2 };
+}
+
+/**
+ * From an arm (`p0` the shoulder joint, `p1` where the sleeve ends on it) to a sleeve laid flat
+ * (`g0` its pivot, `g1` its end): along, end to end; across, the arm's half width `half` to the
+ * sleeve's own.
+ */
+function sleeveMap(
+  p0: Point,
+  p1: Point,
+  g0: Point,
+  g1: Point,
+  section: { half: number; offset: number },
+  half: number,
+): Mapper {
+  const d = sub(p1, p0);
+  const l2 = d.x * d.x + d.y * d.y || 1;
+  const bn = unit({ x: d.y, y: -d.x });
+  const e = sub(g1, g0);
+  const ge = unit(e);
+  const gn = { x: ge.y, y: -ge.x };
+  return (x, y, out) => {
+    const rx = x - p0.x;
+    const ry = y - p0.y;
+    const t = (rx * d.x + ry * d.y) / l2;
+    const across = section.offset + ((rx * bn.x + ry * bn.y) / half) * section.half;
+    out.x = g0.x + e.x * t + gn.x * across;
+    out.y = g0.y + e.y * t + gn.y * across;
+  };
+}
+
 interface Layer {
   /** From the picture's pixels to the garment photo's. */
   map: Mapper;
   box: { x0: number; y0: number; x1: number; y1: number };
   alpha: Uint8Array;
   cover: Float32Array;
+  /** Cut by the person mask itself, not the widened room (a sleeve on an arm). */
+  tight?: boolean;
 }
 
 /** The garment's torso and sleeves as layers on a picture `k` times the work photo's size. */
@@ -687,6 +903,9 @@ function layersOf(
   cover: Cover,
   W: number,
   H: number,
+  mask: Uint8Array,
+  ww: number,
+  wh: number,
 ): Layer[] {
   const at = (p: Point) => ({ x: p.x * k, y: p.y * k });
   const shoulders = frame.shoulders.map(at) as [Point, Point];
@@ -697,11 +916,7 @@ function layersOf(
   const sMid = mid(shoulders[0], shoulders[1]);
   const hMid = mid(hips[0], hips[1]);
   const [aL, aR] = garment.armholes;
-  const gMid = mid(aL, aR);
   const scale = sw / Math.max(1, len(sub(aR, aL)));
-  // A garment point at a place relative to the armholes' middle, as the person's.
-  const onBody = (p: Point, origin: Point, s = scale) =>
-    add(add(origin, across, (p.x - gMid.x) * s), down, (p.y - gMid.y) * s);
   const from: Point[] = [];
   const to: Point[] = [];
   const legLayers: Layer[] = [];
@@ -798,23 +1013,63 @@ function layersOf(
       pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
     }
   } else {
-    pair(aL, shoulders[0]);
-    pair(aR, shoulders[1]);
-    garment.shoulders.forEach((p, i) =>
-      pair(p, add(shoulders[i], down, (p.y - garment.armholes[i].y) * scale)),
-    );
-    garment.armpits.forEach((p, i) =>
-      pair(p, add(shoulders[i], down, (p.y - garment.armholes[i].y) * scale)),
-    );
-    if (garment.category === 'upper_body') {
-      // The hem on the hips, as wide as the garment's own at the shoulders' scale.
-      const hemMid = mid(garment.hem[0], garment.hem[1]);
-      const onHips = add(hMid, down, 0.06 * sw);
-      for (const p of [...garment.hem, hemMid])
-        pair(p, add(onHips, across, (p.x - hemMid.x) * scale));
-    } else {
+    // A shirt or a dress laid flat: its shoulder seams on the person's shoulder tops, its
+    // neckline at the neck's base, its sides on the torso's own sides (as the person mask has
+    // them) level by level, its hem along the hips.
+    const body = torsoFit(frame, mask, cover.torso, ww, wh, cover.trusted);
+    const rows = edgesOf(garment.alpha, garment.width, garment.height);
+    // The seams' outer ends: the top of the torso's own columns, just inside the armholes.
+    const [tl, tr] = [garment.armpits[0].x, garment.armpits[1].x];
+    const seam = (x: number): Point => {
+      const col = Math.round(x);
+      for (let y = 0; y < garment.height; y++)
+        if (garment.alpha[y * garment.width + col] >= 128) return { x: col, y };
+      return { x: col, y: garment.shoulders[0].y };
+    };
+    const [pL, pR] = [seam(tl + 0.03 * (tr - tl)), seam(tr - 0.03 * (tr - tl))];
+    const yP = Math.max(pL.y, pR.y);
+    const yA = Math.max(yP + 1, garment.armpits[0].y);
+    const yH = garment.hem[0].y;
+    const tops = body.tops.map(at) as [Point, Point];
+    const topMid = mid(tops[0], tops[1]);
+    const slope = unit(sub(tops[1], tops[0]));
+    const normal = { x: -slope.y, y: slope.x };
+    const vTop = body.level(mid(body.tops[0], body.tops[1])) * k;
+    const vHips = body.level(frame.hips[0]) * k * 0.5 + body.level(frame.hips[1]) * k * 0.5;
+    // Down the garment, from its shoulder seams: a shirt stretched to end just below the hips,
+    // a dress at its own length.
+    const toHem = garment.category === 'upper_body' ? vHips + 0.06 * sw - vTop : (yH - yP) * scale;
+    const levelOf = (gy: number) => vTop + ((gy - yP) / Math.max(1, yH - yP)) * toHem;
+    pair(pL, tops[0]);
+    pair(pR, tops[1]);
+    const [cL, cR] = garment.top;
+    const pMid = mid(pL, pR);
+    if (cR.x - cL.x < 0.8 * (pR.x - pL.x))
+      for (const c of [cL, cR])
+        pair(c, add(add(topMid, slope, (c.x - pMid.x) * scale), normal, (c.y - pMid.y) * scale));
+    // The sides down to the hips (or the hem, when that is higher), each fitted to the torso.
+    const yEnd = Math.min(yH, garment.category === 'upper_body' ? yH : yP + (vHips - vTop) / scale);
+    let last: [number, number, number, Point, Point] | null = null;
+    for (const f of [0, 0.25, 0.5, 0.75, 1]) {
+      const gy = Math.round(yA + f * (yEnd - yA));
+      if (rows.left[gy] < 0) continue;
+      const v = levelOf(gy) / k;
+      const [l, r] = body.sides(v).map(at);
+      pair({ x: rows.left[gy], y: gy }, l);
+      pair({ x: rows.right[gy], y: gy }, r);
+      pair({ x: (rows.left[gy] + rows.right[gy]) / 2, y: gy }, mid(l, r));
+      last = [gy, rows.left[gy], rows.right[gy], l, r];
+    }
+    if (last && yH > last[0] + 2) {
+      // A skirt below the hips keeps its own shape, as wide at the hips as the person is.
+      const [gy, gl, gr, l, r] = last;
+      const s2 = len(sub(r, l)) / Math.max(1, gr - gl);
+      const wide = unit(sub(r, l));
+      const drop = { x: -wide.y, y: wide.x };
+      const gMidX = (gl + gr) / 2;
+      const base = mid(l, r);
       for (const p of [...garment.hem, mid(garment.hem[0], garment.hem[1])])
-        pair(p, onBody(p, sMid));
+        pair(p, add(add(base, wide, (p.x - gMidX) * s2), drop, (p.y - gy) * scale));
     }
   }
   function clip(b: { x0: number; y0: number; x1: number; y1: number }) {
@@ -843,15 +1098,23 @@ function layersOf(
     ];
   }
   const layers = [...torsoLayer(), ...legLayers];
+  const arms = armWidths(frame, mask, ww, wh, cover.trusted);
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
-    const reach = len(sub(sleeve.end, sleeve.pivot)) * scale * 1.35 + 0.2 * sw;
+    // Along the upper arm from the shoulder joint, the garment's own length; across it, as
+    // wide as the arm with a little ease, whatever the width of the sleeve laid flat.
+    const section = sleeveSection(sleeve, garment.width, garment.height);
+    const length = len(sub(sleeve.end, sleeve.pivot)) * scale;
     const c = shoulders[i];
+    const end = add(c, unit(sub(elbows[i], c)), length);
+    const half = arms[i] * k * 1.15;
+    const reach = length * 1.2 + half + 0.1 * sw;
     layers.push({
-      map: similarity(c, elbows[i], sleeve.pivot, sleeve.end, 1 / scale),
+      map: sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
       box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
       alpha: sleeve.mask,
       cover: cover.sleeves,
+      tight: true,
     });
   });
   return layers;
@@ -914,16 +1177,19 @@ export async function compose(
   const flares =
     garment.category === 'dresses' || (garment.category === 'lower_body' && !garment.legs);
   const wh = px.height;
-  for (const layer of layersOf(garment, frame, k, cover, W, H)) {
-    const { box, map, alpha } = layer;
+  for (const layer of layersOf(garment, frame, k, cover, W, H, mask, ww, wh)) {
+    const { box, map } = layer;
+    // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
+    const alpha = feathered(layer.alpha, gw, gh);
+    const cut = layer.tight ? cover.person : cover.room;
     for (let y = box.y0; y < box.y1; y++) {
       const wy = y / k;
-      // The room and the light are smooth: read at the nearest work pixel.
+      // The light is smooth: read at the nearest work pixel.
       const row = Math.min(wh - 1, Math.round(wy)) * ww;
       for (let x = box.x0; x < box.x1; x++) {
         const wx = x / k;
         const near = row + Math.min(ww - 1, Math.round(wx));
-        if (!flares && cover.room[near] <= 0) continue;
+        if (!flares && cut[near] <= 0 && read(cut, ww, wh, wx, wy) <= 0) continue;
         map(x, y, s);
         if (s.x < 0 || s.y < 0 || s.x > gw - 1.001 || s.y > gh - 1.001) continue;
         const x0 = s.x | 0;
@@ -940,7 +1206,7 @@ export async function compose(
         if (sum < 1) continue;
         // A skirt flares out from the hips past the legs' outline.
         const below = (wx - hipsMid.x) * frame.down.x + (wy - hipsMid.y) * frame.down.y;
-        const room = flares && below > 0 ? 1 : cover.room[near];
+        const room = flares && below > 0 && !layer.tight ? 1 : read(cut, ww, wh, wx, wy);
         if (room <= 0) continue;
         const a = (sum / 255) * (1 - read(layer.cover, ww, wh, wx, wy)) * room;
         if (a <= 0.004) continue;

@@ -324,3 +324,39 @@ describe('the try-on on real photos', () => {
     expect(share(after, await torsoOf(before), BLUE)).toBeGreaterThan(0.7);
   });
 });
+
+describe('the fit of a shirt to the body', () => {
+  const GREEN = [58, 125, 68];
+
+  it('sits its collar at the base of a long neck and its sleeves on the arms', async () => {
+    const person = await photos.figurePhoto(undefined, 50);
+    const garment = await photos.tShirtPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure with a long neck, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    // The neck runs from the chin (y 212) to the shoulders (y 300): its sides stay bare down to
+    // near the shoulders' line.
+    for (const x0 of [272, 310])
+      expect(share(after, { x0, y0: 240, x1: x0 + 18, y1: 290 }, RED)).toBeLessThan(0.05);
+    // The shoulders either side of the neck are in the shirt, from their top line down.
+    for (const x0 of [222, 345])
+      expect(share(after, { x0, y0: 312, x1: x0 + 32, y1: 340 }, RED)).toBeGreaterThan(0.8);
+    // The sleeves are as wide as the upper arms: none on the wall just outside them.
+    expect(share(after, { x0: 120, y0: 330, x1: 158, y1: 400 }, RED)).toBeLessThan(0.03);
+    expect(share(after, { x0: 442, y0: 330, x1: 480, y1: 400 }, RED)).toBeLessThan(0.03);
+  });
+
+  it('widens to a torso broader at the hips: none of the old top beside the new one', async () => {
+    const person = await photos.figurePhoto('#3a7d44', 0, 30);
+    const garment = await photos.tShirtPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure broad at the hips, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    // Strips along the drawn torso's sides (x 182 and 418 at y 490), below the hand, above its foot.
+    for (const [x0, x1] of [
+      [180, 208],
+      [392, 420],
+    ])
+      expect(share(after, { x0, x1, y0: 430, y1: 500 }, GREEN)).toBeLessThan(0.05);
+  });
+});

@@ -61,23 +61,26 @@ export const FIGURE = {
 
 /**
  * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
- * in front of the chest, trousers, on a plain wall.
+ * in front of the chest, trousers, on a plain wall; `neck` pixels more neck lower the body, and
+ * `hips` widen the torso's foot on each side (the arms held out as far).
  */
-export function figurePhoto(top = '#7d7f80'): Promise<Buffer> {
+export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0): Promise<Buffer> {
   const skin = '#d9a47f';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
-    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <rect x="270" y="200" width="60" height="${60 + neck}" fill="${skin}"/>
     <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
     <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
     <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
     <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
-    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${top}"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    <g transform="translate(0 ${neck})">
+    <path d="M215 260 Q300 240 385 260 L${395 + hips} 540 L${205 - hips} 540 Z" fill="${top}"/>
+    <path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L${450 + hips} 520 L${420 + hips} 525 L${395 + hips * 0.3} 320 Z" fill="${skin}"/>
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>
     <circle cx="${FIGURE.hand.x}" cy="${FIGURE.hand.y}" r="${FIGURE.hand.r}" fill="${skin}"/>
     <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    </g>
   </svg>`);
 }
 

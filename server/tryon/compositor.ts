@@ -789,7 +789,7 @@ function torsoFit(
       if (trusted) {
         let d = Math.round(0.25 * sw);
         const wrist = frame.wrists[k];
-        for (; d < 1.65 * expected; d++) {
+        for (; d < 1.35 * expected; d++) {
           const p = add(c, lat, sign * d);
           if (!inside(p) && !inside(add(p, lat, sign * 2))) break;
           // An arm against the side: the torso ends short of the arm's middle line.
@@ -800,7 +800,7 @@ function torsoFit(
           )
             break;
         }
-        edge = Math.max(0.75 * expected, Math.min(1.6 * expected, d));
+        edge = Math.max(0.75 * expected, Math.min(1.3 * expected, d));
       }
       return add(c, lat, sign * edge * 1.03);
     };

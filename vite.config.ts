@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,9 +55,28 @@ function appShellFiles(): { plugin: Plugin; files: Set<string> } {
 
 const shell = appShellFiles();
 
+// The splash mark's picture, written into the page itself: the splash paints with the page's
+// first paint, and the mark counts as the page's largest paint, without a request of its own.
+const SPLASH_MARK = '/assets/images/kivo_splash.webp';
+
+function inlineSplashMark(): Plugin {
+  return {
+    name: 'kivo-inline-splash-mark',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(SPLASH_MARK)) return html;
+        const picture = readFileSync(new URL(`./public${SPLASH_MARK}`, import.meta.url));
+        return html.replaceAll(SPLASH_MARK, `data:image/webp;base64,${picture.toString('base64')}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    inlineSplashMark(),
     shell.plugin,
     VitePWA({
       // A new version is fetched in the background and used from the next start.

@@ -104,15 +104,17 @@ async function measureStart(browser: Browser, url: string, rootMark: string): Pr
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
+      // The page counts once it is shown: it may be in the document, made ready out of sight,
+      // before that.
       new MutationObserver((_records, observer) => {
-        if (document.querySelector('.kivo-page main')) {
+        if (document.querySelector('.kivo-page main')?.checkVisibility()) {
           (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
           observer.disconnect();
         }
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.goto(url);
-    await page.waitForSelector('.kivo-page main');
+    await page.waitForSelector('.kivo-page main', { state: 'visible' });
     // The page's paint entries are written once the frame with it has reached the screen.
     await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
     return await page.evaluate(

@@ -1,7 +1,7 @@
 // Start-up and the root of the app.
 import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { Component } from 'react';
+import { Component, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
@@ -187,9 +187,10 @@ export class MyApp extends Component<MyAppProps> {
 export async function main(root: HTMLElement): Promise<void> {
   RouterOptions.optionURLReflectsImperativeAPIs = true;
   const reactRoot = createRoot(root);
-  // Drawn in a task of its own, right after this one: loading the code and the first render are
-  // two pieces of work, not one long one.
-  reactRoot.render(<MyApp />);
+  // Drawn as a transition, in tasks of its own after this one: loading the code and the first
+  // render are separate pieces of work, and the render itself comes in short pieces with the
+  // browser let in between. The page shows the same splash meanwhile.
+  startTransition(() => reactRoot.render(<MyApp />));
   try {
     await initFirebase();
     await initializeFirebaseRemoteConfig();

@@ -55,6 +55,48 @@ function appShellFiles(): { plugin: Plugin; files: Set<string> } {
 
 const shell = appShellFiles();
 
+// What the page needs for its first screens but runs after its own script, in a task of its own:
+// the app, which src/entry.tsx imports. The page preloads it beside its script, so it is fetched
+// at once, in parallel.
+const FIRST_LOAD = ['src/main.tsx'];
+
+function preloadFirstLoad(): Plugin {
+  return {
+    name: 'kivo-preload-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || !bundle || !chunk) return html;
+        const chunks = Object.values(bundle).flatMap((item) =>
+          item.type === 'chunk' ? [item] : [],
+        );
+        const byName = new Map(chunks.map((item) => [item.fileName, item]));
+        const loaded = new Set([chunk.fileName, ...chunk.imports]);
+        const pending = chunks
+          .filter((item) => FIRST_LOAD.some((id) => item.facadeModuleId?.endsWith(`/${id}`)))
+          .map((item) => item.fileName);
+        if (pending.length !== FIRST_LOAD.length) {
+          throw new Error(`Not every first-load module has a part of its own: ${FIRST_LOAD}`);
+        }
+        const preloads: string[] = [];
+        while (pending.length > 0) {
+          const fileName = pending.shift()!;
+          if (loaded.has(fileName)) continue;
+          loaded.add(fileName);
+          preloads.push(fileName);
+          pending.push(...(byName.get(fileName)?.imports ?? []));
+        }
+        return preloads.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The splash mark's picture, written into the page itself: the splash paints with the page's
 // first paint, and the mark counts as the page's largest paint, without a request of its own.
 const SPLASH_MARK = '/assets/images/kivo_splash.webp';
@@ -77,6 +119,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplashMark(),
+    preloadFirstLoad(),
     shell.plugin,
     VitePWA({
       // A new version is fetched in the background and used from the next start.

@@ -2,7 +2,7 @@
 import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { Component, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
@@ -184,9 +184,8 @@ export class MyApp extends Component<MyAppProps> {
  * the root starts needs them finished: each service readies itself on first use. When they cannot
  * start, the root is taken down again and the returned promise fails.
  */
-export async function main(root: HTMLElement): Promise<void> {
+export async function main(root: HTMLElement, reactRoot: Root = createRoot(root)): Promise<void> {
   RouterOptions.optionURLReflectsImperativeAPIs = true;
-  const reactRoot = createRoot(root);
   // Drawn as a transition, in tasks of its own after this one: loading the code and the first
   // render are separate pieces of work, and the render itself comes in short pieces with the
   // browser let in between. The page shows the same splash meanwhile.

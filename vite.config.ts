@@ -57,7 +57,7 @@ const shell = appShellFiles();
 
 // What the page needs for its first screens but runs after its own script, in a task of its own:
 // the app, which src/entry.tsx imports. The page preloads it beside its script, so it is fetched
-// at once, in parallel.
+// at once, in parallel, with its styles.
 const FIRST_LOAD = ['src/main.tsx'];
 
 function preloadFirstLoad(): Plugin {
@@ -87,11 +87,24 @@ function preloadFirstLoad(): Plugin {
           preloads.push(fileName);
           pending.push(...(byName.get(fileName)?.imports ?? []));
         }
-        return preloads.map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
+        // Their styles are fetched at once too, without holding up the first paint (the splash
+        // needs none of them): the import applies them from the browser's cache instead of
+        // fetching them, and waiting, once the page's script has run.
+        const styles = preloads.flatMap((fileName) => [
+          ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...preloads.map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

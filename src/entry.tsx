@@ -13,4 +13,13 @@ const fail = (error: unknown) => {
   root.setAttribute('style', 'color:#fff;background:#000;padding:24px;font-family:sans-serif');
 };
 
-import('./main').then(({ main }) => main(root, reactRoot)).catch(fail);
+// The start itself (the first render, the services) waits for the task after the app's
+// evaluation, so the two do not add up to one long task either.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+import('./main')
+  .then(async ({ main }) => {
+    await nextTask();
+    await main(root, reactRoot);
+  })
+  .catch(fail);

@@ -56,9 +56,10 @@ function appShellFiles(): { plugin: Plugin; files: Set<string> } {
 const shell = appShellFiles();
 
 // What the page needs for its first screens but runs after its own script, in a task of its own:
-// the app, which src/entry.tsx imports. The page preloads it beside its script, so it is fetched
-// at once, in parallel, with its styles.
-const FIRST_LOAD = ['src/main.tsx'];
+// the app's start, which src/entry.tsx runs as a script of its own once it has made the React
+// root. The page preloads it beside its script, so it is fetched at once, in parallel, with its
+// styles.
+const START = 'src/start.tsx';
 
 function preloadFirstLoad(): Plugin {
   return {
@@ -73,12 +74,9 @@ function preloadFirstLoad(): Plugin {
         );
         const byName = new Map(chunks.map((item) => [item.fileName, item]));
         const loaded = new Set([chunk.fileName, ...chunk.imports]);
-        const pending = chunks
-          .filter((item) => FIRST_LOAD.some((id) => item.facadeModuleId?.endsWith(`/${id}`)))
-          .map((item) => item.fileName);
-        if (pending.length !== FIRST_LOAD.length) {
-          throw new Error(`Not every first-load module has a part of its own: ${FIRST_LOAD}`);
-        }
+        const start = chunks.find((item) => item.facadeModuleId?.endsWith(`/${START}`));
+        if (!start) throw new Error(`${START} has no part of its own in the build`);
+        const pending = [start.fileName];
         const preloads: string[] = [];
         while (pending.length > 0) {
           const fileName = pending.shift()!;
@@ -88,20 +86,30 @@ function preloadFirstLoad(): Plugin {
           pending.push(...(byName.get(fileName)?.imports ?? []));
         }
         // Their styles are fetched at once too, without holding up the first paint (the splash
-        // needs none of them): the import applies them from the browser's cache instead of
-        // fetching them, and waiting, once the page's script has run.
+        // needs none of them); the page's script applies them.
         const styles = preloads.flatMap((fileName) => [
           ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
         ]);
         return [
           ...preloads.map((fileName) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `/${fileName}`,
+              ...(fileName === start.fileName ? { 'data-kivo-start': true } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...styles.map((fileName) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` },
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              href: `/${fileName}`,
+              'data-kivo-start-style': true,
+            },
             injectTo: 'head' as const,
           })),
         ];
@@ -214,6 +222,16 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     // The app, and the UI kit's gallery page for developers and the browser checks.
-    rollupOptions: { input: { main: 'index.html', kit: 'kit.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', kit: 'kit.html' },
+      // The part with the kit's host (the app's start and what the first screens share) keeps
+      // the kit host's name, whichever module the bundler would name it after.
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.endsWith('/src/kit/ui/kit_host.tsx'))
+            ? 'assets/kit_host-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

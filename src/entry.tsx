@@ -1,25 +1,32 @@
-// The page's script. It carries React alone and makes the React root at once; the app's code,
-// which the page fetches beside this script, runs after it, in a task of its own, so neither
-// start-up task carries the evaluation of both.
+// The page's script. It carries React alone and makes the React root at once. The app's start
+// (src/start.tsx), which the page fetches beside this script, runs after it as a script of its
+// own, in a task of its own, so no one start-up task carries the evaluation of both; being a
+// script of the page, it holds the page's load event back until the app has started.
 import { createRoot } from 'react-dom/client';
 
-const root = document.getElementById('root')!;
-const reactRoot = createRoot(root);
+export const root = document.getElementById('root')!;
+export const reactRoot = createRoot(root);
 
-const fail = (error: unknown) => {
+export function startFailed(error: unknown): void {
   // Without its services the app cannot show anything useful; say so instead of a blank page.
   console.error(error);
   root.textContent = 'Kivo could not start. Please check your connection and try again.';
   root.setAttribute('style', 'color:#fff;background:#000;padding:24px;font-family:sans-serif');
-};
+}
 
-// The start itself (the first render, the services) waits for the task after the app's
-// evaluation, so the two do not add up to one long task either.
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-import('./main')
-  .then(async ({ main }) => {
-    await nextTask();
-    await main(root, reactRoot);
-  })
-  .catch(fail);
+// The built page names the start's script (vite.config.ts); without it (the development
+// server) the start is imported.
+const start = document.querySelector<HTMLLinkElement>('link[data-kivo-start]');
+if (start) {
+  // The start's styles, fetched beside it.
+  for (const style of document.querySelectorAll<HTMLLinkElement>('link[data-kivo-start-style]')) {
+    style.rel = 'stylesheet';
+  }
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = start.href;
+  document.head.append(script);
+} else {
+  import('./start').catch(startFailed);
+}

@@ -122,6 +122,8 @@ export class MyApp extends Component<MyAppProps> {
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
+    // Set with the root's start, which the page's load event waits for.
+    window.kivo = { router: this.router.stack, notifier };
   }
 
   override componentDidMount(): void {
@@ -154,7 +156,6 @@ export class MyApp extends Component<MyAppProps> {
     const stopMarking = notifier.addListener(onStartOver);
     // Start-up may have ended before the first drawing was done.
     onStartOver();
-    window.kivo = { router: this.router.stack, notifier };
     // On the phone, the hardware back button walks the page stack.
     if (native.isNativeApp()) void native.wireBackButton(this.router.stack);
   }

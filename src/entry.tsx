@@ -26,6 +26,7 @@ if (start) {
   script.type = 'module';
   script.crossOrigin = '';
   script.src = start.href;
+  script.onerror = () => startFailed(new Error(`The app's start did not load: ${start.href}`));
   document.head.append(script);
 } else {
   import('./start').catch(startFailed);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,9 +55,92 @@ function appShellFiles(): { plugin: Plugin; files: Set<string> } {
 
 const shell = appShellFiles();
 
+// What the page needs for its first screens but runs after its own script, in a task of its own:
+// the app's start, which src/entry.tsx runs as a script of its own once it has made the React
+// root. The page preloads it beside its script, so it is fetched at once, in parallel, with its
+// styles.
+const START = 'src/start.tsx';
+
+function preloadFirstLoad(): Plugin {
+  return {
+    name: 'kivo-preload-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || !bundle || !chunk) return html;
+        const chunks = Object.values(bundle).flatMap((item) =>
+          item.type === 'chunk' ? [item] : [],
+        );
+        const byName = new Map(chunks.map((item) => [item.fileName, item]));
+        const loaded = new Set([chunk.fileName, ...chunk.imports]);
+        const start = chunks.find((item) => item.facadeModuleId?.endsWith(`/${START}`));
+        if (!start) throw new Error(`${START} has no part of its own in the build`);
+        const pending = [start.fileName];
+        const preloads: string[] = [];
+        while (pending.length > 0) {
+          const fileName = pending.shift()!;
+          if (loaded.has(fileName)) continue;
+          loaded.add(fileName);
+          preloads.push(fileName);
+          pending.push(...(byName.get(fileName)?.imports ?? []));
+        }
+        // Their styles are fetched at once too, without holding up the first paint (the splash
+        // needs none of them); the page's script applies them.
+        const styles = preloads.flatMap((fileName) => [
+          ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...preloads.map((fileName) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `/${fileName}`,
+              ...(fileName === start.fileName ? { 'data-kivo-start': true } : {}),
+            },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((fileName) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              href: `/${fileName}`,
+              'data-kivo-start-style': true,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+// The splash mark's picture, written into the page itself: the splash paints with the page's
+// first paint, and the mark counts as the page's largest paint, without a request of its own.
+const SPLASH_MARK = '/assets/images/kivo_splash.webp';
+
+function inlineSplashMark(): Plugin {
+  return {
+    name: 'kivo-inline-splash-mark',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(SPLASH_MARK)) return html;
+        const picture = readFileSync(new URL(`./public${SPLASH_MARK}`, import.meta.url));
+        return html.replaceAll(SPLASH_MARK, `data:image/webp;base64,${picture.toString('base64')}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    inlineSplashMark(),
+    preloadFirstLoad(),
     shell.plugin,
     VitePWA({
       // A new version is fetched in the background and used from the next start.
@@ -138,6 +222,16 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     // The app, and the UI kit's gallery page for developers and the browser checks.
-    rollupOptions: { input: { main: 'index.html', kit: 'kit.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', kit: 'kit.html' },
+      // The part with the kit's host (the app's start and what the first screens share) keeps
+      // the kit host's name, whichever module the bundler would name it after.
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.endsWith('/src/kit/ui/kit_host.tsx'))
+            ? 'assets/kit_host-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -98,21 +98,29 @@ interface StartTimes {
   splashEnd: number;
 }
 
+const FIRST_PAGE_SIGNAL = 'kivo-bench: first page shown';
+
 /** One cold start in a fresh phone context: the times in ms from the navigation's start. */
 async function measureStart(browser: Browser, url: string, rootMark: string): Promise<StartTimes> {
   const context = await browser.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    await page.addInitScript((signal) => {
+      // The page counts once it is shown: it may be in the document, made ready out of sight,
+      // before that. The page says so on its console, which the bench reads from outside: asking
+      // the page (a selector, a function) would run the browser driver's own script in it, a task
+      // in the middle of the start.
       new MutationObserver((_records, observer) => {
-        if (document.querySelector('.kivo-page main')) {
+        if (document.querySelector('.kivo-page main')?.checkVisibility()) {
           (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
           observer.disconnect();
+          console.debug(signal);
         }
-      }).observe(document, { childList: true, subtree: true });
-    });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, FIRST_PAGE_SIGNAL);
+    const shown = page.waitForEvent('console', (message) => message.text() === FIRST_PAGE_SIGNAL);
     await page.goto(url);
-    await page.waitForSelector('.kivo-page main');
+    await shown;
     // The page's paint entries are written once the frame with it has reached the screen.
     await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
     return await page.evaluate(

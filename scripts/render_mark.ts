@@ -1,13 +1,13 @@
 // Renders the project's drawn images to the files the app ships. Run by hand after changing
 // one of the drawings: node_modules/.bin/tsx scripts/render_mark.ts
 //   scripts/kivo_mark.svg       -> public/assets/images/F_(1)-modified.png (the splash image)
+//   scripts/kivo_mark.svg       -> public/assets/images/kivo_splash.webp (the splash's own, small)
 //   scripts/sample_portrait.svg -> public/samples/onboard.jpg (the onboarding sample photo)
 //   scripts/kivo_mark.svg       -> public/icons/*.png (the installed app's icons, on black)
 //   scripts/kivo_mark.svg       -> public/assets/images/kivo_mark.svg (the page's icon)
-// The splash draws the same mark inline (index.html and src/kit/nav/splash_mark.tsx): keep those
-// in step with the drawing by hand.
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/chromium';
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
@@ -25,6 +25,12 @@ async function render(svgFile: string, outFile: string, size: number, type: 'png
 }
 
 await render('./kivo_mark.svg', '../public/assets/images/F_(1)-modified.png', 512, 'png');
+// The splash shows the mark in a 200 px box; the page carries this picture in itself, so it is
+// kept to a few KB (sharp enough for a phone's screen).
+await sharp(new URL('../public/assets/images/F_(1)-modified.png', import.meta.url).pathname)
+  .resize(350, 350)
+  .webp({ quality: 60, alphaQuality: 60, effort: 6 })
+  .toFile(new URL('../public/assets/images/kivo_splash.webp', import.meta.url).pathname);
 copyFileSync(
   new URL('./kivo_mark.svg', import.meta.url),
   new URL('../public/assets/images/kivo_mark.svg', import.meta.url),

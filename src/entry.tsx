@@ -1,9 +1,33 @@
-import { main } from './main';
+// The page's script. It carries React alone and makes the React root at once. The app's start
+// (src/start.tsx), which the page fetches beside this script, runs after it as a script of its
+// own, in a task of its own, so no one start-up task carries the evaluation of both; being a
+// script of the page, it holds the page's load event back until the app has started.
+import { createRoot } from 'react-dom/client';
 
-const root = document.getElementById('root')!;
-main(root).catch((error: unknown) => {
+export const root = document.getElementById('root')!;
+export const reactRoot = createRoot(root);
+
+export function startFailed(error: unknown): void {
   // Without its services the app cannot show anything useful; say so instead of a blank page.
   console.error(error);
   root.textContent = 'Kivo could not start. Please check your connection and try again.';
   root.setAttribute('style', 'color:#fff;background:#000;padding:24px;font-family:sans-serif');
-});
+}
+
+// The built page names the start's script (vite.config.ts); without it (the development
+// server) the start is imported.
+const start = document.querySelector<HTMLLinkElement>('link[data-kivo-start]');
+if (start) {
+  // The start's styles, fetched beside it.
+  for (const style of document.querySelectorAll<HTMLLinkElement>('link[data-kivo-start-style]')) {
+    style.rel = 'stylesheet';
+  }
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = start.href;
+  script.onerror = () => startFailed(new Error(`The app's start did not load: ${start.href}`));
+  document.head.append(script);
+} else {
+  import('./start').catch(startFailed);
+}

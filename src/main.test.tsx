@@ -61,6 +61,9 @@ describe('MyApp', { timeout: 30_000 }, () => {
     expect(shown()).toBe('splash');
     await act(() => vi.advanceTimersByTimeAsync(990));
     expect(shown()).toBe('splash');
+    // Under the splash the sign-in page is made ready, out of sight and without its effects.
+    expect(screen.getByText('Continue with Google').closest('main')).not.toBeNull();
+    expect(events).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(20));
     expect(shown()).toBe('login');
     expect(events).toEqual(['screen_view {"screen_name":"login","user":"unset"}']);

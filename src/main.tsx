@@ -1,8 +1,8 @@
 // Start-up and the root of the app.
 import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { Component } from 'react';
-import { createRoot } from 'react-dom/client';
+import { Component, startTransition } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { kivoFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
@@ -122,6 +122,8 @@ export class MyApp extends Component<MyAppProps> {
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
+    // Set with the root's start, which the page's load event waits for.
+    window.kivo = { router: this.router.stack, notifier };
   }
 
   override componentDidMount(): void {
@@ -154,7 +156,6 @@ export class MyApp extends Component<MyAppProps> {
     const stopMarking = notifier.addListener(onStartOver);
     // Start-up may have ended before the first drawing was done.
     onStartOver();
-    window.kivo = { router: this.router.stack, notifier };
     // On the phone, the hardware back button walks the page stack.
     if (native.isNativeApp()) void native.wireBackButton(this.router.stack);
   }
@@ -184,12 +185,12 @@ export class MyApp extends Component<MyAppProps> {
  * the root starts needs them finished: each service readies itself on first use. When they cannot
  * start, the root is taken down again and the returned promise fails.
  */
-export async function main(root: HTMLElement): Promise<void> {
+export async function main(root: HTMLElement, reactRoot: Root = createRoot(root)): Promise<void> {
   RouterOptions.optionURLReflectsImperativeAPIs = true;
-  const reactRoot = createRoot(root);
-  // Drawn in a task of its own, right after this one: loading the code and the first render are
-  // two pieces of work, not one long one.
-  reactRoot.render(<MyApp />);
+  // Drawn as a transition, in tasks of its own after this one: loading the code and the first
+  // render are separate pieces of work, and the render itself comes in short pieces with the
+  // browser let in between. The page shows the same splash meanwhile.
+  startTransition(() => reactRoot.render(<MyApp />));
   try {
     await initFirebase();
     await initializeFirebaseRemoteConfig();

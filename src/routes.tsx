@@ -1,5 +1,5 @@
 // The app's route table and the router built from it.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Activity, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { HomePage } from './home/home_page';
 import { LoginPage } from './login/login_page';
 import { OnboardPage } from './onboard/onboard_page';
@@ -144,9 +144,19 @@ export function createRouter(notifier: AppStateNotifier, history?: HistoryPort):
   const buildPage = (entry: PageEntry): ReactNode => {
     if (!entry.route) return entryPage(notifier);
     const route = byName.get(entry.route.name)!;
-    // The splash covers every matched route until start-up is over.
-    if (notifier.loading) return <Splash />;
-    return route.builder(new FFParameters(entry.state), notifier);
+    // The splash covers every matched route until start-up is over. Meanwhile the page it gives
+    // way to is made ready out of sight, when the browser has time (its effects wait until it
+    // is shown), so the end of the splash only has to reveal it. The start route's page follows
+    // the user as known so far, and is made again if that changes.
+    const loading = notifier.loading;
+    return (
+      <>
+        {loading ? <Splash /> : null}
+        <Activity mode={loading ? 'hidden' : 'visible'}>
+          {route.builder(new FFParameters(entry.state), notifier)}
+        </Activity>
+      </>
+    );
   };
   return { stack, notifier, buildPage };
 }

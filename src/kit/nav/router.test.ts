@@ -29,6 +29,22 @@ describe('StackRouter', () => {
     expect([unmatched.route, unmatched.state.path]).toEqual([null, '/nowhere']);
   });
 
+  it('tells a refresh apart from a navigation', () => {
+    const { router } = make('/home');
+    const refreshes: number[] = [];
+    let navigations = 0;
+    router.onRefresh(() => refreshes.push(router.refreshes));
+    router.subscribe(() => navigations++);
+    const before = router.getSnapshot();
+    router.refresh();
+    router.refresh();
+    expect(refreshes).toEqual([1, 2]);
+    expect(navigations).toBe(0);
+    expect(router.getSnapshot()).toBe(before);
+    router.pushNamed('form');
+    expect([navigations, refreshes.length]).toEqual([1, 2]);
+  });
+
   it('pushes and pops, keeping the browser history in step', async () => {
     const { history, router, names } = make('/home');
     router.pushNamed('form', { queryParameters: { imgUrl: 'x' }, extra: { k: 1 } });

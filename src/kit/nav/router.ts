@@ -22,8 +22,6 @@ export interface RouterSnapshot {
   stack: readonly PageEntry[];
   /** Pages just popped, kept until their exit animation has run. */
   exiting: readonly PageEntry[];
-  /** Counts router refreshes, so pages rebuild when the app state changes. */
-  refreshes: number;
 }
 
 export interface NavigationOptions {
@@ -59,8 +57,9 @@ export function buildLocation(path: string, query: Readonly<Record<string, strin
 export class StackRouter {
   private stack: PageEntry[] = [];
   private exiting: PageEntry[] = [];
-  private snapshot: RouterSnapshot = { stack: [], exiting: [], refreshes: 0 };
+  private snapshot: RouterSnapshot = { stack: [], exiting: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly refreshListeners = new Set<() => void>();
   private readonly history: HistoryPort;
   private readonly routes: readonly RouteDefinition[];
   private readonly debug: boolean;
@@ -99,6 +98,17 @@ export class StackRouter {
   };
 
   getSnapshot = (): RouterSnapshot => this.snapshot;
+
+  /** Counts router refreshes, so pages rebuild when the app state changes. */
+  get refreshes(): number {
+    return this.refreshCount;
+  }
+
+  /** Told of every refresh; a refresh changes no page of the stack, so the snapshot stays. */
+  onRefresh(listener: () => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
 
   get top(): PageEntry {
     return this.stack[this.stack.length - 1];
@@ -189,7 +199,7 @@ export class StackRouter {
 
   refresh(): void {
     this.refreshCount++;
-    this.publish();
+    for (const listener of [...this.refreshListeners]) listener();
   }
 
   // ---- internals ----
@@ -323,7 +333,7 @@ export class StackRouter {
   }
 
   private publish(): void {
-    this.snapshot = { stack: this.stack, exiting: this.exiting, refreshes: this.refreshCount };
+    this.snapshot = { stack: this.stack, exiting: this.exiting };
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -2,9 +2,11 @@
 // (and so keeping their state) beneath the top one, popped pages kept until they have faded out.
 import {
   createContext,
+  startTransition,
   useContext,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -107,6 +109,16 @@ export function RouterView(props: {
 }) {
   const { router, build } = props;
   const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  // A refresh (the app state changed) rebuilds every page but moves none, so it is drawn as a
+  // transition: React can do the work in pieces and let the browser in between, and a
+  // navigation meanwhile goes first. Navigations themselves are drawn at once, as they come.
+  const [refreshes, setRefreshes] = useState(router.refreshes);
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setRefreshes(router.refreshes));
+    const stop = router.onRefresh(follow);
+    follow();
+    return stop;
+  }, [router]);
   const topIndex = snapshot.stack.length - 1;
   // One list, so a page keeps its element when it moves from the stack to the exiting pages.
   const layers = [
@@ -122,7 +134,7 @@ export function RouterView(props: {
           entry={entry}
           covered={covered}
           exiting={exiting}
-          refreshes={snapshot.refreshes}
+          refreshes={refreshes}
           build={build}
         />
       ))}

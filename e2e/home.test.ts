@@ -112,10 +112,15 @@ describe.skipIf(!hasBrowser)('the colour analysis on a phone', () => {
     }
     const best = (stored.best_colors as { t: string; v: { color_names: string[] } }).v.color_names;
     expect(best).toHaveLength(5);
-    const chain = storedEvents()
-      .filter((e) => e.id > firstEvent && CHAIN.includes(e.name))
-      .map((e) => e.name);
-    expect(chain).toEqual(CHAIN);
+    // The app posts its events one at a time: the last may still be on its way.
+    const chain = () =>
+      storedEvents()
+        .filter((e) => e.id > firstEvent && CHAIN.includes(e.name))
+        .map((e) => e.name);
+    await expect
+      .poll(() => chain().length, { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(CHAIN.length);
+    expect(chain()).toEqual(CHAIN);
 
     // The six cards show the stored values; the pager moves by hand and by its dots.
     const visibleCard = () =>

@@ -3,6 +3,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { accountRoutes } from './account/routes';
+import type { DeletionStep } from './account/deletion';
 import { analyticsRoutes } from './analytics/routes';
 import { contactRoutes } from './contact/routes';
 import type { ServerConfig } from './config';
@@ -27,6 +29,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The live socket's limits, for tests that cannot wait for the defaults. */
   live?: Partial<LiveLimits>;
+  /** Called at each step of an account deletion, for tests that stop the process there. */
+  onDeletionStep?: (step: DeletionStep) => void;
 }
 
 declare module 'fastify' {
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const files = new FileStore(db, config.dataDir);
   await app.register(storageRoutes, { store: files, maxUploadBytes: config.maxUploadBytes });
   await app.register(tryOnRoutes, { store: files });
+  await app.register(accountRoutes, { db, store: files, onDeletionStep: options.onDeletionStep });
   await app.register(modelRoutes, {
     apiKey: config.geminiApiKey,
     baseUrl: config.geminiBaseUrl,

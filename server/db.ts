@@ -87,6 +87,11 @@ export const MIGRATIONS: readonly string[] = [
   // Download tokens are kept only as hashes, like the identity service's tokens: a copy of the
   // database no longer opens every stored photo.
   `UPDATE files SET token = token_hash(token);`,
+  // Files and folders whose rows are gone and that are still to be removed from disk.
+  `CREATE TABLE file_removals (
+     path TEXT PRIMARY KEY,
+     queued_at INTEGER NOT NULL
+   );`,
 ];
 
 export function databasePath(dataDir: string): string {

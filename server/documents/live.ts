@@ -198,6 +198,30 @@ export class LiveHub {
     for (const client of touched) this.schedule(client, checked);
   }
 
+  /** A document was deleted: its feed says it no longer exists, and it leaves every query. */
+  deleted(path: string, before: WireData): void {
+    const touched = new Set<Client>();
+    const docFeed = this.docFeeds.get(path);
+    if (docFeed && docFeed.data !== null) {
+      docFeed.data = null;
+      docFeed.text = 'null';
+      docFeed.version++;
+      for (const sub of docFeed.subscribers) touched.add(sub.client);
+    }
+    const collection = parentOf(path);
+    const buckets = [
+      this.queryFeedsByBucket.get(docBucket(collection, before)),
+      this.queryFeedsByBucket.get(feedBucket(collection, undefined)),
+    ];
+    for (const feed of buckets.flatMap((b) => (b ? [...b] : []))) {
+      if (feed.byPath.has(path) && this.applyWrite(feed, path)) {
+        for (const sub of feed.subscribers) touched.add(sub.client);
+      }
+    }
+    const checked = new Map<string, string | null | undefined>();
+    for (const client of touched) this.schedule(client, checked);
+  }
+
   /** Moves the written document into, within or out of the feed's result; false if unchanged. */
   private applyWrite(feed: QueryFeed, path: string): boolean {
     const row = this.store.queryOne(feed.query, path);

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { LiveHub, type LiveLimits } from './live';
-import { canRead, canWrite } from './rules';
+import { canDelete, canRead, canWrite } from './rules';
 import {
   DocumentStore,
   MAX_DOCUMENT_BYTES,
@@ -108,6 +108,33 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
         throw new HttpError(403, `You may not read ${path}.`, 'permission-denied');
       reply.header('cache-control', 'no-store');
       return { path, exists: data !== null, data };
+    },
+  );
+
+  app.delete<{ Params: { '*': string } }>(
+    '/api/documents/*',
+    {
+      schema: {
+        params,
+        response: {
+          200: { type: 'object', properties: { deleted: { type: 'string' } } },
+          '4xx': errorAnswer,
+        },
+      },
+    },
+    async (request) => {
+      const uid = await app.authenticate(request);
+      const path = checkDocumentPath(request.params['*']);
+      const before = db.transaction(() => {
+        const stored = store.get(path);
+        if (!canDelete(uid, path, stored)) {
+          throw new HttpError(403, `You may not delete ${path}.`, 'permission-denied');
+        }
+        store.delete(path);
+        return stored;
+      })();
+      if (before !== null) hub.deleted(path, before);
+      return { deleted: path };
     },
   );
 

@@ -77,3 +77,13 @@ function canCreateReport(uid: string, next: WireData, stored: WireData | null): 
     createdTime.t === 'ts'
   );
 }
+
+// Deleting (firebase/firestore.rules has the same in its own blocks): a user deletes their own
+// user document and the results whose `user` is their own, and nothing of anybody else's.
+export function canDelete(uid: string, path: string, stored: WireData | null): boolean {
+  const [collection, id, ...rest] = split(path);
+  if (rest.length > 0) return false;
+  if (collection === 'users') return id === uid;
+  if (collection === 'results') return stored !== null && refPath(stored.user) === own(uid);
+  return false;
+}

@@ -173,6 +173,7 @@ export function compareRows(a: ResultRow, b: ResultRow): number {
 export class DocumentStore {
   private readonly getStmt;
   private readonly putStmt;
+  private readonly deleteStmt;
   private readonly statements = new Map<string, Database.Statement<unknown[], RawRow>>();
 
   constructor(private readonly db: Db) {
@@ -183,6 +184,7 @@ export class DocumentStore {
       `INSERT INTO documents (path, parent, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
   }
 
   get(path: string): WireData | null {
@@ -197,6 +199,11 @@ export class DocumentStore {
   /** Stores a document's canonical text as it is (see `normaliseData`). */
   setText(path: string, text: string): void {
     this.putStmt.run(path, parentOf(path), text, Date.now());
+  }
+
+  /** Removes a document; whether there was one. */
+  delete(path: string): boolean {
+    return this.deleteStmt.run(path).changes > 0;
   }
 
   /**

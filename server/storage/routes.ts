@@ -175,6 +175,8 @@ export const storageRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const path = checkStoragePath(request.params['*']);
       const file = store.find(path);
+      // A deleted file is gone for every address it had, as in the hosted storage.
+      if (!file) throw new HttpError(404, 'No file is stored there.', 'storage/object-not-found');
       if (!store.opens(file, request.query.token)) {
         throw new HttpError(403, 'This address is not valid for any file.', 'storage/unauthorized');
       }
@@ -188,6 +190,31 @@ export const storageRoutes: FastifyPluginAsync<{
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff');
       return reply.send(createReadStream(store.fileOnDisk(path)));
+    },
+  );
+
+  app.delete<{ Params: { '*': string } }>(
+    '/api/storage/o/*',
+    {
+      schema: {
+        params: pathParams,
+        response: {
+          200: { type: 'object', properties: { deleted: { type: 'string' } } },
+          '4xx': errorAnswer,
+        },
+      },
+    },
+    async (request) => {
+      const uid = await app.authenticate(request);
+      const path = checkStoragePath(request.params['*']);
+      // The same folder rule as uploads: a user deletes only what is under their own folder.
+      if (!path.startsWith(`users/${uid}/`)) {
+        throw new HttpError(403, 'You may delete only in your own folder.', 'storage/unauthorized');
+      }
+      if (!(await store.remove(path))) {
+        throw new HttpError(404, 'No file is stored there.', 'storage/object-not-found');
+      }
+      return { deleted: path };
     },
   );
 };

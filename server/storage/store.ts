@@ -23,9 +23,16 @@ export class FileStore {
   readonly temporary: string;
   private readonly findFile;
   private readonly saveFile;
+  private readonly forgetFile;
+  private readonly forgetFolder;
+  private readonly noteRemoval;
+  private readonly dropNote;
   private readonly pictureKey: Uint8Array;
 
-  constructor(db: Db, dataDir: string) {
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
     this.pictureKey = loadSigningKey(dataDir, 'storage.key');
     this.root = join(dataDir, 'storage');
     this.temporary = join(dataDir, 'storage-tmp');
@@ -34,6 +41,19 @@ export class FileStore {
     rmSync(this.temporary, { recursive: true, force: true });
     mkdirSync(this.temporary, { recursive: true, mode: 0o700 });
     this.findFile = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+    this.forgetFile = db.prepare('DELETE FROM files WHERE path = ?');
+    this.forgetFolder = db.prepare('DELETE FROM files WHERE substr(path, 1, ?) = ?');
+    this.noteRemoval = db.prepare(
+      'INSERT INTO file_removals (path, queued_at) VALUES (?, ?) ON CONFLICT (path) DO NOTHING',
+    );
+    this.dropNote = db.prepare('DELETE FROM file_removals WHERE path = ?');
+    // Removals noted before a stop cut them off are finished before anything else is served.
+    for (const { path } of db
+      .prepare<[], { path: string }>('SELECT path FROM file_removals')
+      .all()) {
+      rmSync(this.fileOnDisk(path.replace(/\/$/, '')), { recursive: true, force: true });
+      this.dropNote.run(path);
+    }
     this.saveFile = db.prepare(
       `INSERT INTO files (path, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
@@ -94,6 +114,43 @@ export class FileStore {
     }
     this.saveFile.run(path, contentType, size, tokenHash(token), Date.now());
     return token;
+  }
+
+  /**
+   * Forgets files (a path ending in "/" is a whole folder) and notes them for removal from disk:
+   * their addresses stop working at once. Runs inside the caller's transaction, so the notes
+   * are kept exactly when the rest of it is; `finishRemovals` then removes them from disk, and
+   * a removal a stop cut off is finished at the next start. Answers how many files it forgot.
+   */
+  queueRemovals(paths: readonly string[]): number {
+    let forgotten = 0;
+    const now = Date.now();
+    for (const path of paths) {
+      forgotten += path.endsWith('/')
+        ? this.forgetFolder.run(path.length, path).changes
+        : this.forgetFile.run(path).changes;
+      this.noteRemoval.run(path, now);
+    }
+    return forgotten;
+  }
+
+  /** Removes noted files and folders from disk, one after another, each note going after it. */
+  async finishRemovals(
+    paths: readonly string[],
+    afterEach: (path: string) => void = () => undefined,
+  ): Promise<void> {
+    for (const path of paths) {
+      await rm(this.fileOnDisk(path.replace(/\/$/, '')), { recursive: true, force: true });
+      this.dropNote.run(path);
+      afterEach(path);
+    }
+  }
+
+  /** Forgets a file and removes it from disk; whether there was one. */
+  async remove(path: string): Promise<boolean> {
+    const forgotten = this.db.transaction(() => this.queueRemovals([path]))();
+    await this.finishRemovals([path]);
+    return forgotten > 0;
   }
 
   /** Writes bytes the server made itself, atomically like an upload. */

@@ -1,0 +1,50 @@
+// Account deletion for the signed-in user: one request, and the account with all it owns is gone.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+import type { FileStore } from '../storage/store';
+import { AccountDeletion, type DeletionStep } from './deletion';
+
+export interface AccountOptions {
+  db: Db;
+  store: FileStore;
+  /** Called at each step of a deletion (tests stop the process there). */
+  onDeletionStep?: (step: DeletionStep) => void;
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
+  app,
+  { db, store, onDeletionStep },
+) => {
+  const deletion = new AccountDeletion(db, store);
+
+  app.post(
+    '/api/account/delete',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              deleted: { type: 'string' },
+              documents: { type: 'integer' },
+              files: { type: 'integer' },
+            },
+          },
+          '4xx': {
+            type: 'object',
+            properties: {
+              error: { type: 'string' },
+              message: { type: 'string' },
+              code: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const uid = await app.authenticate(request);
+      const report = await deletion.deleteAccount(uid, onDeletionStep);
+      return { deleted: uid, ...report };
+    },
+  );
+};

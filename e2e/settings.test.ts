@@ -167,8 +167,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
   it('sends a message through the contact form inside the page', async () => {
     const { context, page } = await newPhone();
     await settingsFor(page, 'feedback@example.com', 'Fay Feedback');
-    await row(page, 'danger zone').tap();
-    await page.getByRole('button', { name: 'delete account' }).tap();
+    await row(page, 'send feedback').tap();
     await at(page, '/contactUs');
     const form = page.frameLocator('iframe');
     await form.getByLabel('Your name').fill('Fay Feedback');
@@ -196,7 +195,7 @@ describe.skipIf(!hasBrowser)('settings on a phone', () => {
     const mark = await quietEventMark();
     await page.getByRole('button', { name: 'back' }).tap();
     await at(page, '/settings');
-    await page.getByRole('button', { name: 'delete account' }).waitFor();
+    await row(page, 'send feedback').waitFor();
     expect(await eventNamesAfter(mark, 2)).toEqual([
       'CONTACT_US_chevron_left_rounded_ICN_ON_T',
       'IconButton_navigate_back',

@@ -39,6 +39,7 @@ async function startApp(user: AuthUser | null) {
     storage: {} as never,
     model: {} as never,
     remoteConfig: {} as never,
+    account: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');
   const { MemoryHistory } = await import('./kit/nav/history_port');

@@ -20,7 +20,9 @@ import { cssColor } from '../kit/values/colors';
 import { KivoPage, TopBar } from '../kit/theme/look';
 import { FFTheme } from '../kit/theme/theme';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../backend/connection';
+import { useDeleteResult } from './delete_result_action';
 import { HistoryModel } from './history_model';
+import { HistoryRow } from './history_row';
 import { HISTORY_TABS, historyQuery, type HistoryTab } from './history_tabs';
 
 const theme = FFTheme.of();
@@ -51,8 +53,12 @@ function useHistoryList(tab: HistoryTab): {
   return { records, noConnection };
 }
 
-function HistoryList(props: { tab: HistoryTab }) {
+/** Where a tab with no results yet says so, quietly. */
+export const EMPTY_HISTORY_TEXT = 'Nothing here yet.';
+
+function HistoryList(props: { tab: HistoryTab; onSwipeRight: () => void }) {
   const { tab } = props;
+  const deleteResult = useDeleteResult();
   const { records, noConnection } = useHistoryList(tab);
   const nav = useNav();
   const scroller = useRef<HTMLDivElement>(null);
@@ -101,34 +107,39 @@ function HistoryList(props: { tab: HistoryTab }) {
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
           <CircularProgress aria-label="Loading" sx={{ color: cssColor(theme.secondaryText) }} />
         </div>
+      ) : rows.length === 0 ? (
+        <p
+          data-history-empty
+          style={{
+            margin: 0,
+            padding: '48px 24px 0',
+            textAlign: 'center',
+            ...inter(14, theme.secondaryText),
+          }}
+        >
+          {EMPTY_HISTORY_TEXT}
+        </p>
       ) : (
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const record = rows[item.index];
             return (
-              <button
+              <HistoryRow
                 key={item.key}
-                type="button"
-                data-history-row={record.reference.id}
-                onClick={() => open(record)}
+                id={record.reference.id}
+                text={historyRowText(record.createdTime)}
+                height={ROW_HEIGHT}
                 style={{
                   position: 'absolute',
                   top: 0,
                   left: 0,
                   width: '100%',
-                  height: ROW_HEIGHT,
                   transform: `translateY(${item.start}px)`,
-                  padding: '0 16px',
-                  border: 0,
-                  borderBottom: `1px solid ${cssColor(theme.alternate)}`,
-                  background: 'transparent',
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                  ...inter(16, 0xffffffff),
                 }}
-              >
-                {historyRowText(record.createdTime)}
-              </button>
+                onOpen={() => open(record)}
+                onDelete={() => void deleteResult(record)}
+                onSwipeRight={props.onSwipeRight}
+              />
             );
           })}
         </div>
@@ -146,7 +157,14 @@ export function HistoryPage() {
     (listener) => controller.addListener(listener),
     () => controller.index,
   );
-  const [viewportRef, pager] = useEmblaCarousel({ loop: false, align: 'start', duration: 20 });
+  const [viewportRef, pager] = useEmblaCarousel({
+    loop: false,
+    align: 'start',
+    duration: 20,
+    // A drag that starts on a row is the row's own (a swipe to the left offers "Delete").
+    watchDrag: (_api, event) =>
+      !(event.target instanceof Element && event.target.closest('[data-history-row]')),
+  });
 
   // A swipe selects the tab; a tab selected by a tap brings its page into view.
   useEffect(() => {
@@ -202,7 +220,10 @@ export function HistoryPage() {
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {HISTORY_TABS.map((tab) => (
             <div key={tab.label} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
-              <HistoryList tab={tab} />
+              <HistoryList
+                tab={tab}
+                onSwipeRight={() => controller.animateTo(Math.max(0, controller.index - 1))}
+              />
             </div>
           ))}
         </div>

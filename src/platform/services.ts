@@ -1,3 +1,4 @@
+import type { AccountService } from './account/types';
 import type { AnalyticsService } from './analytics/types';
 import type { AuthService } from './auth/types';
 import type { CoreService } from './core/types';
@@ -15,4 +16,5 @@ export interface PlatformServices {
   model: ModelService;
   analytics: AnalyticsService;
   remoteConfig: RemoteConfigService;
+  account: AccountService;
 }

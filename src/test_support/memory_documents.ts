@@ -19,6 +19,11 @@ export class MemoryDocuments implements DocumentsService {
     for (const listener of this.queryListeners) listener();
   }
 
+  async delete(ref: DocumentReference): Promise<void> {
+    this.docs.delete(ref.path);
+    for (const listener of this.queryListeners) listener();
+  }
+
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     const data = this.docs.get(ref.path) ?? null;
     return { reference: ref, exists: data !== null, data };

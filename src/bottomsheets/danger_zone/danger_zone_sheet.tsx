@@ -1,15 +1,15 @@
-// The danger-zone sheet of the settings screen: log out (after asking), or ask for the account
-// to be deleted.
+// The danger-zone sheet of the settings screen: log out, or delete the account, each after
+// asking.
 import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { usePageModel } from '../../kit/models/ff_model';
 import { useNav } from '../../kit/nav/nav';
-import { instantFade } from '../../kit/nav/route_state';
 import { usePageContext } from '../../kit/nav/router_view';
 import { FFTheme } from '../../kit/theme/theme';
 import { showAlertDialog } from '../../kit/ui/overlays';
 import { Entry, SheetFrame } from '../sheet_frame';
 import { DangerZoneModel } from './danger_zone_model';
+import { useDeleteAccount } from './delete_account_action';
 
 const theme = FFTheme.of();
 
@@ -17,6 +17,7 @@ export function DangerZoneSheet(props: { close: () => void }) {
   const { isMounted } = usePageModel(() => new DangerZoneModel());
   const nav = useNav();
   const context = usePageContext();
+  const deleteAccount = useDeleteAccount(props.close, isMounted);
 
   const logOut = async () => {
     logFirebaseEvent('DANGER_ZONE_COMP_Text_lf6shhru_ON_TAP');
@@ -43,15 +44,7 @@ export function DangerZoneSheet(props: { close: () => void }) {
   return (
     <SheetFrame label="danger zone">
       <Entry text="log out" onTap={() => void logOut()} />
-      <Entry
-        text="delete account"
-        color={theme.primary}
-        onTap={() => {
-          logFirebaseEvent('DANGER_ZONE_COMP_Row_h5pcywil_ON_TAP');
-          logFirebaseEvent('Row_navigate_to');
-          nav.pushNamed('contact-us', { transition: instantFade });
-        }}
-      />
+      <Entry text="delete account" color={theme.primary} onTap={() => void deleteAccount()} />
     </SheetFrame>
   );
 }

@@ -27,6 +27,8 @@ export interface Query {
 export interface DocumentsService {
   set(ref: DocumentReference, data: DocumentData): Promise<void>;
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Removes a document; refused (permission-denied) for one the user may not delete. */
+  delete(ref: DocumentReference): Promise<void>;
   onDocument(
     ref: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,

@@ -86,6 +86,15 @@ export class FirebaseDocuments implements DocumentsService {
     }
   }
 
+  async delete(ref: DocumentReference): Promise<void> {
+    const { sdk, db } = await this.load();
+    try {
+      await sdk.deleteDoc(sdk.doc(db, ref.path));
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
   onDocument(
     ref: DocumentReference,
     onNext: (snapshot: DocumentSnapshot) => void,

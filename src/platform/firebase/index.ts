@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { FirebaseAccount } from './account';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAuth } from './auth';
 import { FirebaseCore } from './core';
@@ -16,5 +17,6 @@ export function createFirebasePlatform(): PlatformServices {
     model: new FirebaseModel(),
     analytics: new FirebaseAnalytics(),
     remoteConfig: new FirebaseRemoteConfig(),
+    account: new FirebaseAccount(),
   };
 }

@@ -8,6 +8,27 @@ function isStorageTaskError(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('storage/');
 }
 
+/**
+ * The object path of a Firebase Storage address: a download address
+ * (".../v0/b/{bucket}/o/{path, encoded}?alt=media&token=...") or "gs://{bucket}/{path}".
+ */
+export function storagePathOf(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'gs:') return url.pathname.replace(/^\//, '') || null;
+  const match = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(url.pathname);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** Files in the default Firebase Storage bucket. */
 export class FirebaseStorage implements StorageService {
   async put(path: string, bytes: Uint8Array, contentType: string): Promise<PutResult> {
@@ -24,5 +45,20 @@ export class FirebaseStorage implements StorageService {
       throw error;
     }
     return { succeeded: true, downloadUrl: await sdk.getDownloadURL(ref) };
+  }
+
+  async delete(path: string): Promise<void> {
+    const sdk = await import('firebase/storage');
+    try {
+      await sdk.deleteObject(sdk.ref(sdk.getStorage(await firebaseApp()), path));
+    } catch (error) {
+      // Not there (any more) is what a delete wants.
+      if ((error as { code?: unknown } | null)?.code === 'storage/object-not-found') return;
+      throw error;
+    }
+  }
+
+  pathOf(downloadUrl: string): string | null {
+    return storagePathOf(downloadUrl);
   }
 }

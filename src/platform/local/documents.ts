@@ -72,6 +72,17 @@ export class LocalDocuments implements DocumentsService {
     }
   }
 
+  async delete(ref: DocumentReference): Promise<void> {
+    try {
+      await requestJson(`${this.base}/api/documents/${ref.path}`, {
+        method: 'DELETE',
+        headers: await this.authHeaders(),
+      });
+    } catch (error) {
+      throw asDocumentError(error);
+    }
+  }
+
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     try {
       const answer = await requestJson<{ path: string; data: WireData | null }>(

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { LocalAccount } from './account';
 import { LocalAnalytics } from './analytics';
 import { LocalAuth } from './auth';
 import { LocalCore } from './core';
@@ -17,5 +18,6 @@ export function createLocalPlatform(): PlatformServices {
     model: new LocalModel(auth),
     analytics: new LocalAnalytics(auth),
     remoteConfig: new LocalRemoteConfig(),
+    account: new LocalAccount(auth),
   };
 }

@@ -8,4 +8,8 @@ export interface PutResult {
 
 export interface StorageService {
   put(path: string, bytes: Uint8Array, contentType: string): Promise<PutResult>;
+  /** Removes the file under a path; a file that is not there counts as removed. */
+  delete(path: string): Promise<void>;
+  /** The path a download address of this storage names, or null for any other address. */
+  pathOf(downloadUrl: string): string | null;
 }

@@ -1,0 +1,45 @@
+// The danger zone's "delete account": ask, then delete the user's results, photos, user
+// document and account, and show the sign-in screen.
+import { useCallback } from 'react';
+import { deleteAccount } from '../../backend/deletion/delete_account';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { debugPrint, errorText } from '../../kit/debug_log';
+import { useNav } from '../../kit/nav/nav';
+import { usePageContext } from '../../kit/nav/router_view';
+import { showAlertDialog } from '../../kit/ui/overlays';
+import { showSnackbar } from '../../kit/ui/snackbar';
+
+export const DELETE_ACCOUNT_DIALOG = {
+  title: 'Delete account',
+  content: 'All your results and photos will be deleted. This cannot be undone.',
+  cancelText: 'Cancel',
+  confirmText: 'Delete account',
+};
+
+export const DELETE_ACCOUNT_FAILED = 'The account could not be deleted. Try again.';
+
+export function useDeleteAccount(close: () => void, isMounted: () => boolean): () => Promise<void> {
+  const nav = useNav();
+  const context = usePageContext();
+  return useCallback(async () => {
+    logFirebaseEvent('DANGER_ZONE_COMP_Row_h5pcywil_ON_TAP');
+    logFirebaseEvent('Row_alert_dialog');
+    if (!(await showAlertDialog(context, DELETE_ACCOUNT_DIALOG))) {
+      logFirebaseEvent('Row_bottom_sheet');
+      close();
+      return;
+    }
+    logFirebaseEvent('Row_backend_call');
+    nav.prepareAuthEvent();
+    try {
+      await deleteAccount();
+    } catch (error) {
+      // The account stays (a refused or dismissed fresh sign-in, no connection): say so.
+      debugPrint(`Deleting the account failed: ${errorText(error)}`);
+      showSnackbar(context, DELETE_ACCOUNT_FAILED);
+      return;
+    }
+    nav.clearRedirectLocation();
+    nav.goNamedAuth('login', isMounted());
+  }, [close, context, isMounted, nav]);
+}

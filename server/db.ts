@@ -88,7 +88,7 @@ export const MIGRATIONS: readonly string[] = [
   // database no longer opens every stored photo.
   `UPDATE files SET token = token_hash(token);`,
   // Files and folders whose rows are gone and that are still to be removed from disk.
-  `CREATE TABLE file_removals (
+  `CREATE TABLE IF NOT EXISTS file_removals (
      path TEXT PRIMARY KEY,
      queued_at INTEGER NOT NULL
    );`,

@@ -62,10 +62,19 @@ export class AccountDeletion {
       const remove = db.prepare('DELETE FROM documents WHERE path = ?');
       for (const doc of owned) remove.run(doc.path);
       onStep('documents-deleted');
-      const stillShown = db.prepare<[string], { n: number }>(
-        'SELECT count(*) AS n FROM documents WHERE instr(data, ?) > 0',
-      );
-      const pictures = [...made].filter((path) => stillShown.get(path)!.n === 0);
+      // One pass over what stays that shows any try-on picture at all.
+      const shown = new Set<string>();
+      if (made.size > 0) {
+        const showing = db
+          .prepare<[string], { data: string }>(
+            'SELECT data FROM documents WHERE instr(data, ?) > 0',
+          )
+          .all(`${DOWNLOAD_PREFIX}tryon/`);
+        for (const doc of showing) {
+          for (const path of made) if (doc.data.includes(path)) shown.add(path);
+        }
+      }
+      const pictures = [...made].filter((path) => !shown.has(path));
       const removals = [folder, ...pictures];
       const files = this.files.queueRemovals(removals);
       db.prepare('DELETE FROM sign_in_codes WHERE uid = ?').run(uid);

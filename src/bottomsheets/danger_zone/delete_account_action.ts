@@ -1,6 +1,6 @@
 // The danger zone's "delete account": ask, then delete the user's results, photos, user
 // document and account, and show the sign-in screen.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { deleteAccount } from '../../backend/deletion/delete_account';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugPrint, errorText } from '../../kit/debug_log';
@@ -21,7 +21,10 @@ export const DELETE_ACCOUNT_FAILED = 'The account could not be deleted. Try agai
 export function useDeleteAccount(close: () => void, isMounted: () => boolean): () => Promise<void> {
   const nav = useNav();
   const context = usePageContext();
+  // A second tap while one deletion runs does nothing.
+  const running = useRef(false);
   return useCallback(async () => {
+    if (running.current) return;
     logFirebaseEvent('DANGER_ZONE_COMP_Row_h5pcywil_ON_TAP');
     logFirebaseEvent('Row_alert_dialog');
     if (!(await showAlertDialog(context, DELETE_ACCOUNT_DIALOG))) {
@@ -31,6 +34,7 @@ export function useDeleteAccount(close: () => void, isMounted: () => boolean): (
     }
     logFirebaseEvent('Row_backend_call');
     nav.prepareAuthEvent();
+    running.current = true;
     try {
       await deleteAccount();
     } catch (error) {
@@ -38,6 +42,8 @@ export function useDeleteAccount(close: () => void, isMounted: () => boolean): (
       debugPrint(`Deleting the account failed: ${errorText(error)}`);
       showSnackbar(context, DELETE_ACCOUNT_FAILED);
       return;
+    } finally {
+      running.current = false;
     }
     nav.clearRedirectLocation();
     nav.goNamedAuth('login', isMounted());

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { databasePath } from '../server/db';
-import { DocumentReference } from '../src/platform/documents/reference';
+import { DocumentReference } from '../src/shared/documents/reference';
 import { apiSignIn, putDocument, type ApiSession } from './api_client';
 import {
   baseUrl,

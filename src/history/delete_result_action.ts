@@ -5,7 +5,7 @@ import { currentUserUid } from '../auth/auth_util';
 import { deleteResult } from '../backend/deletion/delete_result';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import type { ResultsRecord } from '../backend/schema/results_record';
-import { debugPrint, errorText } from '../kit/debug_log';
+import { debugPrint, errorText } from '../shared/debug_log';
 import { usePageContext } from '../kit/nav/router_view';
 import { showAlertDialog } from '../kit/ui/overlays';
 import { showSnackbar } from '../kit/ui/snackbar';
@@ -31,7 +31,7 @@ export function useDeleteResult(): (record: ResultsRecord) => Promise<void> {
         await deleteResult(record, currentUserUid());
       } catch (error) {
         debugPrint(`Deleting ${record.reference.path} failed: ${errorText(error)}`);
-        showSnackbar(context, DELETE_RESULT_FAILED);
+        showSnackbar(DELETE_RESULT_FAILED);
       }
     },
     [context],

@@ -1,8 +1,8 @@
 // One row of the history: a tap opens the result; a long press or a swipe to the left slides it
 // aside to offer "Delete". A tap on the slid row, or a swipe back, puts it back.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { inter } from '../kit/analysis_cards';
-import { cssColor } from '../kit/theme/colors';
+import { inter } from '../kit/theme/text_styles';
+import { cssColor } from '../kit/values/colors';
 import { FFTheme } from '../kit/theme/theme';
 
 const theme = FFTheme.of();

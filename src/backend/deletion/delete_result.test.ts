@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type PlatformServices } from '../../platform';
-import { documentRef } from '../../platform/documents/reference';
+import { documentRef } from '../../shared/documents/reference';
 import { ResultsRecord } from '../schema/results_record';
 import { deleteResult } from './delete_result';
 

@@ -3,7 +3,7 @@
 import { useCallback, useRef } from 'react';
 import { deleteAccount } from '../../backend/deletion/delete_account';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { debugPrint, errorText } from '../../kit/debug_log';
+import { debugPrint, errorText } from '../../shared/debug_log';
 import { useNav } from '../../kit/nav/nav';
 import { usePageContext } from '../../kit/nav/router_view';
 import { showAlertDialog } from '../../kit/ui/overlays';
@@ -40,7 +40,7 @@ export function useDeleteAccount(close: () => void, isMounted: () => boolean): (
     } catch (error) {
       // The account stays (a refused or dismissed fresh sign-in, no connection): say so.
       debugPrint(`Deleting the account failed: ${errorText(error)}`);
-      showSnackbar(context, DELETE_ACCOUNT_FAILED);
+      showSnackbar(DELETE_ACCOUNT_FAILED);
       return;
     } finally {
       running.current = false;

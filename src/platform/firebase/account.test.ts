@@ -9,7 +9,9 @@ const calls = vi.hoisted(() => ({
 }));
 
 vi.mock('./app', () => ({ firebaseApp: () => Promise.resolve({}) }));
-vi.mock('../native', () => ({ isNativeApp: () => false, nativeGoogleIdToken: async () => null }));
+vi.mock('../native', () => ({
+  native: { isNativeApp: () => false, googleIdToken: async () => null },
+}));
 vi.mock('firebase/auth', () => ({
   getAuth: () => ({ currentUser: { uid: 'u1', email: 'u1@example.com' } }),
   deleteUser: () => {

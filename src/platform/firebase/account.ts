@@ -5,7 +5,7 @@ import type { User } from 'firebase/auth';
 import type { StorageReference } from 'firebase/storage';
 import type { AccountService } from '../account/types';
 import { AuthServiceError } from '../auth/types';
-import { isNativeApp, nativeGoogleIdToken } from '../native';
+import { native } from '../native';
 import { firebaseApp } from './app';
 
 /** Every file under a folder, in its sub-folders too. */
@@ -21,8 +21,8 @@ async function filesUnder(
 async function signInAgain(user: User): Promise<void> {
   const sdk = await import('firebase/auth');
   try {
-    if (isNativeApp()) {
-      const idToken = await nativeGoogleIdToken();
+    if (native.isNativeApp()) {
+      const idToken = await native.googleIdToken();
       if (idToken === null) throw { code: 'auth/popup-closed-by-user', message: 'Cancelled.' };
       await sdk.reauthenticateWithCredential(user, sdk.GoogleAuthProvider.credential(idToken));
     } else {

@@ -43,7 +43,12 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
     },
     async (request) => {
       const uid = await app.authenticate(request);
-      const report = await deletion.deleteAccount(uid, onDeletionStep);
+      const report = await deletion.deleteAccount(uid, (step) => {
+        // Right after the commit, before anything else runs: the sessions are gone, and so is
+        // what the identity service remembers of them.
+        if (step === 'committed') app.forgetSessionsOf(uid);
+        onDeletionStep?.(step);
+      });
       return { deleted: uid, ...report };
     },
   );

@@ -52,6 +52,9 @@ declare module 'fastify' {
      * been seen and needs `verifyIdToken`.
      */
     recheckIdToken(token: string): string | null | undefined;
+    /** Forgets the live sessions of an account whose sessions were just deleted (an account
+     * deletion), so its tokens fail at once. */
+    forgetSessionsOf(uid: string): void;
   }
 }
 
@@ -143,8 +146,8 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
      WHERE session_id = ? AND uid = ? AND revoked_at IS NULL`,
   );
   // Sessions already found live, by id, with their uid. This server is the only writer of its
-  // database and signing out is the only way a session ends: the sign-out that ends one takes
-  // it out of here in the same step, so its tokens fail at once without a look-up on every use.
+  // database, and a session ends only by signing out or by deleting its account: each takes it
+  // out of here in the same step, so its tokens fail at once without a look-up on every use.
   const liveSessions = new Map<string, string>();
   const sessionUid = (token: VerifiedToken): string | null => {
     if (liveSessions.get(token.sid) === token.uid) return token.uid;
@@ -186,6 +189,9 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (
   app.decorate('authenticate', authenticate);
   app.decorate('verifyIdToken', verify);
   app.decorate('recheckIdToken', recheck);
+  app.decorate('forgetSessionsOf', (uid: string) => {
+    for (const [sid, owner] of liveSessions) if (owner === uid) liveSessions.delete(sid);
+  });
 
   const session = async (row: AccountRow, refreshToken: string, sid: string) => ({
     idToken: await signer.sign({ uid: row.uid, email: row.email, name: row.display_name, sid }),

@@ -8,11 +8,17 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../../src/shared/documents/reference';
-import { encodeData } from '../../src/shared/documents/wire';
 import { ROOT } from '../build';
 import { databasePath, openDatabase } from '../db';
 import { FileStore } from '../storage/store';
-import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+import {
+  bearer,
+  putDocument,
+  signIn,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../test/helper';
 import type { DeletionStep } from './deletion';
 
 const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a63' } })
@@ -91,12 +97,7 @@ async function makeWorld(): Promise<World> {
   return { ada, bob, dataDir };
 
   async function put(who: SignedIn, path: string, data: Record<string, unknown>) {
-    const answer = await app.inject({
-      method: 'PUT',
-      url: `/api/documents/${path}`,
-      headers: bearer(who.idToken),
-      payload: { data: encodeData(data as never) },
-    });
+    const answer = await putDocument(app, path, data as never, who.idToken);
     expect(answer.statusCode).toBe(200);
   }
 }

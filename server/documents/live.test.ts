@@ -21,7 +21,14 @@ import {
 import { MIGRATIONS, openDatabase } from '../db';
 import type { LiveLimits } from './live';
 import { DocumentStore } from './store';
-import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+import {
+  bearer,
+  putDocument,
+  signIn,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../test/helper';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -93,14 +100,9 @@ const colourHistory = (who: SignedIn) => ({
 });
 
 function put(app: TestServer['app'], who: SignedIn, path: string, data: DocumentData) {
-  return app
-    .inject({
-      method: 'PUT',
-      url: `/api/documents/${path}`,
-      headers: bearer(who.idToken),
-      payload: { data: encodeData(data) },
-    })
-    .then((r) => expect(r.statusCode, r.body).toBe(200));
+  return putDocument(app, path, data, who.idToken).then((r) =>
+    expect(r.statusCode, r.body).toBe(200),
+  );
 }
 
 /** The list a client holds after a snapshot and the changes that followed it. */

@@ -9,7 +9,15 @@ import type { DocumentData } from '../../src/platform/documents/types';
 import { GeoPoint, Timestamp } from '../../src/shared/documents/values';
 import { decodeData, encodeData } from '../../src/shared/documents/wire';
 import { DocumentStore } from './store';
-import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+import {
+  bearer,
+  getDocument,
+  putDocument,
+  signIn,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../test/helper';
 
 let server: TestServer;
 let ada: SignedIn;
@@ -23,15 +31,8 @@ beforeEach(async () => {
 afterEach(async () => server.close());
 
 const put = (path: string, data: DocumentData, token?: string) =>
-  server.app.inject({
-    method: 'PUT',
-    url: `/api/documents/${path}`,
-    headers: token ? bearer(token) : {},
-    payload: { data: encodeData(data) },
-  });
-
-const get = (path: string, token: string) =>
-  server.app.inject({ url: `/api/documents/${path}`, headers: bearer(token) });
+  putDocument(server.app, path, data, token);
+const get = (path: string, token: string) => getDocument(server.app, path, token);
 
 const userRef = (who: SignedIn) => new DocumentReference(`users/${who.uid}`);
 

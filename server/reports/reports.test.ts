@@ -9,7 +9,14 @@ import { encodeData } from '../../src/shared/documents/wire';
 import { REPORT_KEYS, REPORT_NOTE_MAX, REPORT_REASONS } from '../../src/shared/report';
 import { reportData } from '../../src/backend/reports/report_result';
 import { canQuery, canWrite } from '../documents/rules';
-import { bearer, signIn, startTestServer, type SignedIn, type TestServer } from '../test/helper';
+import {
+  getDocument,
+  putDocument,
+  signIn,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../test/helper';
 import { formatReports, listReports } from './reports';
 
 let server: TestServer;
@@ -24,14 +31,8 @@ beforeEach(async () => {
 afterEach(async () => server.close());
 
 const put = (path: string, data: DocumentData, token?: string) =>
-  server.app.inject({
-    method: 'PUT',
-    url: `/api/documents/${path}`,
-    headers: token ? bearer(token) : {},
-    payload: { data: encodeData(data) },
-  });
-const get = (path: string, token: string) =>
-  server.app.inject({ url: `/api/documents/${path}`, headers: bearer(token) });
+  putDocument(server.app, path, data, token);
+const get = (path: string, token: string) => getDocument(server.app, path, token);
 
 const userRef = (who: SignedIn) => new DocumentReference(`users/${who.uid}`);
 const report = (who: SignedIn, changes: Record<string, DocumentData[string] | undefined> = {}) => {

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import type { LiveLimits } from '../documents/live';
+import { encodeData } from '../../src/shared/documents/wire';
+import type { DocumentData } from '../../src/shared/documents/values';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -86,3 +88,21 @@ export async function signIn(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A document written over HTTP as the app writes it; without a token, as a stranger would. */
+export const putDocument = (
+  app: FastifyInstance,
+  path: string,
+  data: DocumentData,
+  token?: string,
+) =>
+  app.inject({
+    method: 'PUT',
+    url: `/api/documents/${path}`,
+    headers: token ? bearer(token) : {},
+    payload: { data: encodeData(data) },
+  });
+
+/** A document read over HTTP with a user's token. */
+export const getDocument = (app: FastifyInstance, path: string, token: string) =>
+  app.inject({ url: `/api/documents/${path}`, headers: bearer(token) });

@@ -10,3 +10,9 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/** The body an `HttpError` answers with, as a response schema for the routes that throw one. */
+export const ERROR_ANSWER = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' }, code: { type: 'string' } },
+} as const;

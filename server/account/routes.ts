@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import type { FileStore } from '../storage/store';
 import { AccountDeletion, type DeletionStep } from './deletion';
+import { ERROR_ANSWER } from '../errors';
 
 export interface AccountOptions {
   db: Db;
@@ -30,14 +31,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
               files: { type: 'integer' },
             },
           },
-          '4xx': {
-            type: 'object',
-            properties: {
-              error: { type: 'string' },
-              message: { type: 'string' },
-              code: { type: 'string' },
-            },
-          },
+          '4xx': ERROR_ANSWER,
         },
       },
     },

@@ -2,6 +2,7 @@
 // one whose ID token came with the events; events sent without one belong to nobody.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
+import { ERROR_ANSWER } from '../errors';
 
 interface EventBody {
   events: { name: string; params: Record<string, string | number>; clientTime?: number }[];
@@ -55,14 +56,7 @@ export const analyticsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db 
         },
         response: {
           200: { type: 'object', properties: { stored: { type: 'integer' } } },
-          '4xx': {
-            type: 'object',
-            properties: {
-              error: { type: 'string' },
-              message: { type: 'string' },
-              code: { type: 'string' },
-            },
-          },
+          '4xx': ERROR_ANSWER,
         },
       },
     },

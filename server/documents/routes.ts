@@ -2,7 +2,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { ERROR_ANSWER, HttpError } from '../errors';
 import { LiveHub, type LiveLimits } from './live';
 import { canDelete, canRead, canWrite } from './rules';
 import {
@@ -44,15 +44,6 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
     required: ['*'],
     properties: { '*': { type: 'string', maxLength: 1500 } },
   } as const;
-  const errorAnswer = {
-    type: 'object',
-    properties: {
-      error: { type: 'string' },
-      message: { type: 'string' },
-      code: { type: 'string' },
-    },
-  } as const;
-
   app.put<{ Params: { '*': string }; Body: { data: unknown } }>(
     '/api/documents/*',
     {
@@ -61,7 +52,7 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
         params,
         response: {
           200: { type: 'object', properties: { written: { type: 'string' } } },
-          '4xx': errorAnswer,
+          '4xx': ERROR_ANSWER,
         },
         body: {
           type: 'object',
@@ -96,7 +87,7 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
               data: { type: ['object', 'null'], additionalProperties: true },
             },
           },
-          '4xx': errorAnswer,
+          '4xx': ERROR_ANSWER,
         },
       },
     },
@@ -118,7 +109,7 @@ export const documentRoutes: FastifyPluginAsync<{ db: Db; live?: Partial<LiveLim
         params,
         response: {
           200: { type: 'object', properties: { deleted: { type: 'string' } } },
-          '4xx': errorAnswer,
+          '4xx': ERROR_ANSWER,
         },
       },
     },

@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { HttpError } from '../errors';
+import { ERROR_ANSWER, HttpError } from '../errors';
 import { randomToken } from '../identity/tokens';
 import type { FileStore } from './store';
 
@@ -42,11 +42,6 @@ const pathParams = {
   type: 'object',
   required: ['*'],
   properties: { '*': { type: 'string', maxLength: 2048 } },
-} as const;
-
-const errorAnswer = {
-  type: 'object',
-  properties: { error: { type: 'string' }, message: { type: 'string' }, code: { type: 'string' } },
 } as const;
 
 const SEGMENT = /^[^/\\\0]+$/;
@@ -98,7 +93,7 @@ export const storageRoutes: FastifyPluginAsync<{
               downloadUrl: { type: 'string' },
             },
           },
-          '4xx': errorAnswer,
+          '4xx': ERROR_ANSWER,
         },
       },
     },
@@ -169,7 +164,7 @@ export const storageRoutes: FastifyPluginAsync<{
           type: 'object',
           properties: { token: { type: 'string', maxLength: 200 } },
         },
-        response: { '4xx': errorAnswer },
+        response: { '4xx': ERROR_ANSWER },
       },
     },
     async (request, reply) => {
@@ -200,7 +195,7 @@ export const storageRoutes: FastifyPluginAsync<{
         params: pathParams,
         response: {
           200: { type: 'object', properties: { deleted: { type: 'string' } } },
-          '4xx': errorAnswer,
+          '4xx': ERROR_ANSWER,
         },
       },
     },

@@ -9,7 +9,8 @@ import type { LabelledFace } from './labelled_faces';
 
 const require = createRequire(import.meta.url);
 
-function packageFile(path: string): string {
+/** Where a file an installed package ships lies, from its path inside `node_modules`. */
+export function packageFile(path: string): string {
   const [scope, name, ...rest] = path.split('/');
   const pkg = scope.startsWith('@') ? `${scope}/${name}` : scope;
   const inside = scope.startsWith('@') ? rest : [name, ...rest];

@@ -134,7 +134,30 @@ export const LIMITS = {
   minSharpness: 0.6,
   /** Strongest to weakest channel of the light. */
   maxCast: 12,
+  /** Share of the skin patches filled with one flat colour (see flatShare): above it the face is
+   * drawn. Photographed faces reach 0.31 on the labelled set, drawn ones start at 0.57. */
+  maxFlatSkin: 0.45,
 };
+
+/**
+ * The share of the pixels, neither blown out nor black, whose right-hand neighbour has the same
+ * colour. A cartoon, an avatar or a line drawing fills its skin with flat colour; skin in a photo,
+ * even smoothed, keeps a grain and a shading that change from one pixel to the next.
+ */
+function flatShare(px: Pixels, pixels: readonly number[]): number {
+  const { width, rgb, lab } = px;
+  let flat = 0;
+  let n = 0;
+  for (const i of pixels) {
+    if ((i % width) + 1 >= width) continue;
+    const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+    if (Math.min(r, g, b) >= 250 || Math.max(r, g, b) <= 5) continue;
+    const [p, q] = [lab[i], lab[i + 1]];
+    n++;
+    if (Math.abs(p.L - q.L) < 0.3 && Math.abs(p.a - q.a) < 0.3 && Math.abs(p.b - q.b) < 0.3) flat++;
+  }
+  return n ? flat / n : 0;
+}
 
 /** Skin samples of one patch: the middle of its lightness range, near its own median colour. */
 function skinOf(px: Pixels, pixels: number[], mask: Uint8Array, light: Light): Lab[] {
@@ -248,13 +271,18 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   if (clipped > rawPatches.length * LIMITS.maxClipped) throw unreadable('tooBright');
   const rawChroma = median(rawPatches.map((i) => chroma(px.lab[i])));
   if (rawChroma < LIMITS.minSkinChroma) throw unreadable('noColour');
+  // A drawn face is found by the detector like a real one, but it is not a face to read.
+  if (flatShare(px, rawPatches) > LIMITS.maxFlatSkin) throw unreadable('noFace');
 
   // The scene is whatever is neither the person nor close to them.
   const scene: number[] = [];
   for (let i = 0; i < width * height; i += 2) if (mask[i] < 64 && !inFace[i]) scene.push(i);
   const light = estimateLight(px, scene, sclera, rawPatches);
   if (light.cast > LIMITS.maxCast) throw unreadable('colourCast');
-  const sharpness = faceSharpness(px, facePixels, faceWidth);
+  // A head turned aside narrows the mesh but not the face's size in the photo: its length says
+  // how large the face is drawn. Faces of the labelled set that face the camera are 0.76 to 0.96
+  // as wide as they are long: 0.8, near the narrow end, leaves those measured as before.
+  const sharpness = faceSharpness(px, facePixels, Math.max(faceWidth, faceLength * 0.8));
   if (sharpness < LIMITS.minSharpness) throw unreadable('blurred');
 
   // Skin: each cheek and the forehead on its own, so that side light or a fringe does not decide.

@@ -6,8 +6,12 @@ import { cropFace } from './face_crops';
 import { LABELLED_FACES } from './labelled_faces';
 import { selfieTraits } from './selfie';
 
-/** What the labelled set reaches today; a change that reads faces worse fails here. */
-const FLOOR = { skin: 0.9, hair: 0.83, both: 0.8 };
+/**
+ * What the labelled set reaches today; a change that reads faces worse fails here. The set grew
+ * from thirty faces (read at 0.9, 0.83 and 0.8) to sixty-two with deep skin, grey and red hair and
+ * turned heads, which are read far worse: the floor is what the whole set gives.
+ */
+const FLOOR = { skin: 0.7, hair: 0.69, both: 0.53 };
 
 describe('the selfie analysis on labelled real faces', () => {
   it(

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { separateGarment, type Garment } from '../vision/garment';
@@ -71,5 +72,103 @@ describe('a garment from an on-model photo', () => {
     expect(above(garment, waist)).toBe(0);
     expect(shareOf(px, garment, red(false))).toBeGreaterThan(0.8);
     expect(shareOf(px, garment, red(true))).toBeGreaterThan(0.3);
+  });
+});
+
+/** A product shot drawn in code, with its garment's coverage of each pixel drawn alone. */
+interface Shot {
+  photo: Buffer;
+  /** 0–255: how much of each pixel the garment covers. */
+  truth: Uint8Array;
+  width: number;
+  height: number;
+}
+
+// Stripes with dots that never reach the photo's border, and a wall that is almost white.
+const BACKDROPS = {
+  patterned: `<defs><pattern id="p" width="40" height="40" patternUnits="userSpaceOnUse">
+      <rect width="40" height="40" fill="#e8d9b0"/><rect width="20" height="40" fill="#9fc2c9"/>
+      <circle cx="30" cy="10" r="6" fill="#f4f1ea"/><circle cx="10" cy="30" r="5" fill="#5a4a8a"/>
+    </pattern></defs><rect width="100%" height="100%" fill="url(#p)"/>`,
+  white: '<rect width="100%" height="100%" fill="#ffffff"/>',
+  wall: '<rect width="100%" height="100%" fill="#fbfbf8"/>',
+};
+
+const DRESS =
+  'M140 30 L160 30 L175 90 Q200 110 225 90 L240 30 L260 30 L270 130 L262 300 L330 720 L70 720 L138 300 L130 130 Z';
+
+async function shot(
+  backdrop: keyof typeof BACKDROPS,
+  shape: string,
+  colour: string,
+  print = '',
+  size = { width: 500, height: 480 },
+): Promise<Shot> {
+  const svg = (body: string) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}">${body}</svg>`,
+    );
+  const photo = await sharp(
+    svg(`${BACKDROPS[backdrop]}<path d="${shape}" fill="${colour}"/>${print}`),
+  )
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const truth = await sharp(
+    svg(`<rect width="100%" height="100%"/><path d="${shape}" fill="#fff"/>`),
+  )
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return { photo, truth: new Uint8Array(truth), ...size };
+}
+
+/** The whole cut-out's alpha: the torso's and the sleeves'. */
+const cutOut = (g: Garment) =>
+  g.alpha.map((a, i) => Math.max(a, ...g.sleeves.map((s) => s?.mask[i] ?? 0)));
+
+describe('a garment from a product shot', () => {
+  // A logo in the backdrop's own colours, well inside the shirt: print, not background.
+  const logo = (fill: string) =>
+    `<rect x="200" y="200" width="100" height="60" fill="${fill}"/><circle cx="250" cy="320" r="22" fill="${fill}"/>`;
+  it.each([
+    ['a red T-shirt on stripes and dots', () => shot('patterned', photos.TSHIRT, '#d62828')],
+    ['a black T-shirt on stripes and dots', () => shot('patterned', photos.TSHIRT, '#151515')],
+    ['a white T-shirt on an almost white wall', () => shot('wall', photos.TSHIRT, '#ecebe6')],
+    [
+      'a red T-shirt with a white logo on white',
+      () => shot('white', photos.TSHIRT, '#d62828', logo('#ffffff')),
+    ],
+    [
+      'a blue T-shirt with a logo of the dots on stripes and dots',
+      () => shot('patterned', photos.TSHIRT, '#2a5db0', logo('#f4f1ea')),
+    ],
+    [
+      'a blue dress on stripes and dots',
+      () => shot('patterned', DRESS, '#1d6fb8', '', { width: 400, height: 760 }),
+    ],
+  ])('cuts out %s cleanly, with a soft border', async (_, draw) => {
+    const { photo, truth, width, height } = await draw();
+    const px = (await decodeRgb(photo, Math.max(width, height)))!;
+    const alpha = cutOut(await separateGarment(px, null));
+    let specks = 0;
+    let holes = 0;
+    let border = 0;
+    let error = 0;
+    let partial = 0;
+    for (let i = 0; i < alpha.length; i++) {
+      // Nothing of the backdrop clings on, nothing of the garment (its print) is left out.
+      if (truth[i] === 0 && alpha[i] >= 128) specks++;
+      if (truth[i] === 255 && alpha[i] < 128) holes++;
+      if (truth[i] > 0 && truth[i] < 255) {
+        border++;
+        error += Math.abs(alpha[i] - truth[i]) / 255;
+        if (alpha[i] > 0 && alpha[i] < 255) partial++;
+      }
+    }
+    expect(specks).toBeLessThan(0.05 * border);
+    expect(holes).toBeLessThan(0.05 * border);
+    // Its border follows the drawn outline's coverage, not a stair of whole pixels.
+    expect(partial / border).toBeGreaterThan(0.5);
+    expect(error / border).toBeLessThan(0.2);
   });
 });

@@ -51,14 +51,50 @@ export interface Leg {
 export class NoGarmentError extends Error {}
 
 const BACKGROUND_TOLERANCE = 34;
+/** Tried when nothing stands apart at the first: a white shirt on a white wall. */
+const FAINT_TOLERANCE = 12;
 
-/** The distance from colour p to the segment between colours a and b. */
-function colourToSegment(p: number[], a: number[], b: number[]): number {
-  const d = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
-  const len2 = d[0] * d[0] + d[1] * d[1] + d[2] * d[2];
-  let t = len2 ? ((p[0] - a[0]) * d[0] + (p[1] - a[1]) * d[1] + (p[2] - a[2]) * d[2]) / len2 : 0;
-  t = Math.max(0, Math.min(1, t));
-  return Math.hypot(p[0] - a[0] - t * d[0], p[1] - a[1] - t * d[1], p[2] - a[2] - t * d[2]);
+/**
+ * Colour segments, seven numbers each: the start colour, the step to the end colour and that
+ * step's squared length. A pair of one colour twice is that colour alone.
+ */
+function segments(pairs: [number[], number[]][]): Float64Array {
+  const out = new Float64Array(pairs.length * 7);
+  pairs.forEach(([a, b], k) => {
+    const o = k * 7;
+    for (let c = 0; c < 3; c++) {
+      out[o + c] = a[c];
+      out[o + 3 + c] = b[c] - a[c];
+    }
+    out[o + 6] = out[o + 3] ** 2 + out[o + 4] ** 2 + out[o + 5] ** 2;
+  });
+  return out;
+}
+
+/** Whether a colour lies within `tolerance` of one of the segments. */
+function nearSegment(r: number, g: number, b: number, segs: Float64Array, tolerance: number) {
+  const limit = tolerance * tolerance;
+  for (let o = 0; o < segs.length; o += 7) {
+    const pr = r - segs[o];
+    const pg = g - segs[o + 1];
+    const pb = b - segs[o + 2];
+    const len2 = segs[o + 6];
+    let t = len2 ? (pr * segs[o + 3] + pg * segs[o + 4] + pb * segs[o + 5]) / len2 : 0;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const dr = pr - t * segs[o + 3];
+    const dg = pg - t * segs[o + 4];
+    const db = pb - t * segs[o + 5];
+    if (dr * dr + dg * dg + db * db < limit) return true;
+  }
+  return false;
+}
+
+/** Every colour alone and every two together: a pattern's colours and the blur where they meet. */
+function pairsOf(colours: number[][]): [number[], number[]][] {
+  const pairs: [number[], number[]][] = [];
+  for (let i = 0; i < colours.length; i++)
+    for (let j = i; j < colours.length; j++) pairs.push([colours[i], colours[j]]);
+  return pairs;
 }
 
 /**
@@ -66,122 +102,359 @@ function colourToSegment(p: number[], a: number[], b: number[]): number {
  * gives one, a pattern a few.
  */
 function borderColours(px: RgbImage): number[][] {
-  const { width, height, rgb } = px;
-  const buckets = new Map<number, { n: number; sum: number[] }>();
-  let total = 0;
-  const add = (x: number, y: number) => {
-    const i = (y * width + x) * 3;
-    const key = ((rgb[i] >> 4) << 8) | ((rgb[i + 1] >> 4) << 4) | (rgb[i + 2] >> 4);
-    const b = buckets.get(key) ?? { n: 0, sum: [0, 0, 0] };
-    b.n++;
-    for (let c = 0; c < 3; c++) b.sum[c] += rgb[i + c];
-    buckets.set(key, b);
-    total++;
-  };
+  const { width, height } = px;
+  const border: number[] = [];
   for (let d = 0; d < 3; d++) {
-    for (let x = 0; x < width; x++) {
-      add(x, d);
-      add(x, height - 1 - d);
-    }
-    for (let y = 0; y < height; y++) {
-      add(d, y);
-      add(width - 1 - d, y);
-    }
+    for (let x = 0; x < width; x++) border.push(d * width + x, (height - 1 - d) * width + x);
+    for (let y = 0; y < height; y++) border.push(y * width + d, y * width + width - 1 - d);
   }
-  return [...buckets.values()]
-    .filter((b) => b.n >= total * 0.02)
-    .sort((a, b) => b.n - a.n)
-    .slice(0, 8)
-    .map((b) => b.sum.map((s) => s / b.n));
+  return paletteOf(px, border, 0.02, 4).slice(0, 8);
+}
+
+/** Labels a mask's 4-connected regions 1, 2, …; answers the labels and each one's size. */
+function regions(mask: Uint8Array, width: number): { label: Int32Array; sizes: number[] } {
+  const n = mask.length;
+  const label = new Int32Array(n);
+  const sizes = [0];
+  const stack = new Int32Array(n);
+  for (let s = 0; s < n; s++) {
+    if (!mask[s] || label[s]) continue;
+    const l = sizes.length;
+    let top = 0;
+    let size = 0;
+    stack[top++] = s;
+    label[s] = l;
+    const take = (j: number) => {
+      if (mask[j] && !label[j]) {
+        label[j] = l;
+        stack[top++] = j;
+      }
+    };
+    while (top) {
+      const i = stack[--top];
+      size++;
+      const x = i % width;
+      if (x > 0) take(i - 1);
+      if (x < width - 1) take(i + 1);
+      if (i >= width) take(i - width);
+      if (i + width < n) take(i + width);
+    }
+    sizes.push(size);
+  }
+  return { label, sizes };
+}
+
+/** Keeps only the largest 4-connected region of a mask (in place). Answers its size. */
+function largestRegion(mask: Uint8Array, width: number): number {
+  const { label, sizes } = regions(mask, width);
+  let best = 0;
+  for (let l = 1; l < sizes.length; l++) if (sizes[l] > sizes[best]) best = l;
+  for (let i = 0; i < mask.length; i++) mask[i] = best && label[i] === best ? 255 : 0;
+  return sizes[best];
 }
 
 /**
- * Keeps only one 4-connected region of a mask (in place): the largest, or the one nearest to
- * `near` when given. Answers its size.
+ * Marks (in place) what is reached from `seeds`, breadth first and 4-connected, through the
+ * pixels `passes` lets through, at most `depth` steps beyond the seeds.
  */
-function largestRegion(
+function flood(
+  marked: Uint8Array,
+  seeds: ArrayLike<number>,
+  width: number,
+  passes: (i: number) => boolean,
+  depth = Infinity,
+): void {
+  const n = marked.length;
+  const queue = new Int32Array(n);
+  let tail = 0;
+  const visit = (j: number) => {
+    if (!marked[j] && passes(j)) {
+      marked[j] = 1;
+      queue[tail++] = j;
+    }
+  };
+  for (let k = 0; k < seeds.length; k++) visit(seeds[k]);
+  let head = 0;
+  for (let step = 0; step < depth && head < tail; step++) {
+    const end = tail;
+    for (; head < end; head++) {
+      const i = queue[head];
+      const x = i % width;
+      if (x > 0) visit(i - 1);
+      if (x < width - 1) visit(i + 1);
+      if (i >= width) visit(i - width);
+      if (i + width < n) visit(i + width);
+    }
+  }
+}
+
+/** The indices of a photo's outermost pixels. */
+function edgePixels(width: number, height: number): Int32Array {
+  const out = new Int32Array(2 * (width + height));
+  let k = 0;
+  for (let x = 0; x < width; x++) {
+    out[k++] = x;
+    out[k++] = (height - 1) * width + x;
+  }
+  for (let y = 0; y < height; y++) {
+    out[k++] = y * width;
+    out[k++] = y * width + width - 1;
+  }
+  return out;
+}
+
+/**
+ * A product shot's garment: what the background's colours, flooded in from the border, leave.
+ * A pattern's colours that never reach the border (dots inside stripes) are background too
+ * where they are unlike the garment's, a dot's width in from the background around them. The
+ * result is opened a little (specks let go), one region, with its holes (a print) filled.
+ */
+function productMask(px: RgbImage, tolerance: number): Uint8Array {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const colours = borderColours(px);
+  const backdrop = segments(pairsOf(colours));
+  // Worked out once a pixel (0 not yet, 1 no, 2 yes): the flood reaches most pixels four times.
+  const seen = new Uint8Array(n);
+  const isBackdrop = (i: number) => {
+    if (!seen[i]) {
+      const o = i * 3;
+      seen[i] = nearSegment(rgb[o], rgb[o + 1], rgb[o + 2], backdrop, tolerance) ? 2 : 1;
+    }
+    return seen[i] === 2;
+  };
+  const background = new Uint8Array(n);
+  flood(background, edgePixels(width, height), width, isBackdrop);
+  const rest = new Uint8Array(n);
+  for (let i = 0; i < n; i++) rest[i] = background[i] ? 0 : 255;
+  const { label, sizes } = regions(rest, width);
+  let main = 0;
+  for (let l = 1; l < sizes.length; l++) if (sizes[l] > sizes[main]) main = l;
+  if (main) {
+    // The islands: small regions apart from the garment, a pattern's own pieces.
+    const islandPixels: number[] = [];
+    const garmentPixels: number[] = [];
+    let widest = 0;
+    for (let l = 1; l < sizes.length; l++)
+      if (l !== main && sizes[l] < 0.005 * n) widest = Math.max(widest, sizes[l]);
+    const core = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const l = label[i];
+      if (l === main) core[i] = 255;
+      else if (l && sizes[l] < 0.005 * n) islandPixels.push(i);
+    }
+    const inner = morph(core, width, height, 3, false);
+    for (let i = 0; i < n; i += 3) if (inner[i]) garmentPixels.push(i);
+    // The garment's own main colours; a print's may be the pattern's.
+    const own = paletteOf(px, garmentPixels, 0.15);
+    const pattern = paletteOf(px, islandPixels, 0.05).filter(
+      (c) => nearest(c, own) > 45 && nearest(c, colours) > tolerance,
+    );
+    if (pattern.length && widest) {
+      const both = segments(pairsOf([...colours, ...pattern]));
+      const seeds: number[] = [];
+      for (let i = 0; i < n; i++) {
+        if (label[i] !== main) continue;
+        const x = i % width;
+        if (
+          (x > 0 && background[i - 1]) ||
+          (x < width - 1 && background[i + 1]) ||
+          (i >= width && background[i - width]) ||
+          (i + width < n && background[i + width])
+        )
+          seeds.push(i);
+      }
+      const reach = Math.ceil(2 * Math.sqrt(widest / Math.PI)) + 2;
+      const inPattern = (i: number) =>
+        label[i] === main &&
+        nearSegment(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], both, tolerance);
+      flood(background, seeds, width, inPattern, reach);
+    }
+  }
+  for (let i = 0; i < n; i++) rest[i] = background[i] ? 0 : 255;
+  const r = Math.max(1, Math.round(Math.max(width, height) / 400));
+  const mask = morph(morph(rest, width, height, r, false), width, height, r, true);
+  largestRegion(mask, width);
+  fillHoles(mask, width, height, () => true);
+  return mask;
+}
+
+/**
+ * A binary mask grown (`grow`) or shrunk by `r` pixels, as far as a square of that reach: one
+ * sweep along the rows, one down the columns (a running count a column), whatever the reach.
+ */
+function morph(
   mask: Uint8Array,
   width: number,
   height: number,
-  near?: Point & { r: number },
-): number {
-  const label = new Int32Array(mask.length);
-  let best = 0;
-  let bestLabel = 0;
-  let next = 0;
-  const stack: number[] = [];
-  for (let s = 0; s < mask.length; s++) {
-    if (!mask[s] || label[s]) continue;
-    next++;
-    let size = 0;
-    stack.push(s);
-    label[s] = next;
-    while (stack.length) {
-      const i = stack.pop()!;
-      size++;
-      const x = i % width;
-      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
-      for (const j of around) {
-        if (j < 0 || j >= mask.length || !mask[j] || label[j]) continue;
-        label[j] = next;
-        stack.push(j);
-      }
+  r: number,
+  grow: boolean,
+): Uint8Array {
+  const n = mask.length;
+  const rows = new Uint8Array(n);
+  const run = new Int32Array(width + 1);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    for (let x = 0; x < width; x++) run[x + 1] = run[x] + (mask[o + x] ? 1 : 0);
+    for (let x = 0; x < width; x++) {
+      const a = x > r ? x - r : 0;
+      const b = x + r + 1 < width ? x + r + 1 : width;
+      const count = run[b] - run[a];
+      rows[o + x] = (grow ? count > 0 : count === b - a) ? 1 : 0;
     }
-    if (size > best) [best, bestLabel] = [size, next];
   }
-  if (near) {
-    // The largest of the regions that come within `near.r` of the point.
-    const sizes = new Map<number, number>();
-    const close = new Set<number>();
-    for (let i = 0; i < mask.length; i++) {
-      if (!label[i]) continue;
-      sizes.set(label[i], (sizes.get(label[i]) ?? 0) + 1);
-      const x = i % width;
-      if (Math.hypot(x - near.x, (i - x) / width - near.y) <= near.r) close.add(label[i]);
-    }
-    best = 0;
-    bestLabel = 0;
-    for (const l of close) if (sizes.get(l)! > best) [best, bestLabel] = [sizes.get(l)!, l];
+  const out = new Uint8Array(n);
+  const cols = new Int32Array(width);
+  for (let y = 0; y < Math.min(r, height); y++)
+    for (let x = 0, o = y * width; x < width; x++) cols[x] += rows[o + x];
+  for (let y = 0; y < height; y++) {
+    if (y + r < height) for (let x = 0, o = (y + r) * width; x < width; x++) cols[x] += rows[o + x];
+    if (y - r - 1 >= 0)
+      for (let x = 0, o = (y - r - 1) * width; x < width; x++) cols[x] -= rows[o + x];
+    const size = Math.min(height - 1, y + r) - Math.max(0, y - r) + 1;
+    const o = y * width;
+    if (grow) for (let x = 0; x < width; x++) out[o + x] = cols[x] > 0 ? 255 : 0;
+    else for (let x = 0; x < width; x++) out[o + x] = cols[x] === size ? 255 : 0;
   }
-  for (let i = 0; i < mask.length; i++) mask[i] = label[i] === bestLabel ? 255 : 0;
-  return best;
+  return out;
 }
 
-/** A product shot's garment: what the background's colours, flooded in from the border, leave. */
-function productMask(px: RgbImage): Uint8Array {
-  const { width, height, rgb } = px;
-  const colours = borderColours(px);
-  const pairs: [number[], number[]][] = colours.map((c) => [c, c]);
-  for (let i = 0; i < colours.length; i++)
-    for (let j = i + 1; j < colours.length; j++) pairs.push([colours[i], colours[j]]);
-  // Background: near one of its colours, or between two of them (the blur where they meet).
-  // Worked out once a pixel (0 not yet, 1 no, 2 yes): the flood reaches most pixels four times.
-  const seenNear = new Uint8Array(width * height);
-  const near = (i: number) => {
-    if (!seenNear[i]) {
-      const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-      const yes = pairs.some(([a, b]) => colourToSegment(p, a, b) < BACKGROUND_TOLERANCE);
-      seenNear[i] = yes ? 2 : 1;
+/**
+ * Fills (in place) the holes of a mask, the regions of unset pixels that do not reach its edge,
+ * where `fill` says so of a hole's pixels.
+ */
+function fillHoles(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  fill: (hole: Int32Array) => boolean,
+): void {
+  const n = mask.length;
+  const seen = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  for (let s = 0; s < n; s++) {
+    if (mask[s] || seen[s]) continue;
+    let head = 0;
+    let tail = 0;
+    let open = false;
+    queue[tail++] = s;
+    seen[s] = 1;
+    const visit = (j: number) => {
+      if (!seen[j] && !mask[j]) {
+        seen[j] = 1;
+        queue[tail++] = j;
+      }
+    };
+    while (head < tail) {
+      const i = queue[head++];
+      const x = i % width;
+      if (x === 0 || x === width - 1 || i < width || i >= n - width) open = true;
+      if (x > 0) visit(i - 1);
+      if (x < width - 1) visit(i + 1);
+      if (i >= width) visit(i - width);
+      if (i + width < n) visit(i + width);
     }
-    return seenNear[i] === 2;
-  };
-  const background = new Uint8Array(width * height);
-  const stack: number[] = [];
-  for (let x = 0; x < width; x++) stack.push(x, (height - 1) * width + x);
-  for (let y = 0; y < height; y++) stack.push(y * width, y * width + width - 1);
-  while (stack.length) {
-    const i = stack.pop()!;
-    if (background[i] || !near(i)) continue;
-    background[i] = 1;
-    const x = i % width;
-    if (x > 0 && !background[i - 1]) stack.push(i - 1);
-    if (x < width - 1 && !background[i + 1]) stack.push(i + 1);
-    if (i >= width && !background[i - width]) stack.push(i - width);
-    if (i < width * (height - 1) && !background[i + width]) stack.push(i + width);
+    const hole = queue.subarray(0, tail);
+    if (!open && fill(hole)) for (const i of hole) mask[i] = 255;
   }
-  const mask = new Uint8Array(width * height);
-  for (let i = 0; i < mask.length; i++) mask[i] = background[i] ? 0 : 255;
-  return mask;
+}
+
+/**
+ * A cut-out's soft border, from its binary mask: each pixel within two of the border inside,
+ * or just outside it, is given the share of garment its colour shows between the garment's
+ * colour nearby and the background colour beside it that best explains it (where the two are
+ * too alike to tell, the share of mask round it). A pixel with a partial share takes the
+ * garment's colour nearby, so no background is carried along with the garment.
+ */
+function softEdge(px: RgbImage, mask: Uint8Array): Uint8Array {
+  const { width, height, rgb } = px;
+  const alpha = new Uint8Array(mask);
+  const inner = morph(mask, width, height, 2, false);
+  const ring = morph(mask, width, height, 1, true);
+  const outer = morph(mask, width, height, 2, true);
+  const R = 3;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (mask[i] ? inner[i] : !ring[i]) continue;
+      const [x0, x1] = [Math.max(0, x - R), Math.min(width - 1, x + R)];
+      const [y0, y1] = [Math.max(0, y - R), Math.min(height - 1, y + R)];
+      let fr = 0;
+      let fg = 0;
+      let fb = 0;
+      let fn = 0;
+      let near = 0;
+      let count = 0;
+      for (let yy = y0; yy <= y1; yy++)
+        for (let xx = x0; xx <= x1; xx++) {
+          const j = yy * width + xx;
+          if (inner[j]) {
+            fr += rgb[j * 3];
+            fg += rgb[j * 3 + 1];
+            fb += rgb[j * 3 + 2];
+            fn++;
+          }
+          if (Math.abs(xx - x) <= 1 && Math.abs(yy - y) <= 1) {
+            near += mask[j] ? 1 : 0;
+            count++;
+          }
+        }
+      let a = near / count;
+      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      if (fn) {
+        [fr, fg, fb] = [fr / fn, fg / fn, fb / fn];
+        // Of the background's pixels nearby, the one on whose line to the garment's colour
+        // this pixel lies closest.
+        let best = Infinity;
+        for (let yy = y0; yy <= y1; yy++)
+          for (let xx = x0; xx <= x1; xx++) {
+            const j = yy * width + xx;
+            if (outer[j]) continue;
+            const dr = fr - rgb[j * 3];
+            const dg = fg - rgb[j * 3 + 1];
+            const db = fb - rgb[j * 3 + 2];
+            const len2 = dr * dr + dg * dg + db * db;
+            if (len2 < 30 * 30) continue;
+            const pr = r - rgb[j * 3];
+            const pg = g - rgb[j * 3 + 1];
+            const pb = b - rgb[j * 3 + 2];
+            const t = (pr * dr + pg * dg + pb * db) / len2;
+            const off = (pr - t * dr) ** 2 + (pg - t * dg) ** 2 + (pb - t * db) ** 2;
+            if (off < best) [best, a] = [off, t < 0 ? 0 : t > 1 ? 1 : t];
+          }
+      }
+      // Outside the mask a pixel is at most half garment; JPEG's ripple is no coverage.
+      if (!mask[i]) a = Math.min(a, 0.5);
+      a = a < 0.06 ? 0 : a > 0.94 ? 1 : a;
+      alpha[i] = Math.round(a * 255);
+      if (fn && a > 0 && a < 1) {
+        rgb[i * 3] = fr;
+        rgb[i * 3 + 1] = fg;
+        rgb[i * 3 + 2] = fb;
+      }
+    }
+  return alpha;
+}
+
+/** A part of a binary mask, with the soft alpha inside it and on the soft border beside it. */
+function softPart(
+  part: Uint8Array,
+  mask: Uint8Array,
+  alpha: Uint8Array,
+  width: number,
+  height: number,
+): Uint8Array {
+  const out = new Uint8Array(part.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (part[i]) out[i] = alpha[i];
+      else if (!mask[i] && alpha[i])
+        for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++)
+          for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++)
+            if (part[yy * width + xx]) out[i] = alpha[i];
+    }
+  return out;
 }
 
 /** The mean colour of the face's cheeks: what skin looks like in this photo. */
@@ -295,12 +568,22 @@ function nearCapsule(p: Point, a: Point, b: Point, r: number): boolean {
   return Math.hypot(p.x - a.x - abx * t, p.y - a.y - aby * t) <= r;
 }
 
-/** The commonest colours of some pixels (buckets of 32 levels a channel), commonest first. */
-export function paletteOf(px: RgbImage, pixels: number[], minShare: number): number[][] {
+/**
+ * The commonest colours of some pixels, commonest first: buckets of 32 levels a channel, or of
+ * 2^`shift` levels.
+ */
+export function paletteOf(
+  px: RgbImage,
+  pixels: ArrayLike<number>,
+  minShare: number,
+  shift = 5,
+): number[][] {
+  const bits = 8 - shift;
   const buckets = new Map<number, { n: number; sum: number[] }>();
-  for (const i of pixels) {
+  for (let k = 0; k < pixels.length; k++) {
+    const i = pixels[k];
     const [r, g, b] = [px.rgb[i * 3], px.rgb[i * 3 + 1], px.rgb[i * 3 + 2]];
-    const key = ((r >> 5) << 6) | ((g >> 5) << 3) | (b >> 5);
+    const key = ((r >> shift) << (2 * bits)) | ((g >> shift) << bits) | (b >> shift);
     const bucket = buckets.get(key) ?? { n: 0, sum: [0, 0, 0] };
     bucket.n++;
     bucket.sum[0] += r;
@@ -320,44 +603,6 @@ export const nearest = (p: number[], palette: number[][]) =>
     (best, c) => Math.min(best, Math.hypot(p[0] - c[0], p[1] - c[1], p[2] - c[2])),
     Infinity,
   );
-
-/** Grows (`grow` true) or shrinks a binary mask by one pixel, 4-connected. */
-function morph(mask: Uint8Array, width: number, grow: boolean): Uint8Array {
-  const out = new Uint8Array(mask.length);
-  const n = mask.length;
-  for (let i = 0; i < n; i++) {
-    const x = i % width;
-    const l = x > 0 ? mask[i - 1] : mask[i];
-    const r = x < width - 1 ? mask[i + 1] : mask[i];
-    const t = i >= width ? mask[i - width] : mask[i];
-    const b = i + width < n ? mask[i + width] : mask[i];
-    const on = grow ? mask[i] | l | r | t | b : mask[i] && l && r && t && b;
-    out[i] = on ? 255 : 0;
-  }
-  return out;
-}
-
-/** Fills the holes of a mask (in place) smaller than `maxArea`: lace, a print's light spots. */
-function fillHoles(mask: Uint8Array, width: number, height: number, maxArea: number): void {
-  const seen = new Uint8Array(mask.length);
-  for (let s = 0; s < mask.length; s++) {
-    if (mask[s] || seen[s]) continue;
-    const hole = [s];
-    seen[s] = 1;
-    let open = false;
-    for (let q = 0; q < hole.length; q++) {
-      const i = hole[q];
-      const x = i % width;
-      if (x === 0 || x === width - 1 || i < width || i >= width * (height - 1)) open = true;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= mask.length || seen[j] || mask[j]) continue;
-        seen[j] = 1;
-        hole.push(j);
-      }
-    }
-    if (!open && hole.length <= maxArea) for (const i of hole) mask[i] = 255;
-  }
-}
 
 interface ModelGarment {
   mask: Uint8Array;
@@ -525,16 +770,14 @@ function modelGarment(
     }
   }
   // Closed (grown, then shrunk) to join a pattern's pieces, holes filled, specks let go.
-  mask = morph(morph(mask, width, true), width, true);
-  mask = morph(morph(mask, width, false), width, false);
+  mask = morph(morph(mask, width, height, 2, true), width, height, 2, false);
   for (let i = 0; i < n; i++)
     if (person[i] < 100 || onHair[i] || v(i % width, Math.floor(i / width)) < headV) mask[i] = 0;
-  fillHoles(mask, width, height, 0.02 * sw * T);
+  fillHoles(mask, width, height, (hole) => hole.length <= 0.02 * sw * T);
   // Opened (shrunk, then grown) so thin strays along an arm or a leg let go of it.
   const open = Math.max(2, Math.round(0.025 * sw));
-  for (let k = 0; k < open; k++) mask = morph(mask, width, false);
-  for (let k = 0; k < open; k++) mask = morph(mask, width, true);
-  largestRegion(mask, width, height);
+  mask = morph(morph(mask, width, height, open, false), width, height, open, true);
+  largestRegion(mask, width);
   // Where the model's hair, hand or something held lies over it, the garment is taken from its
   // other side, mirrored across the body's middle line (its colours written into the photo's
   // pixels).
@@ -848,6 +1091,12 @@ function guessCategory(rows: Rows, torsoWidth: number): Category {
  */
 export async function separateGarment(px: RgbImage, chosen: Category | null): Promise<Garment> {
   const { width, height } = px;
+  // Neither a speck nor the whole photo.
+  const fair = (m: Uint8Array) => {
+    let area = 0;
+    for (let i = 0; i < m.length; i++) if (m[i]) area++;
+    return area >= width * height * 0.01 && area <= width * height * 0.97;
+  };
   const body = await findBody(px);
   // Someone wears it: shoulders, and a face or a pose sure of the head (a face too small or
   // blurred for the face detector). A garment laid flat has neither; without shoulders its
@@ -871,14 +1120,11 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
     const sw = sr.x - sl.x;
     torso = { tl: sl.x, tr: sr.x, armpitY: Math.max(sl.y, sr.y) + 0.3 * sw };
   } else {
-    mask = productMask(px);
+    mask = productMask(px, BACKGROUND_TOLERANCE);
+    if (!fair(mask)) mask = productMask(px, FAINT_TOLERANCE);
     torso = { tl: 0, tr: 0, armpitY: null };
   }
-  // On a model the garment was grown from the body's middle: it is one region already.
-  const area = model
-    ? mask.reduce((s, v) => s + (v ? 1 : 0), 0)
-    : largestRegion(mask, width, height);
-  if (area < width * height * 0.01 || area > width * height * 0.97)
+  if (!fair(mask))
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
   if (!model) {
     torso = productTorso(mask, width, height);
@@ -896,15 +1142,22 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
     }) as [Sleeve | null, Sleeve | null];
     keys.armholes = model.pose.shoulders;
   }
+  // The key points come from the binary mask; what is drawn has its soft border.
+  const soft = softEdge(px, mask);
+  const soften = (part: Uint8Array) => softPart(part, mask, soft, width, height);
   // The sleeves are warped on their own: the torso's alpha leaves them out.
-  const alpha = new Uint8Array(mask);
+  const torsoPart = new Uint8Array(mask);
   for (const s of keys.sleeves)
-    if (s) for (let i = 0; i < alpha.length; i++) if (s.mask[i]) alpha[i] = 0;
+    if (s) for (let i = 0; i < torsoPart.length; i++) if (s.mask[i]) torsoPart[i] = 0;
+  for (const s of keys.sleeves) if (s) s.mask = soften(s.mask);
   const legs = !model && category === 'lower_body' ? legsOf(mask, width, height) : null;
   // Trousers' legs are warped on their own too: the waist's alpha stops at the crotch.
-  if (legs)
-    for (let i = 0; i < alpha.length; i++)
-      if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) alpha[i] = 0;
+  if (legs) {
+    for (let i = 0; i < torsoPart.length; i++)
+      if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) torsoPart[i] = 0;
+    for (const leg of legs) [leg.thigh, leg.shin] = [soften(leg.thigh), soften(leg.shin)];
+  }
+  const alpha = soften(torsoPart);
   return {
     width,
     height,

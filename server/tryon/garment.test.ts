@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeRgb, type RgbImage } from '../vision/image';
+import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
 import { separateGarment, type Garment } from '../vision/garment';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
@@ -61,6 +61,41 @@ describe('a garment from an on-model photo', () => {
     expect(inside / chest).toBeGreaterThan(0.5);
     // The red skirt below the lace top stays out of it.
     expect(shareOf(px, garment, red(true))).toBeLessThan(0.03);
+  });
+
+  it('fills the holes of a lace top with the lace, not the skin seen through them', async () => {
+    // The drawn figure in a dark top with rows of little holes, the skin showing through.
+    const holes: string[] = [];
+    for (let row = 0; row < 11; row++)
+      for (let x = 232 + (row % 2) * 11; x < 372; x += 22)
+        holes.push(`<circle cx="${x}" cy="${285 + row * 22}" r="6" fill="#d9a47f"/>`);
+    const lace = await sharp(await photos.figurePhoto('#1c1a22'))
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">${holes.join('')}</svg>`,
+          ),
+        },
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const px = (await decodeRgb(lace, 900))!;
+    const garment = await separateGarment(px, 'upper_body');
+    expect(garment.onModel).toBe(true);
+    // The chest above the hand: all of it garment, next to none of it the model's skin.
+    let inside = 0;
+    let bare = 0;
+    let n = 0;
+    for (let y = 280; y < 380; y++)
+      for (let x = 230; x < 370; x++) {
+        const i = y * px.width + x;
+        n++;
+        if (garment.alpha[i] < 128) continue;
+        inside++;
+        if (isSkin(px.rgb[i * 3], px.rgb[i * 3 + 1], px.rgb[i * 3 + 2])) bare++;
+      }
+    expect(inside / n).toBeGreaterThan(0.97);
+    expect(bare / inside).toBeLessThan(0.05);
   });
 
   it('takes the red skirt alone, from below the hips, as a lower-body garment', async () => {

@@ -359,47 +359,113 @@ function fillHoles(
   }
 }
 
+/** A photo at half its size, each pixel the mean of four. */
+function halve(px: RgbImage): RgbImage {
+  const width = px.width >> 1;
+  const height = px.height >> 1;
+  const rgb = new Uint8Array(width * height * 3);
+  const row = px.width * 3;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const o = (2 * y * px.width + 2 * x) * 3;
+      for (let c = 0; c < 3; c++)
+        rgb[(y * width + x) * 3 + c] =
+          (px.rgb[o + c] + px.rgb[o + 3 + c] + px.rgb[o + row + c] + px.rgb[o + row + 3 + c] + 2) >>
+          2;
+    }
+  return { width, height, rgb };
+}
+
+/** A mask at half its size, each pixel the mean of four. */
+function halveMask(mask: Uint8Array, width: number, height: number): Uint8Array {
+  const w = width >> 1;
+  const h = height >> 1;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const o = 2 * y * width + 2 * x;
+      out[y * w + x] = (mask[o] + mask[o + 1] + mask[o + width] + mask[o + width + 1] + 2) >> 2;
+    }
+  return out;
+}
+
+/** Where a pixel `k` times larger finds itself, along one axis: centres on centres. */
+const shrinkTo = (v: number, k: number) => (v + 0.5) / k - 0.5;
+const growTo = (v: number, k: number) => (v + 0.5) * k - 0.5;
+
+/** A mask `k` times larger (`width` × `height`), read between its pixels: 0–255. */
+function enlarge(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  k: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  if (k === 1) return new Uint8Array(mask);
+  const out = new Uint8Array(width * height);
+  const x0 = new Int32Array(width);
+  const tx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const f = Math.max(0, Math.min(w - 1.001, shrinkTo(x, k)));
+    x0[x] = Math.floor(f);
+    tx[x] = f - x0[x];
+  }
+  for (let y = 0; y < height; y++) {
+    const f = Math.max(0, Math.min(h - 1.001, shrinkTo(y, k)));
+    const y0 = Math.floor(f);
+    const ty = f - y0;
+    const a = y0 * w;
+    const b = a + w;
+    for (let x = 0; x < width; x++) {
+      const i = x0[x];
+      const t = tx[x];
+      const top = mask[a + i] + (mask[a + i + 1] - mask[a + i]) * t;
+      const bottom = mask[b + i] + (mask[b + i + 1] - mask[b + i]) * t;
+      out[y * width + x] = Math.round(top + (bottom - top) * ty);
+    }
+  }
+  return out;
+}
+
 /**
- * A cut-out's soft border, from its binary mask: each pixel within two of the border inside,
- * or just outside it, is given the share of garment its colour shows between the garment's
- * colour nearby and the background colour beside it that best explains it (where the two are
- * too alike to tell, the share of mask round it). A pixel with a partial share takes the
- * garment's colour nearby, so no background is carried along with the garment.
+ * A cut-out's soft border, from its mask read at the full size (0–255, partial only along its
+ * border): each pixel there is given the share of garment its colour shows between the
+ * garment's colour nearby and the background colour beside it that best explains it (where the
+ * two are too alike to tell, the mask's own share). A pixel with a partial share takes the
+ * garment's colour nearby, so no background is carried along with the garment. `held` keeps
+ * what lies outside the mask's middle at most a little more than the mask says: beside a
+ * model's garment lies what only looks like it (a dark background by a black top).
  */
-function softEdge(px: RgbImage, mask: Uint8Array): Uint8Array {
+function softEdge(px: RgbImage, mask: Uint8Array, held: boolean): Uint8Array {
   const { width, height, rgb } = px;
-  const alpha = new Uint8Array(mask);
-  const inner = morph(mask, width, height, 2, false);
-  const ring = morph(mask, width, height, 1, true);
-  const outer = morph(mask, width, height, 2, true);
+  const alpha = new Uint8Array(mask.length);
   const R = 3;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (mask[i] ? inner[i] : !ring[i]) continue;
+      const m = mask[i];
+      if (m === 0 || m === 255) {
+        alpha[i] = m;
+        continue;
+      }
       const [x0, x1] = [Math.max(0, x - R), Math.min(width - 1, x + R)];
       const [y0, y1] = [Math.max(0, y - R), Math.min(height - 1, y + R)];
       let fr = 0;
       let fg = 0;
       let fb = 0;
       let fn = 0;
-      let near = 0;
-      let count = 0;
       for (let yy = y0; yy <= y1; yy++)
         for (let xx = x0; xx <= x1; xx++) {
           const j = yy * width + xx;
-          if (inner[j]) {
+          if (mask[j] === 255) {
             fr += rgb[j * 3];
             fg += rgb[j * 3 + 1];
             fb += rgb[j * 3 + 2];
             fn++;
           }
-          if (Math.abs(xx - x) <= 1 && Math.abs(yy - y) <= 1) {
-            near += mask[j] ? 1 : 0;
-            count++;
-          }
         }
-      let a = near / count;
+      let a = m / 255;
       const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
       if (fn) {
         [fr, fg, fb] = [fr / fn, fg / fn, fb / fn];
@@ -409,12 +475,12 @@ function softEdge(px: RgbImage, mask: Uint8Array): Uint8Array {
         for (let yy = y0; yy <= y1; yy++)
           for (let xx = x0; xx <= x1; xx++) {
             const j = yy * width + xx;
-            if (outer[j]) continue;
+            if (mask[j]) continue;
             const dr = fr - rgb[j * 3];
             const dg = fg - rgb[j * 3 + 1];
             const db = fb - rgb[j * 3 + 2];
             const len2 = dr * dr + dg * dg + db * db;
-            if (len2 < 30 * 30) continue;
+            if (len2 < 16 * 16) continue;
             const pr = r - rgb[j * 3];
             const pg = g - rgb[j * 3 + 1];
             const pb = b - rgb[j * 3 + 2];
@@ -423,8 +489,8 @@ function softEdge(px: RgbImage, mask: Uint8Array): Uint8Array {
             if (off < best) [best, a] = [off, t < 0 ? 0 : t > 1 ? 1 : t];
           }
       }
-      // Outside the mask a pixel is at most half garment; JPEG's ripple is no coverage.
-      if (!mask[i]) a = Math.min(a, 0.5);
+      if (held) a = Math.min(a, m / 255 + 0.3);
+      // JPEG's ripple beside an edge is no coverage.
       a = a < 0.06 ? 0 : a > 0.94 ? 1 : a;
       alpha[i] = Math.round(a * 255);
       if (fn && a > 0 && a < 1) {
@@ -436,7 +502,10 @@ function softEdge(px: RgbImage, mask: Uint8Array): Uint8Array {
   return alpha;
 }
 
-/** A part of a binary mask, with the soft alpha inside it and on the soft border beside it. */
+/**
+ * A part of a cut-out's mask with the soft alpha inside it and on the soft border beside it
+ * (within two pixels), outside the mask.
+ */
 function softPart(
   part: Uint8Array,
   mask: Uint8Array,
@@ -449,10 +518,13 @@ function softPart(
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (part[i]) out[i] = alpha[i];
-      else if (!mask[i] && alpha[i])
-        for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++)
-          for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++)
-            if (part[yy * width + xx]) out[i] = alpha[i];
+      else if (alpha[i] && !mask[i])
+        for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2) && !out[i]; yy++)
+          for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++)
+            if (part[yy * width + xx]) {
+              out[i] = alpha[i];
+              break;
+            }
     }
   return out;
 }
@@ -608,6 +680,11 @@ interface ModelGarment {
   mask: Uint8Array;
   sleeves: [Uint8Array | null, Uint8Array | null];
   pose: ModelPose;
+  /** 1 where the garment is taken from its other side, across `axis` (through `mid`, along `down`). */
+  mirrored: Uint8Array;
+  axis: { mid: Point; down: Point };
+  /** 1 + the colour (0xrrggbb) of the garment round a hole filled where the skin showed. */
+  patched: Int32Array;
 }
 
 /**
@@ -621,6 +698,8 @@ function modelGarment(
   face: Face | null,
   person: Uint8Array,
   category: Category,
+  /** How many of the photo's pixels one of these is across: pixel sizes below are the photo's. */
+  k = 1,
 ): ModelGarment {
   const { width, height, rgb } = px;
   const n = width * height;
@@ -770,17 +849,50 @@ function modelGarment(
     }
   }
   // Closed (grown, then shrunk) to join a pattern's pieces, holes filled, specks let go.
-  mask = morph(morph(mask, width, height, 2, true), width, height, 2, false);
+  const px2 = Math.max(1, Math.round(2 / k));
+  mask = morph(morph(mask, width, height, px2, true), width, height, px2, false);
   for (let i = 0; i < n; i++)
     if (person[i] < 100 || onHair[i] || v(i % width, Math.floor(i / width)) < headV) mask[i] = 0;
-  fillHoles(mask, width, height, (hole) => hole.length <= 0.02 * sw * T);
+  // Holes it encloses are filled when small (lace, a print's light spots) or when they are
+  // lace showing the skin under it; those not in the garment's colours (skin, a hand) take the
+  // colour of the garment round them.
+  const patched = new Int32Array(n);
+  const enclosed = (hole: Int32Array) => {
+    let bare = 0;
+    let own = 0;
+    for (const i of hole) {
+      if (skinHere(colour(i))) bare++;
+      if (fits(i)) own++;
+    }
+    const lace = bare >= 0.5 * hole.length;
+    if (hole.length > (lace ? 0.1 : 0.02) * sw * T) return false;
+    if (own >= 0.5 * hole.length) return true;
+    // The garment's colour most of the garment round it is nearest to.
+    const votes = palette.map(() => 0);
+    for (const i of hole) {
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || !mask[j] || !fits(j)) continue;
+        const p = colour(j);
+        let best = 0;
+        for (let c = 1; c < palette.length; c++)
+          if (nearest(p, [palette[c]]) < nearest(p, [palette[best]])) best = c;
+        votes[best]++;
+      }
+    }
+    const [r, g, b] = palette[votes.indexOf(Math.max(...votes))].map(Math.round);
+    for (const i of hole) patched[i] = 1 + ((r << 16) | (g << 8) | b);
+    return true;
+  };
+  fillHoles(mask, width, height, enclosed);
   // Opened (shrunk, then grown) so thin strays along an arm or a leg let go of it.
-  const open = Math.max(2, Math.round(0.025 * sw));
+  const open = Math.max(px2, Math.round(0.025 * sw));
   mask = morph(morph(mask, width, height, open, false), width, height, open, true);
   largestRegion(mask, width);
+  fillHoles(mask, width, height, enclosed);
   // Where the model's hair, hand or something held lies over it, the garment is taken from its
-  // other side, mirrored across the body's middle line (its colours written into the photo's
-  // pixels).
+  // other side, mirrored across the body's middle line.
+  const mirrored = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (mask[i] || person[i] < 128) continue;
     const x = i % width;
@@ -790,16 +902,31 @@ function modelGarment(
     if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y)) continue;
     // Skin is the body, bare, but where the model's own hand lies over the garment.
     const byHand = pose.wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.35 * sw);
-    if (!byHand && skinHere(colour(i))) continue;
+    if (!byHand && !onHair[i] && skinHere(colour(i))) continue;
     const mx = Math.round(x - 2 * off * down.y);
     const my = Math.round(y + 2 * off * down.x);
     if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
     const j = my * width + mx;
     if (mask[j] !== 255 || onHair[j]) continue;
     mask[i] = 254;
-    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = rgb[j * 3 + c];
+    mirrored[i] = 1;
   }
   for (let i = 0; i < n; i++) if (mask[i]) mask[i] = 255;
+  // Its ragged border (lace's scallops, the gaps hair left, strays beside them) closed over a
+  // span the garment's size, where what it takes in is not the model's skin: that too is taken
+  // from the other side.
+  const span = Math.max(1, Math.round(0.08 * sw));
+  const closed = morph(morph(mask, width, height, span, true), width, height, span, false);
+  for (let i = 0; i < n; i++) {
+    if (!closed[i] || mask[i] || person[i] < 128) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    if (v(x, y) < headV || inFace(x, y) || (!onHair[i] && skinHere(colour(i)))) continue;
+    mask[i] = 255;
+    mirrored[i] = 1;
+  }
+  largestRegion(mask, width);
+  for (let i = 0; i < n; i++) if (!mask[i]) mirrored[i] = patched[i] = 0;
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
     const arm = arms[k][0];
@@ -820,7 +947,7 @@ function modelGarment(
     }
     return count > 0.02 * sw * sw ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
-  return { mask, sleeves, pose };
+  return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched };
 }
 
 interface Rows {
@@ -856,52 +983,64 @@ function sleeveMask(
   mask: Uint8Array,
   width: number,
   height: number,
-  beyond: (x: number, y: number) => boolean,
-  seed: (x: number, y: number) => boolean,
+  beyond: (x: number) => boolean,
+  seed: (y: number) => boolean,
 ): Uint8Array {
-  const out = new Uint8Array(mask.length);
-  const stack: number[] = [];
-  for (let i = 0; i < mask.length; i++) {
-    const x = i % width;
-    const y = (i - x) / width;
-    if (mask[i] && beyond(x, y) && seed(x, y)) {
-      out[i] = 255;
-      stack.push(i);
-    }
+  const n = mask.length;
+  const out = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  let top = 0;
+  for (let y = 0; y < height; y++) {
+    if (!seed(y)) continue;
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if (mask[i] && beyond(x)) {
+        out[i] = 255;
+        stack[top++] = i;
+      }
   }
-  while (stack.length) {
-    const i = stack.pop()!;
-    const x = i % width;
-    const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
-    for (const j of around) {
-      if (j < 0 || j >= mask.length || out[j] || !mask[j]) continue;
-      const jx = j % width;
-      if (!beyond(jx, (j - jx) / width)) continue;
+  const visit = (j: number, x: number) => {
+    if (!out[j] && mask[j] && beyond(x)) {
       out[j] = 255;
-      stack.push(j);
+      stack[top++] = j;
     }
+  };
+  while (top) {
+    const i = stack[--top];
+    const x = i % width;
+    if (x > 0) visit(i - 1, x - 1);
+    if (x < width - 1) visit(i + 1, x + 1);
+    if (i >= width) visit(i - width, x);
+    if (i + width < n) visit(i + width, x);
   }
   return out;
 }
 
 /** The sleeve's far end: the mean of its pixels farthest from the pivot. */
 function sleeveEnd(sleeve: Uint8Array, width: number, pivot: Point): { end: Point; count: number } {
-  const far: { d: number; x: number; y: number }[] = [];
-  for (let i = 0; i < sleeve.length; i++) {
-    if (!sleeve[i]) continue;
-    const x = i % width;
-    const y = (i - x) / width;
-    far.push({ d: Math.hypot(x - pivot.x, y - pivot.y), x, y });
+  const at: number[] = [];
+  for (let i = 0; i < sleeve.length; i++) if (sleeve[i]) at.push(i);
+  const count = at.length;
+  if (!count) return { end: pivot, count };
+  // Squared distances: the same order, without a root each.
+  const far = new Float64Array(count);
+  for (let k = 0; k < count; k++) {
+    const x = at[k] % width;
+    const y = (at[k] - x) / width;
+    far[k] = (x - pivot.x) ** 2 + (y - pivot.y) ** 2;
   }
-  far.sort((a, b) => b.d - a.d);
-  const tip = far.slice(0, Math.max(1, Math.ceil(far.length * 0.08)));
-  return {
-    end: {
-      x: tip.reduce((s, p) => s + p.x, 0) / tip.length,
-      y: tip.reduce((s, p) => s + p.y, 0) / tip.length,
-    },
-    count: far.length,
-  };
+  const take = Math.max(1, Math.ceil(count * 0.08));
+  const least = new Float64Array(far).sort()[count - take];
+  // Those beyond the least of them, then as many at it as make up the share.
+  let [sx, sy, m] = [0, 0, 0];
+  for (const exact of [false, true])
+    for (let k = 0; k < count; k++)
+      if (exact ? far[k] === least && m < take : far[k] > least) {
+        const x = at[k] % width;
+        sx += x;
+        sy += (at[k] - x) / width;
+        m++;
+      }
+  return { end: { x: sx / m, y: sy / m }, count };
 }
 
 /** A garment's key points from its mask, with the torso's edges at `tl`..`tr`. */
@@ -938,7 +1077,7 @@ function keyPoints(
   if (category !== 'lower_body') {
     const margin = 0.03 * tw;
     const seedTop = Math.min(shoulderL.y, shoulderR.y);
-    const seed = (_x: number, y: number) => y >= seedTop && y <= armpitY;
+    const seed = (y: number) => y >= seedTop && y <= armpitY;
     const left = sleeveMask(mask, width, height, (x) => x < tl - margin, seed);
     const right = sleeveMask(mask, width, height, (x) => x > tr + margin, seed);
     for (const [k, sleeve, pivot] of [
@@ -1085,18 +1224,85 @@ function guessCategory(rows: Rows, torsoWidth: number): Category {
   return 'upper_body';
 }
 
+/** A box `k` times smaller. */
+function boxDown(box: Face['box'], k: number): Face['box'] {
+  return {
+    x: shrinkTo(box.x, k),
+    y: shrinkTo(box.y, k),
+    width: box.width / k,
+    height: box.height / k,
+  };
+}
+
+/**
+ * At the full size, an on-model garment's pixels found `k` times smaller take, where the
+ * model's hair or hand hid the garment, the colour of the garment across the body's middle
+ * line; where a hole showed the skin under lace, the colour of the garment round it.
+ */
+function mend(
+  px: RgbImage,
+  full: Uint8Array,
+  model: ModelGarment,
+  k: number,
+  w: number,
+  h: number,
+) {
+  const { width, height, rgb } = px;
+  const mid = { x: growTo(model.axis.mid.x, k), y: growTo(model.axis.mid.y, k) };
+  const { down } = model.axis;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(h - 1, Math.round(shrinkTo(y, k)));
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!full[i]) continue;
+      const s = sy * w + Math.min(w - 1, Math.round(shrinkTo(x, k)));
+      let patch = model.patched[s];
+      if (!patch && !model.mirrored[s]) {
+        // Beside a filled hole, its blurred rim takes the hole's colour too.
+        const sx = s % w;
+        for (let dy = -w; dy <= w && !patch; dy += w)
+          for (let dx = sx > 0 ? -1 : 0; dx <= (sx < w - 1 ? 1 : 0); dx++) {
+            const q = model.patched[s + dy + dx] ?? 0;
+            if (!q) continue;
+            const c = [((q - 1) >> 16) & 255, ((q - 1) >> 8) & 255, (q - 1) & 255];
+            if (nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], [c]) > 40)
+              for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
+            patch = q;
+            break;
+          }
+        continue;
+      }
+      // The other side first, when the garment is there; a hole's own colour else.
+      const off = (x - mid.x) * down.y - (y - mid.y) * down.x;
+      const mx = Math.round(x - 2 * off * down.y);
+      const my = Math.round(y + 2 * off * down.x);
+      const inside = mx >= 0 && my >= 0 && mx < width && my < height;
+      const t = inside
+        ? Math.min(h - 1, Math.round(shrinkTo(my, k))) * w +
+          Math.min(w - 1, Math.round(shrinkTo(mx, k)))
+        : -1;
+      const j = my * width + mx;
+      const own = [((patch - 1) >> 16) & 255, ((patch - 1) >> 8) & 255, (patch - 1) & 255];
+      // Across, unless that is not the hole's colour (lace's other holes).
+      const across =
+        t >= 0 &&
+        model.mask[t] &&
+        !model.patched[t] &&
+        !model.mirrored[t] &&
+        (!patch || nearest([rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]], [own]) < 60);
+      if (t >= 0 && (across || model.mirrored[s]))
+        for (let c = 0; c < 3; c++) rgb[i * 3 + c] = rgb[j * 3 + c];
+      else if (patch) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = own[c];
+    }
+  }
+}
+
 /**
  * The garment of a photo at the given category. Throws NoGarmentError when none can be told
  * apart from its background.
  */
 export async function separateGarment(px: RgbImage, chosen: Category | null): Promise<Garment> {
   const { width, height } = px;
-  // Neither a speck nor the whole photo.
-  const fair = (m: Uint8Array) => {
-    let area = 0;
-    for (let i = 0; i < m.length; i++) if (m[i]) area++;
-    return area >= width * height * 0.01 && area <= width * height * 0.97;
-  };
   const body = await findBody(px);
   // Someone wears it: shoulders, and a face or a pose sure of the head (a face too small or
   // blurred for the face detector). A garment laid flat has neither; without shoulders its
@@ -1109,63 +1315,107 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
     faces.length > 0 ||
     (!!body && ok(body.nose, 0.5) && ok(body.leftEye, 0.4) && ok(body.rightEye, 0.4));
   const posed = shoulders && headSeen;
+  // The mask and the key points are found at half the size, a quarter of the pixels to go
+  // through; the soft border is drawn at the full size.
+  const k = Math.min(width, height) >= 300 ? 2 : 1;
+  const small = k === 1 ? px : halve(px);
+  const { width: w, height: h } = small;
+  const down = (p: Point) => ({ x: shrinkTo(p.x, k), y: shrinkTo(p.y, k) });
+  const up = (p: Point) => ({ x: growTo(p.x, k), y: growTo(p.y, k) });
+  // Neither a speck nor the whole photo.
+  const fair = (m: Uint8Array) => {
+    let area = 0;
+    for (let i = 0; i < m.length; i++) if (m[i]) area++;
+    return area >= w * h * 0.01 && area <= w * h * 0.97;
+  };
   let mask: Uint8Array;
   let category: Category = chosen ?? 'upper_body';
   let torso: { tl: number; tr: number; armpitY: number | null };
   let model: ModelGarment | null = null;
   if (posed && body) {
-    model = modelGarment(px, body, faces[0] ?? null, await personMask(px), category);
+    const person = await personMask(px);
+    const face = faces[0]
+      ? { ...faces[0], mesh: faces[0].mesh.map(down), box: boxDown(faces[0].box, k) }
+      : null;
+    const smallBody = Object.fromEntries(
+      Object.entries(body).map(([name, p]) => [name, { ...down(p), score: p.score }]),
+    );
+    model = modelGarment(
+      small,
+      smallBody,
+      face,
+      k === 1 ? person : halveMask(person, width, height),
+      category,
+      k,
+    );
     mask = model.mask;
-    const [sl, sr] = model.pose.shoulders;
-    const sw = sr.x - sl.x;
-    torso = { tl: sl.x, tr: sr.x, armpitY: Math.max(sl.y, sr.y) + 0.3 * sw };
   } else {
-    mask = productMask(px, BACKGROUND_TOLERANCE);
-    if (!fair(mask)) mask = productMask(px, FAINT_TOLERANCE);
-    torso = { tl: 0, tr: 0, armpitY: null };
+    mask = productMask(small, BACKGROUND_TOLERANCE);
+    if (!fair(mask)) mask = productMask(small, FAINT_TOLERANCE);
   }
   if (!fair(mask))
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
-  if (!model) {
-    torso = productTorso(mask, width, height);
-    if (!chosen) category = guessCategory(rowsOf(mask, width, height), torso.tr - torso.tl);
+  // Back at the full size: the mask read between its pixels, whole where it is over half.
+  const full = enlarge(mask, w, h, k, width, height);
+  const binary = new Uint8Array(full.length);
+  for (let i = 0; i < full.length; i++) binary[i] = full[i] >= 128 ? 255 : 0;
+  const pair = (p: [Point, Point]) => p.map(up) as [Point, Point];
+  const pairOrNull = (p: [Point | null, Point | null]) =>
+    p.map((q) => q && up(q)) as [Point | null, Point | null];
+  const pose: ModelPose | null = model && {
+    shoulders: pair(model.pose.shoulders),
+    hips: pair(model.pose.hips),
+    elbows: pairOrNull(model.pose.elbows),
+    wrists: pairOrNull(model.pose.wrists),
+    knees: pairOrNull(model.pose.knees),
+    ankles: pairOrNull(model.pose.ankles),
+  };
+  if (pose) {
+    const [sl, sr] = pose.shoulders;
+    const sw = sr.x - sl.x;
+    torso = { tl: sl.x, tr: sr.x, armpitY: Math.max(sl.y, sr.y) + 0.3 * sw };
+  } else {
+    torso = productTorso(binary, width, height);
+    if (!chosen) category = guessCategory(rowsOf(binary, width, height), torso.tr - torso.tl);
   }
   if (torso.tr - torso.tl < width * 0.05)
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
-  const keys = keyPoints(mask, px, category, torso);
-  if (model) {
+  const keys = keyPoints(binary, px, category, torso);
+  if (model && pose) {
     // A model's sleeves lie along that model's arms: they turn from the shoulder to the elbow.
-    keys.sleeves = model.sleeves.map((sleeve, k) => {
-      const elbow = model.pose.elbows[k];
+    keys.sleeves = model.sleeves.map((sleeve, s) => {
+      const elbow = pose.elbows[s];
       if (!sleeve || !elbow) return null;
-      return { pivot: model.pose.shoulders[k], end: elbow, mask: sleeve };
+      const big = enlarge(sleeve, w, h, k, width, height);
+      for (let i = 0; i < big.length; i++) big[i] = big[i] >= 128 && binary[i] ? 255 : 0;
+      return { pivot: pose.shoulders[s], end: elbow, mask: big };
     }) as [Sleeve | null, Sleeve | null];
-    keys.armholes = model.pose.shoulders;
+    keys.armholes = pose.shoulders;
   }
-  // The key points come from the binary mask; what is drawn has its soft border.
-  const soft = softEdge(px, mask);
-  const soften = (part: Uint8Array) => softPart(part, mask, soft, width, height);
-  // The sleeves are warped on their own: the torso's alpha leaves them out.
-  const torsoPart = new Uint8Array(mask);
+  // The sleeves are warped on their own: the torso's part leaves them out.
+  const torsoPart = new Uint8Array(binary);
   for (const s of keys.sleeves)
     if (s) for (let i = 0; i < torsoPart.length; i++) if (s.mask[i]) torsoPart[i] = 0;
-  for (const s of keys.sleeves) if (s) s.mask = soften(s.mask);
-  const legs = !model && category === 'lower_body' ? legsOf(mask, width, height) : null;
-  // Trousers' legs are warped on their own too: the waist's alpha stops at the crotch.
-  if (legs) {
+  const legs = !model && category === 'lower_body' ? legsOf(binary, width, height) : null;
+  // Trousers' legs are warped on their own too: the waist's part stops at the crotch.
+  if (legs)
     for (let i = 0; i < torsoPart.length; i++)
       if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) torsoPart[i] = 0;
-    for (const leg of legs) [leg.thigh, leg.shin] = [soften(leg.thigh), soften(leg.shin)];
-  }
-  const alpha = soften(torsoPart);
+  // What a model's hair or hand hid, taken from the other side; lace's holes in the colour
+  // round them; then the soft border, and each part's share of it.
+  if (model) mend(px, full, model, k, w, h);
+  const soft = softEdge(px, full, !!model);
+  const soften = (part: Uint8Array) => softPart(part, binary, soft, width, height);
+  for (const s of keys.sleeves) if (s) s.mask = soften(s.mask);
+  if (legs) for (const leg of legs) [leg.thigh, leg.shin] = [soften(leg.thigh), soften(leg.shin)];
   return {
     width,
     height,
-    alpha,
+    alpha: soften(torsoPart),
     onModel: posed,
     category,
     ...keys,
-    pose: model?.pose ?? null,
+    pose,
     legs,
   };
 }

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
@@ -11,6 +12,33 @@ beforeAll(async () => {
   await vision();
 }, 60_000);
 vi.setConfig({ testTimeout: 30_000 });
+
+/** The whole cut-out's alpha: the torso's, the sleeves' and the legs'. */
+const cutOut = (g: Garment) =>
+  g.alpha.map((a, i) =>
+    Math.max(
+      a,
+      ...g.sleeves.map((s) => s?.mask[i] ?? 0),
+      ...(g.legs ?? []).flatMap((l) => [l.thigh[i], l.shin[i]]),
+    ),
+  );
+
+/** Keeps a cut-out, over a checkerboard, as a test artefact to be looked at. */
+async function keep(name: string, px: RgbImage, g: Garment) {
+  mkdirSync('test-results/tryon', { recursive: true });
+  const alpha = cutOut(g);
+  const out = Buffer.alloc(px.width * px.height * 3);
+  for (let i = 0; i < alpha.length; i++) {
+    const x = i % px.width;
+    const y = (i - x) / px.width;
+    const board = ((x >> 3) + (y >> 3)) & 1 ? 200 : 120;
+    for (let c = 0; c < 3; c++)
+      out[i * 3 + c] = Math.round((px.rgb[i * 3 + c] * alpha[i] + board * (255 - alpha[i])) / 255);
+  }
+  await sharp(out, { raw: { width: px.width, height: px.height, channels: 3 } })
+    .png()
+    .toFile(`test-results/tryon/cut-out, ${name}.png`);
+}
 
 /** The share of a garment's pixels whose colour passes a test. */
 function shareOf(px: RgbImage, g: Garment, test: (r: number, g: number, b: number) => boolean) {
@@ -40,9 +68,10 @@ describe('a garment from an on-model photo', () => {
   it.each([
     ['a grey crop top', () => photos.standingWoman()],
     ['a black lace top', () => photos.womanInLaceTop()],
-  ])('takes %s from its model: no head, no hair above it, no skirt below', async (_, photo) => {
+  ])('takes %s from its model: no head, no hair above it, no skirt below', async (name, photo) => {
     const px = (await decodeRgb(await photo(), 640))!;
     const garment = await separateGarment(px, 'upper_body');
+    await keep(name, px, garment);
     expect(garment.onModel).toBe(true);
     const pose = garment.pose!;
     const sw = pose.shoulders[1].x - pose.shoulders[0].x;
@@ -81,6 +110,7 @@ describe('a garment from an on-model photo', () => {
       .toBuffer();
     const px = (await decodeRgb(lace, 900))!;
     const garment = await separateGarment(px, 'upper_body');
+    await keep('a drawn lace top', px, garment);
     expect(garment.onModel).toBe(true);
     // The chest above the hand: all of it garment, next to none of it the model's skin.
     let inside = 0;
@@ -157,10 +187,6 @@ async function shot(
   return { photo, truth: new Uint8Array(truth), ...size };
 }
 
-/** The whole cut-out's alpha: the torso's and the sleeves'. */
-const cutOut = (g: Garment) =>
-  g.alpha.map((a, i) => Math.max(a, ...g.sleeves.map((s) => s?.mask[i] ?? 0)));
-
 describe('a garment from a product shot', () => {
   // A logo in the backdrop's own colours, well inside the shirt: print, not background.
   const logo = (fill: string) =>
@@ -181,10 +207,12 @@ describe('a garment from a product shot', () => {
       'a blue dress on stripes and dots',
       () => shot('patterned', DRESS, '#1d6fb8', '', { width: 400, height: 760 }),
     ],
-  ])('cuts out %s cleanly, with a soft border', async (_, draw) => {
+  ])('cuts out %s cleanly, with a soft border', async (name, draw) => {
     const { photo, truth, width, height } = await draw();
     const px = (await decodeRgb(photo, Math.max(width, height)))!;
-    const alpha = cutOut(await separateGarment(px, null));
+    const garment = await separateGarment(px, null);
+    await keep(name, px, garment);
+    const alpha = cutOut(garment);
     let specks = 0;
     let holes = 0;
     let border = 0;

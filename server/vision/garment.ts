@@ -428,6 +428,27 @@ function enlarge(
   return out;
 }
 
+/** A mask `k` times larger, each pixel its nearest's, where `within` is set. */
+function nearestUp(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  k: number,
+  within: Uint8Array,
+  width: number,
+  height: number,
+): Uint8Array {
+  const out = new Uint8Array(width * height);
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) cols[x] = Math.min(w - 1, Math.round(shrinkTo(x, k)));
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(h - 1, Math.round(shrinkTo(y, k))) * w;
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if (within[i] && mask[row + cols[x]]) out[i] = 255;
+  }
+  return out;
+}
+
 /**
  * A cut-out's soft border, from its mask read at the full size (0–255, partial only along its
  * border): each pixel there is given the share of garment its colour shows between the
@@ -752,8 +773,16 @@ function modelGarment(
   const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   // Skin in shade is still skin; much darker than the face's, it is a dark fabric's warm tint.
   const skinRef = skin ? skin[0] + skin[1] + skin[2] : 0;
-  const skinHere = (p: number[]) =>
-    skinLike(p[0], p[1], p[2], skin, 0.07) && (!skin || p[0] + p[1] + p[2] > 0.45 * skinRef);
+  // Worked out once a pixel (0 not yet, 1 no, 2 yes).
+  const skinSeen = new Uint8Array(n);
+  const skinAt = (i: number) => {
+    if (!skinSeen[i]) {
+      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      const yes = skinLike(r, g, b, skin, 0.07) && (!skin || r + g + b > 0.45 * skinRef);
+      skinSeen[i] = yes ? 2 : 1;
+    }
+    return skinSeen[i] === 2;
+  };
   const candidate = new Uint8Array(n);
   const seeds: number[] = [];
   const [seedFrom, seedTo] = category === 'lower_body' ? [1.05, 1.4] : [0.12, 0.5];
@@ -764,8 +793,7 @@ function modelGarment(
       const i = y * width + x;
       if (person[i] < 128) continue;
       const t = v(x, y);
-      const p = colour(i);
-      const isSkinHere = skinHere(p);
+      const isSkinHere = skinAt(i);
       // The head's own colours that are not skin: hair (and a hat) to leave out below it.
       if (t < headV && !isSkinHere && Math.abs(u(x, y)) < 0.8 * sw) hairPixels.push(i);
       if (t < Math.max(vFrom, headV) || t > vTo || isSkinHere || inFace(x, y)) continue;
@@ -788,7 +816,7 @@ function modelGarment(
       const t = v(x, y);
       if (t < otherFrom || t > otherTo || Math.abs(u(x, y)) > 0.3 * hipW || person[i] < 128)
         continue;
-      if (!skinHere(colour(i))) otherPixels.push(i);
+      if (!skinAt(i)) otherPixels.push(i);
     }
   const other = paletteOf(px, otherPixels, 0.08).filter((c) => nearest(c, palette) > 40);
   // Hair colours unlike the garment's are left out (blonde ends over a black top); hair like it
@@ -813,7 +841,7 @@ function modelGarment(
       if (t > 0.45 || (t > 0 && Math.abs(u(jx, jy)) < 0.2 * sw)) continue;
       const p = colour(j);
       const d = nearest(p, hairColours);
-      if (d >= 35 || (palette.length && d >= nearest(p, [palette[0]])) || skinHere(p)) continue;
+      if (d >= 35 || (palette.length && d >= nearest(p, [palette[0]])) || skinAt(j)) continue;
       onHair[j] = 1;
       hairStack.push(j);
     }
@@ -861,7 +889,7 @@ function modelGarment(
     let bare = 0;
     let own = 0;
     for (const i of hole) {
-      if (skinHere(colour(i))) bare++;
+      if (skinAt(i)) bare++;
       if (fits(i)) own++;
     }
     const lace = bare >= 0.5 * hole.length;
@@ -902,7 +930,7 @@ function modelGarment(
     if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y)) continue;
     // Skin is the body, bare, but where the model's own hand lies over the garment.
     const byHand = pose.wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.35 * sw);
-    if (!byHand && !onHair[i] && skinHere(colour(i))) continue;
+    if (!byHand && !onHair[i] && skinAt(i)) continue;
     const mx = Math.round(x - 2 * off * down.y);
     const my = Math.round(y + 2 * off * down.x);
     if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
@@ -921,7 +949,7 @@ function modelGarment(
     if (!closed[i] || mask[i] || person[i] < 128) continue;
     const x = i % width;
     const y = (i - x) / width;
-    if (v(x, y) < headV || inFace(x, y) || (!onHair[i] && skinHere(colour(i)))) continue;
+    if (v(x, y) < headV || inFace(x, y) || (!onHair[i] && skinAt(i))) continue;
     mask[i] = 255;
     mirrored[i] = 1;
   }
@@ -1305,12 +1333,14 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   const { width, height } = px;
   const body = await findBody(px);
   // Someone wears it: shoulders, and a face or a pose sure of the head (a face too small or
-  // blurred for the face detector). A garment laid flat has neither; without shoulders its
-  // faces are not looked for.
+  // blurred for the face detector). A garment laid flat has neither; without shoulders, or
+  // without a trace of a head in the pose, its faces are not looked for.
   const shoulders = !!body && ok(body.leftShoulder, 0.25) && ok(body.rightShoulder, 0.25);
-  const faces = shoulders
-    ? (await findFaces(px, 2)).filter((f) => f.score >= 0.6 && f.box.height >= height * 0.04)
-    : [];
+  const head = !!body && [body.nose, body.leftEye, body.rightEye].some((p) => ok(p, 0.2));
+  const faces =
+    shoulders && head
+      ? (await findFaces(px, 2)).filter((f) => f.score >= 0.6 && f.box.height >= height * 0.04)
+      : [];
   const headSeen =
     faces.length > 0 ||
     (!!body && ok(body.nose, 0.5) && ok(body.leftEye, 0.4) && ok(body.rightEye, 0.4));
@@ -1386,8 +1416,7 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
     keys.sleeves = model.sleeves.map((sleeve, s) => {
       const elbow = pose.elbows[s];
       if (!sleeve || !elbow) return null;
-      const big = enlarge(sleeve, w, h, k, width, height);
-      for (let i = 0; i < big.length; i++) big[i] = big[i] >= 128 && binary[i] ? 255 : 0;
+      const big = nearestUp(sleeve, w, h, k, binary, width, height);
       return { pivot: pose.shoulders[s], end: elbow, mask: big };
     }) as [Sleeve | null, Sleeve | null];
     keys.armholes = pose.shoulders;

@@ -470,8 +470,10 @@ function softEdge(px: RgbImage, mask: Uint8Array, held: boolean): Uint8Array {
         alpha[i] = m;
         continue;
       }
-      const [x0, x1] = [Math.max(0, x - R), Math.min(width - 1, x + R)];
-      const [y0, y1] = [Math.max(0, y - R), Math.min(height - 1, y + R)];
+      const x0 = Math.max(0, x - R);
+      const x1 = Math.min(width - 1, x + R);
+      const y0 = Math.max(0, y - R);
+      const y1 = Math.min(height - 1, y + R);
       let fr = 0;
       let fg = 0;
       let fb = 0;
@@ -487,9 +489,13 @@ function softEdge(px: RgbImage, mask: Uint8Array, held: boolean): Uint8Array {
           }
         }
       let a = m / 255;
-      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
       if (fn) {
-        [fr, fg, fb] = [fr / fn, fg / fn, fb / fn];
+        fr /= fn;
+        fg /= fn;
+        fb /= fn;
         // Of the background's pixels nearby, the one on whose line to the garment's colour
         // this pixel lies closest.
         let best = Infinity;
@@ -507,7 +513,10 @@ function softEdge(px: RgbImage, mask: Uint8Array, held: boolean): Uint8Array {
             const pb = b - rgb[j * 3 + 2];
             const t = (pr * dr + pg * dg + pb * db) / len2;
             const off = (pr - t * dr) ** 2 + (pg - t * dg) ** 2 + (pb - t * db) ** 2;
-            if (off < best) [best, a] = [off, t < 0 ? 0 : t > 1 ? 1 : t];
+            if (off < best) {
+              best = off;
+              a = t < 0 ? 0 : t > 1 ? 1 : t;
+            }
           }
       }
       if (held) a = Math.min(a, m / 255 + 0.3);
@@ -777,7 +786,9 @@ function modelGarment(
   const skinSeen = new Uint8Array(n);
   const skinAt = (i: number) => {
     if (!skinSeen[i]) {
-      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
       const yes = skinLike(r, g, b, skin, 0.07) && (!skin || r + g + b > 0.45 * skinRef);
       skinSeen[i] = yes ? 2 : 1;
     }
@@ -1016,24 +1027,24 @@ function sleeveMask(
 ): Uint8Array {
   const n = mask.length;
   const out = new Uint8Array(n);
-  const stack = new Int32Array(n);
-  let top = 0;
+  // A sleeve is a small share of the photo: a stack that grows as it needs.
+  const stack: number[] = [];
   for (let y = 0; y < height; y++) {
     if (!seed(y)) continue;
     for (let x = 0, i = y * width; x < width; x++, i++)
       if (mask[i] && beyond(x)) {
         out[i] = 255;
-        stack[top++] = i;
+        stack.push(i);
       }
   }
   const visit = (j: number, x: number) => {
     if (!out[j] && mask[j] && beyond(x)) {
       out[j] = 255;
-      stack[top++] = j;
+      stack.push(j);
     }
   };
-  while (top) {
-    const i = stack[--top];
+  while (stack.length) {
+    const i = stack.pop()!;
     const x = i % width;
     if (x > 0) visit(i - 1, x - 1);
     if (x < width - 1) visit(i + 1, x + 1);

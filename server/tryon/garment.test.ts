@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
-import { separateGarment, type Garment } from '../vision/garment';
+import { separateGarment, type Category, type Garment } from '../vision/garment';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
@@ -147,6 +147,8 @@ interface Shot {
   truth: Uint8Array;
   width: number;
   height: number;
+  /** The category asked for; none lets the shape tell. */
+  category?: Category;
 }
 
 // Stripes with dots that never reach the photo's border, and a wall that is almost white.
@@ -159,6 +161,7 @@ const BACKDROPS = {
   wall: '<rect width="100%" height="100%" fill="#fbfbf8"/>',
 };
 
+const TROUSERS = 'M118 30 L282 30 L300 720 L214 720 L200 290 L186 720 L100 720 Z';
 const DRESS =
   'M140 30 L160 30 L175 90 Q200 110 225 90 L240 30 L260 30 L270 130 L262 300 L330 720 L70 720 L138 300 L130 130 Z';
 
@@ -207,10 +210,17 @@ describe('a garment from a product shot', () => {
       'a blue dress on stripes and dots',
       () => shot('patterned', DRESS, '#1d6fb8', '', { width: 400, height: 760 }),
     ],
+    [
+      'orange trousers on stripes and dots',
+      async () => ({
+        ...(await shot('patterned', TROUSERS, '#e07a1f', '', { width: 400, height: 760 })),
+        category: 'lower_body' as const,
+      }),
+    ],
   ])('cuts out %s cleanly, with a soft border', async (name, draw) => {
-    const { photo, truth, width, height } = await draw();
+    const { photo, truth, width, height, category } = await draw();
     const px = (await decodeRgb(photo, Math.max(width, height)))!;
-    const garment = await separateGarment(px, null);
+    const garment = await separateGarment(px, category ?? null);
     await keep(name, px, garment);
     const alpha = cutOut(garment);
     let specks = 0;

@@ -700,11 +700,14 @@ export function paletteOf(
 }
 
 /** The distance from a colour to the nearest of a palette's. */
-export const nearest = (p: number[], palette: number[][]) =>
-  palette.reduce(
-    (best, c) => Math.min(best, Math.hypot(p[0] - c[0], p[1] - c[1], p[2] - c[2])),
-    Infinity,
-  );
+export function nearest(p: number[], palette: number[][]): number {
+  let best = Infinity;
+  for (const c of palette) {
+    const d = (p[0] - c[0]) ** 2 + (p[1] - c[1]) ** 2 + (p[2] - c[2]) ** 2;
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
+}
 
 interface ModelGarment {
   mask: Uint8Array;
@@ -1001,14 +1004,18 @@ function rowsOf(mask: Uint8Array, width: number, height: number): Rows {
   const right = new Int32Array(height).fill(-1);
   let y0 = height;
   let y1 = -1;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      if (mask[y * width + x]) {
-        if (left[y] < 0) left[y] = x;
-        right[y] = x;
-        y0 = Math.min(y0, y);
-        y1 = Math.max(y1, y);
-      }
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    let x = 0;
+    while (x < width && !mask[o + x]) x++;
+    if (x === width) continue;
+    left[y] = x;
+    x = width - 1;
+    while (!mask[o + x]) x--;
+    right[y] = x;
+    if (y < y0) y0 = y;
+    y1 = y;
+  }
   return { left, right, y0, y1 };
 }
 

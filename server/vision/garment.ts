@@ -9,7 +9,7 @@ export type Category = 'upper_body' | 'lower_body' | 'dresses';
 export interface Sleeve {
   pivot: Point;
   end: Point;
-  /** 255 where a pixel belongs to this sleeve. */
+  /** How much each pixel is this sleeve (0–255), soft along the garment's border. */
   mask: Uint8Array;
 }
 
@@ -43,7 +43,7 @@ export interface Leg {
   hem: Point;
   /** Half the leg's width at each of those points. */
   widths: [number, number, number];
-  /** 255 where a pixel belongs to this leg above the knee, below it. */
+  /** How much each pixel is this leg above the knee, below it (0–255). */
   thigh: Uint8Array;
   shin: Uint8Array;
 }

@@ -69,14 +69,18 @@ export function thinPlate(from: readonly Point[], to: readonly Point[], stiffnes
   };
 }
 
+/** The step of a gridded map's nodes, in pixels. */
+export const GRID_STEP = 8;
+
 /**
  * A map evaluated on a grid every `step` pixels over a box and read back bilinearly: the
- * spline's cost is paid per grid node, not per pixel.
+ * spline's cost is paid per grid node, not per pixel. On each cell of the grid (from the box's
+ * corner) the map is bilinear: the images of a cell's corners bound those of its pixels.
  */
 export function gridded(
   map: Spline,
   box: { x0: number; y0: number; x1: number; y1: number },
-  step = 8,
+  step = GRID_STEP,
 ): Mapper {
   const cols = Math.ceil((box.x1 - box.x0) / step) + 2;
   const rows = Math.ceil((box.y1 - box.y0) / step) + 2;

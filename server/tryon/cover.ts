@@ -1,0 +1,693 @@
+// What lies in front of the torso on the person photo (the head, hair over the shoulders, the
+// arms, the hands and what they hold), where a garment may go, and the photo's light on the
+// clothes worn: grids at the size the models read the photo.
+import { nearest, paletteOf, skinLike } from '../vision/garment';
+import type { Face, Point } from '../vision/faces';
+import type { RgbImage } from '../vision/image';
+import { add, capsuleDistance, len, mid, sub, type Frame } from './body';
+
+/** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
+function convexHull(points: Point[]): Point[] {
+  if (points.length < 3) return points;
+  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const lower: Point[] = [];
+  for (const p of sorted) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0)
+      lower.pop();
+    lower.push(p);
+  }
+  const upper: Point[] = [];
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const p = sorted[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0)
+      upper.pop();
+    upper.push(p);
+  }
+  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+/**
+ * A test of whether a point lies inside a convex hull widened by `margin` pixels: each edge's
+ * length found once, not per point.
+ */
+function insideConvex(hull: Point[], margin: number): (x: number, y: number) => boolean {
+  const edges = hull.map((a, i) => {
+    const b = hull[(i + 1) % hull.length];
+    return { a, ex: b.x - a.x, ey: b.y - a.y, limit: -margin * Math.hypot(b.x - a.x, b.y - a.y) };
+  });
+  return (x, y) => {
+    for (const { a, ex, ey, limit } of edges)
+      if (ex * (y - a.y) - ey * (x - a.x) < limit) return false;
+    return true;
+  };
+}
+
+/**
+ * A box blur of a one-channel grid, in place: a running sum along the rows, then down the
+ * columns, every column's sum kept side by side so the grid is read row by row.
+ */
+export function boxBlur(v: Float32Array, width: number, height: number, r: number): void {
+  const d = 2 * r + 1;
+  const line = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    const start = y * width;
+    let sum = 0;
+    for (let i = -r; i <= r; i++) sum += v[start + Math.max(0, Math.min(width - 1, i))];
+    for (let i = 0; i < width; i++) {
+      line[i] = sum / d;
+      sum += v[start + Math.min(width - 1, i + r + 1)] - v[start + Math.max(0, i - r)];
+    }
+    v.set(line, start);
+  }
+  const rows = v.slice();
+  const sums = new Float64Array(width);
+  for (let i = -r; i <= r; i++) {
+    const row = Math.max(0, Math.min(height - 1, i)) * width;
+    for (let x = 0; x < width; x++) sums[x] += rows[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const out = y * width;
+    const enter = Math.min(height - 1, y + r + 1) * width;
+    const leave = Math.max(0, y - r) * width;
+    for (let x = 0; x < width; x++) {
+      v[out + x] = sums[x] / d;
+      sums[x] += rows[enter + x] - rows[leave + x];
+    }
+  }
+}
+
+/**
+ * The 4-neighbours of pixel `i` on a grid `width` wide of `n` pixels, written into `out`
+ * (left, right, up, down); their count.
+ */
+function neighbours(i: number, width: number, n: number, out: Int32Array): number {
+  const x = i % width;
+  let k = 0;
+  if (x > 0) out[k++] = i - 1;
+  if (x < width - 1) out[k++] = i + 1;
+  if (i >= width) out[k++] = i - width;
+  if (i + width < n) out[k++] = i + width;
+  return k;
+}
+
+/** The distance from a colour to the nearest of a palette's. */
+function nearestRgb(r: number, g: number, b: number, palette: number[][]): number {
+  let best = Infinity;
+  for (const c of palette) {
+    const d = (r - c[0]) ** 2 + (g - c[1]) ** 2 + (b - c[2]) ** 2;
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
+}
+
+export interface Cover {
+  /** 0–1 per work pixel: how surely something lies in front of the torso, of the sleeves. */
+  torso: Float32Array;
+  sleeves: Float32Array;
+  /** 0–1: where the garment may lie (the person, a little widened). */
+  room: Float32Array;
+  /** 0–1: the person mask itself, its edge softened by a pixel (what cuts a sleeve). */
+  person: Float32Array;
+  /** The person's light over the work photo, relative to the torso's mean. */
+  light: Float32Array;
+  /** Whether the person mask covers the torso the pose says is there. */
+  trusted: boolean;
+}
+
+/** The torso's lines on the work photo, shared by the passes below. */
+interface Torso {
+  sMid: Point;
+  hMid: Point;
+  across: Point;
+  down: Point;
+  sw: number;
+  /** The middle of the torso, halfway down. */
+  middle: Point;
+  length: number;
+}
+
+function torsoOf(frame: Frame): Torso {
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const hMid = mid(frame.hips[0], frame.hips[1]);
+  const { across, down, width: sw } = frame;
+  return {
+    sMid,
+    hMid,
+    across,
+    down,
+    sw,
+    middle: add(sMid, sub(hMid, sMid), 0.5),
+    length: len(sub(hMid, sMid)),
+  };
+}
+
+/** Whether a point lies on the middle of the torso, below the chest's top. */
+function inCore(t: Torso, x: number, y: number): boolean {
+  const u = (x - t.middle.x) * t.across.x + (y - t.middle.y) * t.across.y;
+  const v = (x - t.sMid.x) * t.down.x + (y - t.sMid.y) * t.down.y;
+  return Math.abs(u) < 0.4 * t.sw && v > 0.3 * t.sw && v < t.length;
+}
+
+interface Hand {
+  wrist: Point;
+  centre: Point;
+  r: number;
+}
+
+/**
+ * The forearms and the hands' reach, drawn once: per pixel, how near the forearm's line it is
+ * (3 within 0.04, 2 within 0.09, 1 within 0.17 shoulder widths) and whether a hand reaches.
+ */
+function forearmsOf(frame: Frame, hands: (Hand | null)[], width: number, height: number) {
+  const n = width * height;
+  const { elbows, wrists, width: sw } = frame;
+  const forearm = new Uint8Array(n);
+  const reach = new Uint8Array(n);
+  for (const k of [0, 1]) {
+    const w = wrists[k];
+    if (!w) continue;
+    const e = elbows[k];
+    const r = 0.2 * sw;
+    const x0 = Math.max(0, Math.floor(Math.min(e.x, w.x) - r));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(e.x, w.x) + r));
+    const y0 = Math.max(0, Math.floor(Math.min(e.y, w.y) - r));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(e.y, w.y) + r));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const d = capsuleDistance(x, y, e, w);
+        const level = d <= 0.04 * sw ? 3 : d <= 0.09 * sw ? 2 : d <= 0.17 * sw ? 1 : 0;
+        const i = y * width + x;
+        if (level > forearm[i]) forearm[i] = level;
+      }
+  }
+  for (const h of hands) {
+    if (!h) continue;
+    const y1 = Math.min(height - 1, h.centre.y + h.r);
+    const x1 = Math.min(width - 1, h.centre.x + h.r);
+    for (let y = Math.max(0, Math.floor(h.centre.y - h.r)); y <= y1; y++)
+      for (let x = Math.max(0, Math.floor(h.centre.x - h.r)); x <= x1; x++)
+        if ((x - h.centre.x) ** 2 + (y - h.centre.y) ** 2 <= h.r * h.r) reach[y * width + x] = 1;
+  }
+  return { forearm, reach };
+}
+
+/**
+ * The colours the person wears on the torso, away from the arms and the hands (what differs
+ * from them in a hand's reach is held in front; what matches them is the torso's own), and the
+ * colours down the forearms' middles.
+ */
+function wornColours(
+  px: RgbImage,
+  t: Torso,
+  mask: Uint8Array,
+  forearm: Uint8Array,
+  reach: Uint8Array,
+  skin: number[] | null,
+) {
+  const { width, height, rgb } = px;
+  const wornPixels: number[] = [];
+  const armPixels: number[] = [];
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if (mask[i] < 128) continue;
+      if (forearm[i] === 3) armPixels.push(i);
+      if (forearm[i] || reach[i] || !inCore(t, x, y)) continue;
+      if (!skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07)) wornPixels.push(i);
+    }
+  return { worn: paletteOf(px, wornPixels, 0.05), armColours: paletteOf(px, armPixels, 0.1) };
+}
+
+/** The grids the passes over the work photo fill in. */
+interface Marks {
+  torso: Float32Array;
+  sleeves: Float32Array;
+  /** Skin that may be an arm's: 2 on the torso's middle, 1 elsewhere below the chest's top. */
+  armSkin: Uint8Array;
+  /** In a hand's reach: 1 unlike the worn colours, 2 the hand's skin, 3 joined to the hand. */
+  held: Uint8Array;
+  /** Where the arms' skin is grown from. */
+  seeds: number[];
+}
+
+/**
+ * The first pass: the head and what is above the neckline, the forearms, the arms' skin and
+ * what a hand's reach holds.
+ */
+function firstPass(
+  px: RgbImage,
+  frame: Frame,
+  t: Torso,
+  mask: Uint8Array,
+  arms: { forearm: Uint8Array; reach: Uint8Array },
+  colours: { worn: number[][]; armColours: number[][] },
+  skin: number[] | null,
+): Marks {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const { forearm, reach } = arms;
+  const { worn, armColours } = colours;
+  const { shoulders, elbows, wrists } = frame;
+  const { sMid, across, down, sw } = t;
+  const torso = new Float32Array(n);
+  const sleeves = new Float32Array(n);
+  const seeds: number[] = [];
+  const armSkin = new Uint8Array(n);
+  // Held in front: in a hand's reach, skin or unlike the worn colours; kept only where joined
+  // to that hand's own skin (no disc round the hand).
+  const held = new Uint8Array(n);
+  const elbowSides = [0, 1].map((k) => add(shoulders[k], sub(elbows[k], shoulders[k]), 0.5));
+  const wristR2 = (0.3 * sw) ** 2;
+  const [w0, w1] = wrists;
+  // Above the chin the garment stays out of the head's own columns; beside them it rises as
+  // high as the shoulders do (hair falling there is found below, by its colour).
+  const headU = frame.face ? frame.face.mesh.map((p) => p.x * across.x + p.y * across.y) : [];
+  const [uLo, uHi] = [Math.min(...headU), Math.max(...headU)];
+  const [headLo, headHi] = frame.face
+    ? [uLo - 0.12 * (uHi - uLo), uHi + 0.12 * (uHi - uLo)]
+    : [-Infinity, Infinity];
+  const { neckline } = frame;
+  const armReach = 0.2 * sw;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const along = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+      if (along < neckline) {
+        const u = x * across.x + y * across.y;
+        if ((u > headLo && u < headHi) || along < neckline - 0.5 * sw) {
+          torso[i] = sleeves[i] = 1;
+          continue;
+        }
+      }
+      if (mask[i] < 100) continue;
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const isSkin = skinLike(r, g, b, skin);
+      // Skin counts as the hand only near the wrist: beyond, it is as likely the chest's own.
+      if (reach[i]) {
+        if (isSkin) {
+          if (
+            (!!w0 && (x - w0.x) ** 2 + (y - w0.y) ** 2 < wristR2) ||
+            (!!w1 && (x - w1.x) ** 2 + (y - w1.y) ** 2 < wristR2)
+          )
+            held[i] = 2;
+        } else if (!worn.length || nearestRgb(r, g, b, worn) > 45) held[i] = 1;
+      }
+      // The forearm lies in front of the torso: its middle whatever its colour, its sides where
+      // they look more like the arm than like what is worn.
+      if (
+        forearm[i] >= 2 ||
+        (forearm[i] === 1 &&
+          armColours.length &&
+          nearestRgb(r, g, b, armColours) + 12 < nearestRgb(r, g, b, worn))
+      ) {
+        torso[i] = 1;
+        if (isSkin) seeds.push(i);
+        continue;
+      }
+      if (!isSkin) continue;
+      // Arms' skin: seeds on the upper arms, grown below through skin (a hand across the
+      // body); the neck and a neckline's skin are not reached from there.
+      for (let k = 0; k < 2; k++) {
+        if (capsuleDistance(x, y, elbowSides[k], elbows[k]) <= armReach) {
+          torso[i] = 1;
+          seeds.push(i);
+        }
+      }
+      if (along > 0.3 * sw) armSkin[i] = inCore(t, x, y) ? 2 : 1;
+    }
+  return { torso, sleeves, armSkin, held, seeds };
+}
+
+/**
+ * Skin on the middle of the torso that spans most of its width is the body's own (a midriff,
+ * a neckline): only the narrower patches there (a hand, a forearm) lie in front.
+ */
+function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number): void {
+  const { armSkin, torso, sleeves } = marks;
+  const n = armSkin.length;
+  const { sMid, across, sw } = t;
+  const seen = new Uint8Array(n);
+  const next = new Int32Array(4);
+  const handR2 = (0.08 * sw) ** 2;
+  for (let start = 0; start < n; start++) {
+    if (armSkin[start] !== 2 || seen[start]) continue;
+    const patch = [start];
+    seen[start] = 1;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let q = 0; q < patch.length; q++) {
+      const i = patch[q];
+      const x = i % width;
+      const y = (i - x) / width;
+      const u = (x - sMid.x) * across.x + (y - sMid.y) * across.y;
+      if (u < lo) lo = u;
+      if (u > hi) hi = u;
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (seen[j] || armSkin[j] !== 2) continue;
+        seen[j] = 1;
+        patch.push(j);
+      }
+    }
+    const body = hi - lo > 0.7 * sw;
+    // A narrow patch round a wrist is that hand, laid over the torso.
+    const hand =
+      !body &&
+      patch.some((i) => {
+        const x = i % width;
+        const y = (i - x) / width;
+        return wrists.some((w) => !!w && (x - w.x) ** 2 + (y - w.y) ** 2 < handR2);
+      });
+    for (const i of patch) {
+      armSkin[i] = body ? 0 : 1;
+      if (body) torso[i] = 0;
+      if (hand) torso[i] = sleeves[i] = 1;
+    }
+  }
+}
+
+/**
+ * What is held in front: the parts of `held` joined to the skin of a hand in front, and what
+ * the hand and what it holds enclose (the worn colours seen through a glass, between the
+ * fingers): their outline's hull, in each hand's reach.
+ */
+function holdings(
+  marks: Marks,
+  hands: (Hand | null)[],
+  mask: Uint8Array,
+  sw: number,
+  width: number,
+  height: number,
+): void {
+  const { held, torso, sleeves } = marks;
+  const n = held.length;
+  const next = new Int32Array(4);
+  const stack: number[] = [];
+  for (let i = 0; i < n; i++)
+    if (held[i] === 2 && torso[i] === 1) {
+      held[i] = 3;
+      stack.push(i);
+    }
+  while (stack.length) {
+    const i = stack.pop()!;
+    torso[i] = sleeves[i] = 1;
+    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+      const j = next[q];
+      if (!held[j] || held[j] === 3) continue;
+      held[j] = 3;
+      stack.push(j);
+    }
+  }
+  for (const h of hands) {
+    if (!h) continue;
+    const points: Point[] = [];
+    const x0 = Math.max(0, Math.floor(h.centre.x - h.r));
+    const x1 = Math.min(width - 1, Math.ceil(h.centre.x + h.r));
+    const y0 = Math.max(0, Math.floor(h.centre.y - h.r));
+    const y1 = Math.min(height - 1, Math.ceil(h.centre.y + h.r));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) if (held[y * width + x] === 3) points.push({ x, y });
+    const hull = convexHull(points);
+    if (hull.length < 3) continue;
+    const inside = insideConvex(hull, 0.04 * sw);
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (mask[i] >= 100 && inside(x, y)) torso[i] = sleeves[i] = 1;
+      }
+  }
+}
+
+/**
+ * The arms' skin grown from the seeds, breadth first, at most a forearm's length: a hand laid
+ * on bare skin (a midriff) does not bring all of that skin in front.
+ */
+function growArms(marks: Marks, sw: number, width: number): void {
+  const { armSkin, torso } = marks;
+  const n = armSkin.length;
+  const next = new Int32Array(4);
+  let ring = marks.seeds;
+  for (let step = 0; step < 0.6 * sw && ring.length; step++) {
+    const outer: number[] = [];
+    for (const i of ring)
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (!armSkin[j] || torso[j]) continue;
+        torso[j] = 1;
+        outer.push(j);
+      }
+    ring = outer;
+  }
+}
+
+/**
+ * Where the garment may lie: on the person, widened a little, where the person mask is
+ * trustworthy (it covers most of the torso between shoulders and hips); the mask itself with
+ * its edge softened, for what is cut tight (a sleeve).
+ */
+function roomOf(frame: Frame, t: Torso, mask: Uint8Array, width: number, height: number) {
+  const n = width * height;
+  const { shoulders } = frame;
+  const { sMid, hMid, sw } = t;
+  let inside = 0;
+  let total = 0;
+  for (let a = 0.1; a < 1; a += 0.1)
+    for (let s = 0.1; s < 1; s += 0.1) {
+      const p = add(add(shoulders[0], sub(shoulders[1], shoulders[0]), s), sub(hMid, sMid), a);
+      const x = Math.round(p.x);
+      const y = Math.round(p.y);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      total++;
+      if (mask[y * width + x] > 128) inside++;
+    }
+  const trusted = total > 0 && inside / total >= 0.6;
+  const person = new Float32Array(n);
+  const room = new Float32Array(n);
+  for (let i = 0; i < n; i++) person[i] = room[i] = trusted ? mask[i] / 255 : 1;
+  boxBlur(person, width, height, 1);
+  if (trusted) {
+    boxBlur(room, width, height, Math.max(1, Math.round(sw * 0.05)));
+    for (let i = 0; i < n; i++) room[i] = Math.min(1, room[i] * 2.2);
+  }
+  return { room, person, trusted };
+}
+
+/**
+ * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so
+ * what remains is the light and the folds, not the old clothes' own shades (a dark old shirt
+ * does not darken a light garment). Pixels of no worn colour (skin, trousers) say nothing.
+ */
+function lightOf(px: RgbImage, mask: Uint8Array, worn: number[][], sw: number): Float32Array {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const classOf = new Int8Array(n).fill(-1);
+  const classSum = new Float64Array(worn.length);
+  const classCount = new Float64Array(worn.length);
+  for (let i = 0; i < n; i++) {
+    if (mask[i] < 128) continue;
+    const r = rgb[i * 3];
+    const g = rgb[i * 3 + 1];
+    const b = rgb[i * 3 + 2];
+    let best = -1;
+    let bestD = 45 * 45;
+    for (let k = 0; k < worn.length; k++) {
+      const w = worn[k];
+      const d = (r - w[0]) ** 2 + (g - w[1]) ** 2 + (b - w[2]) ** 2;
+      if (d < bestD) {
+        best = k;
+        bestD = d;
+      }
+    }
+    if (best < 0) continue;
+    classOf[i] = best;
+    classSum[best] += 0.299 * r + 0.587 * g + 0.114 * b;
+    classCount[best]++;
+  }
+  const light = new Float32Array(n);
+  const weight = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = classOf[i];
+    if (k < 0) continue;
+    const mean = classSum[k] / classCount[k];
+    if (mean < 8) continue;
+    light[i] = (0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]) / mean;
+    weight[i] = 1;
+  }
+  const radius = Math.max(2, Math.round(sw * 0.06));
+  boxBlur(light, width, height, radius);
+  boxBlur(weight, width, height, radius);
+  // Softened, and kept within a range a fabric's folds and a room's light give.
+  for (let i = 0; i < n; i++) {
+    const r = weight[i] > 0.1 ? light[i] / weight[i] : 1;
+    light[i] = Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1)));
+  }
+  return light;
+}
+
+/**
+ * What lies in front of the garment on the work photo, where the garment may go, and light.
+ * Each pass is a function of its own: each is compiled once it is hot, not the whole at once.
+ */
+export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
+  const { width, height } = px;
+  const t = torsoOf(frame);
+  const { elbows, wrists, width: sw } = frame;
+  const skin = frame.face ? cheeks(px, frame.face) : null;
+  const hands = [0, 1].map((k) => {
+    const w = wrists[k];
+    if (!w) return null;
+    const forearm = sub(w, elbows[k]);
+    return { wrist: w, centre: add(w, forearm, 0.35), r: Math.max(0.22 * sw, 0.5 * len(forearm)) };
+  });
+  const arms = forearmsOf(frame, hands, width, height);
+  const colours = wornColours(px, t, mask, arms.forearm, arms.reach, skin);
+  const marks = firstPass(px, frame, t, mask, arms, colours, skin);
+  const { torso, sleeves } = marks;
+  hairInFront(px, frame, mask, colours.worn, torso, sleeves);
+  bodySkin(marks, t, wrists, width);
+  holdings(marks, hands, mask, sw, width, height);
+  growArms(marks, sw, width);
+  boxBlur(torso, width, height, 1);
+  boxBlur(sleeves, width, height, 1);
+  const { room, person, trusted } = roomOf(frame, t, mask, width, height);
+  const light = lightOf(px, mask, colours.worn, sw);
+  return { torso, sleeves, room, person, light, trusted };
+}
+
+/**
+ * Hair falling over the shoulders, in front of the garment (in place, into `torso` and
+ * `sleeves`): the hair's colours above the face, grown down from the head through them, where
+ * they are unlike what is worn.
+ */
+function hairInFront(
+  px: RgbImage,
+  frame: Frame,
+  mask: Uint8Array,
+  worn: number[][],
+  torso: Float32Array,
+  sleeves: Float32Array,
+): void {
+  const { face, down, across, width: sw } = frame;
+  if (!face) return;
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const along = (x: number, y: number) => (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+  const skin = cheeks(px, face);
+  // The hair: the person's pixels round the head's top, neither skin nor the face itself.
+  const top = face.box.y - face.box.height * 0.25;
+  const samples: number[] = [];
+  for (let y = Math.max(0, Math.floor(top)); y < face.box.y + face.box.height * 0.6; y++)
+    for (
+      let x = Math.max(0, Math.floor(face.box.x - face.box.width * 0.3));
+      x < Math.min(width, face.box.x + face.box.width * 1.3);
+      x++
+    ) {
+      const i = y * width + x;
+      if (mask[i] < 160) continue;
+      const inside =
+        x > face.box.x + face.box.width * 0.15 &&
+        x < face.box.x + face.box.width * 0.85 &&
+        y > face.box.y + face.box.height * 0.15;
+      const c = colour(i);
+      if (!inside && !skinLike(c[0], c[1], c[2], skin, 0.07)) samples.push(i);
+    }
+  if (samples.length < 20) return;
+  const hair = paletteOf(px, samples, 0.08).filter((c) => !worn.length || nearest(c, worn) > 40);
+  if (!hair.length) return;
+  // Hair is told by its hue at any shade (its strands in shadow on the shoulders are darker
+  // than on the head's top): its chromaticity near the hair's, nearer than to what is worn.
+  const chroma = (c: number[]) => {
+    const sum = c[0] + c[1] + c[2] || 1;
+    return [c[0] / sum, c[1] / sum, sum];
+  };
+  const hairChroma = hair.map(chroma);
+  const wornChroma = worn.map(chroma);
+  const closest = (c: number[], palette: number[][]) => {
+    let best = Infinity;
+    for (const p of palette) {
+      const bright = c[2] / p[2];
+      if (bright < 0.4 || bright > 1.2) continue;
+      best = Math.min(best, Math.hypot(c[0] - p[0], c[1] - p[1]));
+    }
+    return best;
+  };
+  // Told once a pixel: 1 not hair, 2 hair.
+  const told = new Uint8Array(n);
+  const isHair = (i: number) => {
+    if (!told[i]) {
+      const c = colour(i);
+      const k = chroma(c);
+      const d = closest(k, hairChroma);
+      // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
+      const hairy =
+        d < 0.025 && d < closest(k, wornChroma) && !skinLike(c[0], c[1], c[2], skin, 0.02);
+      told[i] = hairy ? 2 : 1;
+    }
+    return told[i] === 2;
+  };
+  const reached = new Uint8Array(n);
+  const stack = samples.filter(isHair);
+  for (const i of stack) reached[i] = 1;
+  const limit = frame.neckline + 1.1 * sw;
+  const next = new Int32Array(4);
+  while (stack.length) {
+    const i = stack.pop()!;
+    torso[i] = sleeves[i] = 1;
+    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+      const j = next[q];
+      if (reached[j] || mask[j] < 128) continue;
+      const jx = j % width;
+      const jy = (j - jx) / width;
+      if (along(jx, jy) > limit || !isHair(j)) continue;
+      // Hair over the shoulders, not a dark garment's middle that happens to match it.
+      const u = (jx - sMid.x) * across.x + (jy - sMid.y) * across.y;
+      if (along(jx, jy) > frame.neckline + 0.3 * sw && Math.abs(u) < 0.15 * sw) continue;
+      reached[j] = 1;
+      stack.push(j);
+    }
+  }
+}
+
+function meanAround(px: RgbImage, c: Point, r: number): number[] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(px.height - 1, c.y + r); y++)
+    for (let x = Math.max(0, Math.floor(c.x - r)); x <= Math.min(px.width - 1, c.x + r); x++) {
+      const i = (y * px.width + x) * 3;
+      for (let k = 0; k < 3; k++) sum[k] += px.rgb[i + k];
+      n++;
+    }
+  return n ? sum.map((s) => s / n) : [128, 128, 128];
+}
+
+function cheeks(px: RgbImage, face: Face): number[] | null {
+  const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
+  return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
+}
+
+/** Bilinear read of a work-size grid at a work-size position. */
+export function read(
+  grid: Float32Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): number {
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const tx = fx - x0;
+  const ty = fy - y0;
+  const i = y0 * width + x0;
+  return (
+    (grid[i] * (1 - tx) + grid[i + 1] * tx) * (1 - ty) +
+    (grid[i + width] * (1 - tx) + grid[i + width + 1] * tx) * ty
+  );
+}

@@ -532,8 +532,10 @@ function paint(
   const bounds = boundsOf(alpha, gw, gh);
   if (!bounds) return;
   const front = layer.cover;
-  const s = { x: 0, y: 0 };
   const corner = { x: 0, y: 0 };
+  // The images of a tile's corners: top left, top right, bottom left, bottom right.
+  const cx = new Float64Array(4);
+  const cy = new Float64Array(4);
   const below = (x: number, y: number) =>
     flare ? (x / k - flare.from.x) * flare.down.x + (y / k - flare.from.y) * flare.down.y : 0;
   for (let ty = box.y0; ty < box.y1; ty += TILE) {
@@ -545,13 +547,10 @@ function paint(
       let gx1 = -Infinity;
       let gy0 = Infinity;
       let gy1 = -Infinity;
-      for (const [cx, cy] of [
-        [tx, ty],
-        [tx + TILE, ty],
-        [tx, ty + TILE],
-        [tx + TILE, ty + TILE],
-      ]) {
-        map(cx, cy, corner);
+      for (let c = 0; c < 4; c++) {
+        map(tx + (c & 1) * TILE, ty + (c >> 1) * TILE, corner);
+        cx[c] = corner.x;
+        cy[c] = corner.y;
         if (corner.x < gx0) gx0 = corner.x;
         if (corner.x > gx1) gx1 = corner.x;
         if (corner.y < gy0) gy0 = corner.y;
@@ -583,20 +582,28 @@ function paint(
       if (covered || (outside && !flared)) continue;
       for (let y = ty; y < yEnd; y++) {
         const wy = y / k;
+        const v = (y - ty) / TILE;
         // The light is smooth: read at the nearest work pixel.
         const row = Math.min(wh - 1, Math.round(wy)) * ww;
         for (let x = tx; x < xEnd; x++) {
           const wx = x / k;
           const near = row + Math.min(ww - 1, Math.round(wx));
           if (!flare && cut[near] <= 0 && read(cut, ww, wh, wx, wy) <= 0) continue;
-          map(x, y, s);
-          if (s.x < 0 || s.y < 0 || s.x > gw - 1.001 || s.y > gh - 1.001) continue;
-          const x0 = s.x | 0;
-          const y0 = s.y | 0;
+          // The map read bilinearly from the tile's corners (as a gridded map reads its cell).
+          const u = (x - tx) / TILE;
+          const q00 = (1 - u) * (1 - v);
+          const q10 = u * (1 - v);
+          const q01 = (1 - u) * v;
+          const q11 = u * v;
+          const sx = cx[0] * q00 + cx[1] * q10 + cx[2] * q01 + cx[3] * q11;
+          const sy = cy[0] * q00 + cy[1] * q10 + cy[2] * q01 + cy[3] * q11;
+          if (sx < 0 || sy < 0 || sx > gw - 1.001 || sy > gh - 1.001) continue;
+          const x0 = sx | 0;
+          const y0 = sy | 0;
           const i = y0 * gw + x0;
           if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
-          const fx = s.x - x0;
-          const fy = s.y - y0;
+          const fx = sx - x0;
+          const fy = sy - y0;
           const w00 = alpha[i] * (1 - fx) * (1 - fy);
           const w10 = alpha[i + 1] * fx * (1 - fy);
           const w01 = alpha[i + gw] * (1 - fx) * fy;

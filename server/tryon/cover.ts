@@ -576,7 +576,6 @@ function hairInFront(
   const { width, height, rgb } = px;
   const n = width * height;
   const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
-  const along = (x: number, y: number) => (x - sMid.x) * down.x + (y - sMid.y) * down.y;
   const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   const skin = cheeks(px, face);
   // The hair: the person's pixels round the head's top, neither skin nor the face itself.
@@ -602,31 +601,30 @@ function hairInFront(
   if (!hair.length) return;
   // Hair is told by its hue at any shade (its strands in shadow on the shoulders are darker
   // than on the head's top): its chromaticity near the hair's, nearer than to what is worn.
-  const chroma = (c: number[]) => {
-    const sum = c[0] + c[1] + c[2] || 1;
-    return [c[0] / sum, c[1] / sum, sum];
-  };
-  const hairChroma = hair.map(chroma);
-  const wornChroma = worn.map(chroma);
-  const closest = (c: number[], palette: number[][]) => {
-    let best = Infinity;
-    for (const p of palette) {
-      const bright = c[2] / p[2];
-      if (bright < 0.4 || bright > 1.2) continue;
-      best = Math.min(best, Math.hypot(c[0] - p[0], c[1] - p[1]));
-    }
-    return best;
-  };
+  // Each palette's chromaticities and brightness (the sum of its channels), three a colour.
+  const chromas = (palette: number[][]) =>
+    Float64Array.from(
+      palette.flatMap((c) => {
+        const sum = c[0] + c[1] + c[2] || 1;
+        return [c[0] / sum, c[1] / sum, sum];
+      }),
+    );
+  const hairChroma = chromas(hair);
+  const wornChroma = chromas(worn);
   // Told once a pixel: 1 not hair, 2 hair.
   const told = new Uint8Array(n);
   const isHair = (i: number) => {
     if (!told[i]) {
-      const c = colour(i);
-      const k = chroma(c);
-      const d = closest(k, hairChroma);
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const sum = r + g + b || 1;
+      const d = closestChroma(r / sum, g / sum, sum, hairChroma);
       // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
       const hairy =
-        d < 0.025 && d < closest(k, wornChroma) && !skinLike(c[0], c[1], c[2], skin, 0.02);
+        d < 0.025 &&
+        d < closestChroma(r / sum, g / sum, sum, wornChroma) &&
+        !skinLike(r, g, b, skin, 0.02);
       told[i] = hairy ? 2 : 1;
     }
     return told[i] === 2;
@@ -635,6 +633,7 @@ function hairInFront(
   const stack = samples.filter(isHair);
   for (const i of stack) reached[i] = 1;
   const limit = frame.neckline + 1.1 * sw;
+  const chest = frame.neckline + 0.3 * sw;
   const next = new Int32Array(4);
   while (stack.length) {
     const i = stack.pop()!;
@@ -644,14 +643,32 @@ function hairInFront(
       if (reached[j] || mask[j] < 128) continue;
       const jx = j % width;
       const jy = (j - jx) / width;
-      if (along(jx, jy) > limit || !isHair(j)) continue;
+      const v = (jx - sMid.x) * down.x + (jy - sMid.y) * down.y;
+      if (v > limit || !isHair(j)) continue;
       // Hair over the shoulders, not a dark garment's middle that happens to match it.
       const u = (jx - sMid.x) * across.x + (jy - sMid.y) * across.y;
-      if (along(jx, jy) > frame.neckline + 0.3 * sw && Math.abs(u) < 0.15 * sw) continue;
+      if (v > chest && Math.abs(u) < 0.15 * sw) continue;
       reached[j] = 1;
       stack.push(j);
     }
   }
+}
+
+/**
+ * How near a chromaticity (`r`, `g` of the sum `sum`) is to the nearest of a palette's (as
+ * `chromas` in `hairInFront` lays them out) of about its brightness.
+ */
+function closestChroma(r: number, g: number, sum: number, palette: Float64Array): number {
+  let best = Infinity;
+  for (let k = 0; k < palette.length; k += 3) {
+    const bright = sum / palette[k + 2];
+    if (bright < 0.4 || bright > 1.2) continue;
+    const dr = r - palette[k];
+    const dg = g - palette[k + 1];
+    const d = Math.sqrt(dr * dr + dg * dg);
+    if (d < best) best = d;
+  }
+  return best;
 }
 
 function meanAround(px: RgbImage, c: Point, r: number): number[] {

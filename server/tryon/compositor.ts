@@ -15,7 +15,7 @@ import {
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { GRID_STEP, gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
 import { add, capsuleDistance, faceOf, frameOf, len, mid, sub, unit, type Frame } from './body';
-import { coverOf, read, type Cover } from './cover';
+import { coverOf, type Cover } from './cover';
 
 export type { Category } from '../vision/garment';
 
@@ -542,22 +542,6 @@ function paint(
     const yEnd = Math.min(box.y1, ty + TILE);
     for (let tx = box.x0; tx < box.x1; tx += TILE) {
       const xEnd = Math.min(box.x1, tx + TILE);
-      // Where the tile's corners land on the garment photo.
-      let gx0 = Infinity;
-      let gx1 = -Infinity;
-      let gy0 = Infinity;
-      let gy1 = -Infinity;
-      for (let c = 0; c < 4; c++) {
-        map(tx + (c & 1) * TILE, ty + (c >> 1) * TILE, corner);
-        cx[c] = corner.x;
-        cy[c] = corner.y;
-        if (corner.x < gx0) gx0 = corner.x;
-        if (corner.x > gx1) gx1 = corner.x;
-        if (corner.y < gy0) gy0 = corner.y;
-        if (corner.y > gy1) gy1 = corner.y;
-      }
-      if (gx1 < bounds.x0 - 2 || gx0 > bounds.x1 + 2 || gy1 < bounds.y0 - 2 || gy0 > bounds.y1 + 2)
-        continue;
       // The work pixels the tile's reads touch: all covered, or all out of the room.
       const flared =
         !!flare &&
@@ -580,15 +564,42 @@ function paint(
           if (cut[i] > 0) outside = false;
         }
       if (covered || (outside && !flared)) continue;
+      // Where the tile's corners land on the garment photo.
+      let gx0 = Infinity;
+      let gx1 = -Infinity;
+      let gy0 = Infinity;
+      let gy1 = -Infinity;
+      for (let c = 0; c < 4; c++) {
+        map(tx + (c & 1) * TILE, ty + (c >> 1) * TILE, corner);
+        cx[c] = corner.x;
+        cy[c] = corner.y;
+        if (corner.x < gx0) gx0 = corner.x;
+        if (corner.x > gx1) gx1 = corner.x;
+        if (corner.y < gy0) gy0 = corner.y;
+        if (corner.y > gy1) gy1 = corner.y;
+      }
+      if (gx1 < bounds.x0 - 2 || gx0 > bounds.x1 + 2 || gy1 < bounds.y0 - 2 || gy0 > bounds.y1 + 2)
+        continue;
       for (let y = ty; y < yEnd; y++) {
         const wy = y / k;
         const v = (y - ty) / TILE;
         // The light is smooth: read at the nearest work pixel.
         const row = Math.min(wh - 1, Math.round(wy)) * ww;
+        // The row of the work grids the room and the cover are read from, bilinearly.
+        const fy = Math.max(0, Math.min(wh - 1.001, wy));
+        const gy = Math.floor(fy);
+        const ry = fy - gy;
         for (let x = tx; x < xEnd; x++) {
           const wx = x / k;
           const near = row + Math.min(ww - 1, Math.round(wx));
-          if (!flare && cut[near] <= 0 && read(cut, ww, wh, wx, wy) <= 0) continue;
+          const fx = Math.max(0, Math.min(ww - 1.001, wx));
+          const gx = Math.floor(fx);
+          const rx = fx - gx;
+          const wi = gy * ww + gx;
+          const inRoom =
+            (cut[wi] * (1 - rx) + cut[wi + 1] * rx) * (1 - ry) +
+            (cut[wi + ww] * (1 - rx) + cut[wi + ww + 1] * rx) * ry;
+          if (!flare && inRoom <= 0) continue;
           // The map read bilinearly from the tile's corners (as a gridded map reads its cell).
           const u = (x - tx) / TILE;
           const q00 = (1 - u) * (1 - v);
@@ -602,17 +613,20 @@ function paint(
           const y0 = sy | 0;
           const i = y0 * gw + x0;
           if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
-          const fx = sx - x0;
-          const fy = sy - y0;
-          const w00 = alpha[i] * (1 - fx) * (1 - fy);
-          const w10 = alpha[i + 1] * fx * (1 - fy);
-          const w01 = alpha[i + gw] * (1 - fx) * fy;
-          const w11 = alpha[i + gw + 1] * fx * fy;
+          const ax = sx - x0;
+          const ay = sy - y0;
+          const w00 = alpha[i] * (1 - ax) * (1 - ay);
+          const w10 = alpha[i + 1] * ax * (1 - ay);
+          const w01 = alpha[i + gw] * (1 - ax) * ay;
+          const w11 = alpha[i + gw + 1] * ax * ay;
           const sum = w00 + w10 + w01 + w11;
           if (sum < 1) continue;
-          const room = flare && below(x, y) > 0 ? 1 : read(cut, ww, wh, wx, wy);
+          const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;
-          const a = (sum / 255) * (1 - read(front, ww, wh, wx, wy)) * room;
+          const inFront =
+            (front[wi] * (1 - rx) + front[wi + 1] * rx) * (1 - ry) +
+            (front[wi + ww] * (1 - rx) + front[wi + ww + 1] * rx) * ry;
+          const a = (sum / 255) * (1 - inFront) * room;
           if (a <= 0.004) continue;
           const shade = light[near];
           const o = (y * W + x) * 3;

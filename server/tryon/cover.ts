@@ -687,24 +687,3 @@ function cheeks(px: RgbImage, face: Face): number[] | null {
   const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
   return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
 }
-
-/** Bilinear read of a work-size grid at a work-size position. */
-export function read(
-  grid: Float32Array,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-): number {
-  const fx = Math.max(0, Math.min(width - 1.001, x));
-  const fy = Math.max(0, Math.min(height - 1.001, y));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const tx = fx - x0;
-  const ty = fy - y0;
-  const i = y0 * width + x0;
-  return (
-    (grid[i] * (1 - tx) + grid[i + 1] * tx) * (1 - ty) +
-    (grid[i + width] * (1 - tx) + grid[i + width + 1] * tx) * ty
-  );
-}

@@ -55,15 +55,21 @@ export function thinPlate(from: readonly Point[], to: readonly Point[], stiffnes
   }
   const b = [...to.map((p) => [p.x, p.y]), [0, 0], [0, 0], [0, 0]];
   const w = solve(a, b);
+  // Flat copies, read in the loop below.
+  const fx = Float64Array.from(from, (p) => p.x);
+  const fy = Float64Array.from(from, (p) => p.y);
+  const wu = Float64Array.from(w, (row) => row[0]);
+  const wv = Float64Array.from(w, (row) => row[1]);
   return (x, y) => {
-    let u = w[n][0] + w[n + 1][0] * x + w[n + 2][0] * y;
-    let v = w[n][1] + w[n + 1][1] * x + w[n + 2][1] * y;
+    let u = wu[n] + wu[n + 1] * x + wu[n + 2] * y;
+    let v = wv[n] + wv[n + 1] * x + wv[n + 2] * y;
     for (let i = 0; i < n; i++) {
-      const dx = x - from[i].x;
-      const dy = y - from[i].y;
-      const k = kernel(dx * dx + dy * dy);
-      u += w[i][0] * k;
-      v += w[i][1] * k;
+      const dx = x - fx[i];
+      const dy = y - fy[i];
+      const r2 = dx * dx + dy * dy;
+      const k = r2 < 1e-9 ? 0 : r2 * Math.log(r2) * 0.5;
+      u += wu[i] * k;
+      v += wv[i] * k;
     }
     return { x: u, y: v };
   };
@@ -74,8 +80,9 @@ export const GRID_STEP = 8;
 
 /**
  * A map evaluated on a grid every `step` pixels over a box and read back bilinearly: the
- * spline's cost is paid per grid node, not per pixel. On each cell of the grid (from the box's
- * corner) the map is bilinear: the images of a cell's corners bound those of its pixels.
+ * spline's cost is paid per grid node, not per pixel, and only for the nodes read (each once).
+ * On each cell of the grid (from the box's corner) the map is bilinear: the images of a cell's
+ * corners bound those of its pixels.
  */
 export function gridded(
   map: Spline,
@@ -84,14 +91,15 @@ export function gridded(
 ): Mapper {
   const cols = Math.ceil((box.x1 - box.x0) / step) + 2;
   const rows = Math.ceil((box.y1 - box.y0) / step) + 2;
-  const gx = new Float32Array(cols * rows);
+  const gx = new Float32Array(cols * rows).fill(NaN);
   const gy = new Float32Array(cols * rows);
-  for (let r = 0; r < rows; r++)
-    for (let c = 0; c < cols; c++) {
-      const p = map(box.x0 + c * step, box.y0 + r * step);
-      gx[r * cols + c] = p.x;
-      gy[r * cols + c] = p.y;
-    }
+  const node = (i: number) => {
+    if (!Number.isNaN(gx[i])) return;
+    const c = i % cols;
+    const p = map(box.x0 + c * step, box.y0 + ((i - c) / cols) * step);
+    gx[i] = p.x;
+    gy[i] = p.y;
+  };
   return (x, y, out) => {
     const fx = Math.max(0, Math.min(cols - 1.001, (x - box.x0) / step));
     const fy = Math.max(0, Math.min(rows - 1.001, (y - box.y0) / step));
@@ -100,6 +108,10 @@ export function gridded(
     const tx = fx - c;
     const ty = fy - r;
     const i = r * cols + c;
+    node(i);
+    node(i + 1);
+    node(i + cols);
+    node(i + cols + 1);
     const a = (1 - tx) * (1 - ty);
     const b = tx * (1 - ty);
     const d = (1 - tx) * ty;

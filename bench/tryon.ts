@@ -28,9 +28,10 @@ export async function benchTryOn(): Promise<void> {
     const share = (['decode', 'pose', 'masks', 'warp', 'encode'] as const)
       .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage] ?? 0)).toFixed(0)} ms`)
       .join(', ');
+    const cutOut = median(runs.map((r) => r.stages.garment ?? 0)).toFixed(0);
     report(
       `try-on, two 12-megapixel photos, ${name} (median of 5)`,
-      `${time.toFixed(0)} ms: ${share}`,
+      `${time.toFixed(0)} ms: ${share} (the garment's cut-out ${cutOut} ms of decode and masks)`,
       time <= BUDGET_MS,
       `budget ${BUDGET_MS} ms`,
     );

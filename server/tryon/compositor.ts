@@ -28,11 +28,15 @@ const WORK_SIDE = 640;
 export class TryOnRefusal extends Error {}
 export class UnreadableImageError extends TryOnRefusal {}
 
+/** The stages of a try-on, one after the other. */
+export type Stage = 'decode' | 'pose' | 'masks' | 'warp' | 'encode';
+
 /**
- * Milliseconds spent per stage of one try-on, as consecutive stretches of the clock: the garment
- * is separated while the person photo is decoding, so part of that counts under `decode`.
+ * Milliseconds spent per stage of one try-on, as consecutive stretches of the clock, and the
+ * time the garment's separation took: it runs while the person photo is decoding, so it counts
+ * partly under `decode`, the rest under `masks`.
  */
-export type Timings = Record<'decode' | 'pose' | 'masks' | 'warp' | 'encode', number>;
+export type Timings = Record<Stage | 'garment', number>;
 
 export function parseCategory(value: string | undefined): Category | null {
   return value === 'upper_body' || value === 'lower_body' || value === 'dresses' ? value : null;
@@ -682,7 +686,7 @@ export async function compose(
   timings?: Partial<Timings>,
 ): Promise<Buffer> {
   let clock = performance.now();
-  const lap = (stage: keyof Timings) => {
+  const lap = (stage: Stage) => {
     const now = performance.now();
     if (timings) timings[stage] = (timings[stage] ?? 0) + now - clock;
     clock = now;
@@ -693,7 +697,14 @@ export async function compose(
   const personFull = decode(person, MAX_SIDE, 'person');
   const garmentPx = decode(garmentPhoto, WORK_SIDE, 'garment');
   const separated = garmentPx
-    .then((px) => separateGarment(px, chosen))
+    .then(async (px) => {
+      const started = performance.now();
+      try {
+        return await separateGarment(px, chosen);
+      } finally {
+        if (timings) timings.garment = (timings.garment ?? 0) + performance.now() - started;
+      }
+    })
     .then(
       (garment) => ({ garment }),
       (error: unknown) => ({ error }),

@@ -1,6 +1,8 @@
 // The person's body as the try-on reads it: the shoulders, hips, arms and legs from the pose,
 // the way down the torso, and the line the garment stays below.
 import type { Body, Face, Point } from '../vision/faces';
+import { skinLike } from '../vision/garment';
+import type { RgbImage } from '../vision/image';
 
 export const add = (p: Point, q: Point, k = 1): Point => ({ x: p.x + q.x * k, y: p.y + q.y * k });
 export const sub = (p: Point, q: Point): Point => ({ x: p.x - q.x, y: p.y - q.y });
@@ -24,14 +26,107 @@ export interface Frame {
   across: Point;
   down: Point;
   width: number;
-  /** Nothing of the garment goes above this line (along `down`): the chin, or the ears. */
-  neckline: number;
+  /**
+   * How far down the torso (along `down`, from the shoulders' middle) the garment may begin:
+   * below the chin in the head's columns (or, without a face, below the ears).
+   */
+  chin: number;
+  /** Where the neck meets the body, when the face is seen. */
+  neck: Neck | null;
   face: Face | null;
+}
+
+/** The neck's base on the work photo: where a collar sits around it. */
+export interface Neck {
+  /** The front of the base: the notch between the collarbones, below the chin. */
+  notch: Point;
+  /** Half the neck's width, across the shoulders. */
+  half: number;
+  /** How much higher, along `down`, the base is at the neck's sides than at its front. */
+  rise: number;
+}
+
+/**
+ * The neck's base from the face mesh, the shoulders and the photo. Down the neck from the chin,
+ * the neck's skin is measured across: its base is where that skin ends (a top's neckline) or
+ * widens past the neck (the chest, bare). Where no neck skin is seen (a scarf, a collar), about
+ * 0.6 of the face's width (across its cheeks), its front level with the shoulder joints but at
+ * least a third of the face's height below the chin.
+ */
+function neckOf(
+  px: RgbImage,
+  mask: Uint8Array,
+  face: Face,
+  sMid: Point,
+  across: Point,
+  down: Point,
+  sw: number,
+): Neck {
+  const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
+  const side = (p: Point) => (p.x - sMid.x) * across.x + (p.y - sMid.y) * across.y;
+  const chin = face.mesh[152];
+  const faceWidth = Math.abs(side(face.mesh[454]) - side(face.mesh[234]));
+  const faceHeight = Math.abs(along(chin) - along(face.mesh[10]));
+  const most = Math.min(0.1 * sw, 0.25 * faceHeight);
+  const highest = along(chin) + 0.25 * faceHeight;
+  const lowest = 0.15 * sw;
+  let front = Math.min(lowest, Math.max(-0.04 * sw, along(chin) + 0.33 * faceHeight));
+  let half = 0.3 * faceWidth;
+  const skin = cheeks(px, face);
+  const isSkin = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    if (x < 0 || y < 0 || x >= px.width || y >= px.height) return false;
+    const i = (y * px.width + x) * 3;
+    return skinLike(px.rgb[i], px.rgb[i + 1], px.rgb[i + 2], skin, 0.07);
+  };
+  // The skin's run across the neck at a level below the chin, either side of its middle line.
+  const u = side(chin);
+  const run = (v: number) => {
+    const c = add(add(sMid, across, u), down, v);
+    if (!isSkin(c)) return 0;
+    let n = 1;
+    for (const sign of [-1, 1])
+      for (let d = 1; d < faceWidth && isSkin(add(c, across, sign * d)); d++) n++;
+    return n;
+  };
+  const start = along(chin) + 0.15 * faceHeight;
+  const width = run(start);
+  if (width > 0.25 * faceWidth && width < faceWidth) {
+    let v = start;
+    while (v < lowest) {
+      const w = run(v + 1);
+      if (w < 0.3 * width || w > 1.8 * width) break;
+      v++;
+    }
+    front = Math.max(highest, v);
+    half = width / 2;
+  }
+  const notch = add(add(sMid, across, u), down, front);
+  // Beside the neck the body's outline rises toward it (the slope of the shoulders), as far as
+  // the person mask shows, at most as much as a neck usually does.
+  const inside = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    return x >= 0 && y >= 0 && x < px.width && y < px.height && mask[y * px.width + x] >= 128;
+  };
+  const climbs = [-1, 1].map((sign) => {
+    const foot = add(notch, across, sign * 1.4 * half);
+    let d = 0;
+    while (d < most && inside(add(foot, down, -d - 1))) d++;
+    return d;
+  });
+  return { notch, half, rise: (climbs[0] + climbs[1]) / 2 };
 }
 
 const seen = (p: { score: number } | undefined, min = 0.3) => !!p && p.score >= min;
 
-export function frameOf(body: Body | null, face: Face | null): Frame | null {
+export function frameOf(
+  px: RgbImage,
+  mask: Uint8Array,
+  body: Body | null,
+  face: Face | null,
+): Frame | null {
   let shoulders: [Point, Point];
   let sides: ['left' | 'right', 'left' | 'right'] = ['left', 'right'];
   if (body && seen(body.leftShoulder) && seen(body.rightShoulder)) {
@@ -93,14 +188,10 @@ export function frameOf(body: Body | null, face: Face | null): Frame | null {
   const [el, wl] = arm(0);
   const [er, wr] = arm(1);
   const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
-  let neckline = along(sMid) - 0.35 * width;
-  // Below the chin and below the face detector's box, so the face stays as it was.
-  if (face)
-    neckline = Math.max(
-      along(face.mesh[152]) + face.box.height * 0.04,
-      along({ x: face.box.x + face.box.width / 2, y: face.box.y + face.box.height }) + 1,
-    );
-  else if (body && seen(body.nose)) neckline = along(body.nose) + 0.22 * width;
+  let chin = along(sMid) - 0.35 * width;
+  // Just below the chin, so the face stays as it was; the neck below it is the neck's own.
+  if (face) chin = along(face.mesh[152]) + face.box.height * 0.04;
+  else if (body && seen(body.nose)) chin = along(body.nose) + 0.22 * width;
   return {
     shoulders,
     hips,
@@ -111,7 +202,8 @@ export function frameOf(body: Body | null, face: Face | null): Frame | null {
     across,
     down,
     width,
-    neckline,
+    chin,
+    neck: face ? neckOf(px, mask, face, sMid, across, down, width) : null,
     face,
   };
 }
@@ -143,4 +235,22 @@ export function capsuleDistance(x: number, y: number, a: Point, b: Point): numbe
   const dx = x - a.x - abx * t;
   const dy = y - a.y - aby * t;
   return Math.sqrt(dx * dx + dy * dy);
+}
+
+function meanAround(px: RgbImage, c: Point, r: number): number[] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(px.height - 1, c.y + r); y++)
+    for (let x = Math.max(0, Math.floor(c.x - r)); x <= Math.min(px.width - 1, c.x + r); x++) {
+      const i = (y * px.width + x) * 3;
+      for (let k = 0; k < 3; k++) sum[k] += px.rgb[i + k];
+      n++;
+    }
+  return n ? sum.map((s) => s / n) : [128, 128, 128];
+}
+
+/** The colour of the skin of a face, from its cheeks. */
+export function cheeks(px: RgbImage, face: Face): number[] | null {
+  const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
+  return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
 }

@@ -346,6 +346,19 @@ describe('the fit of a shirt to the body', () => {
     expect(share(after, { x0: 442, y0: 330, x1: 480, y1: 400 }, RED)).toBeLessThan(0.03);
   });
 
+  it("leaves a seated woman's neck bare down to its base, where the collar begins", async () => {
+    const person = await photos.seatedWithGlass();
+    const picture = await compose(person, await photos.tShirtPhoto('#2a9d8f'), 'upper_body');
+    await keep('seated, the neckline', person, await photos.tShirtPhoto('#2a9d8f'), picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // Her neck (x 350–395 of the 570×800 photo) from below the chin (y 278) to its base, where
+    // the collarbones meet (about y 330): still her neck, down past the face detector's box
+    // (which ends at y 316).
+    expect(meanDiff(before, after, { x0: 350, y0: 290, x1: 395, y1: 322 })).toBeLessThan(4);
+    // Just below the base the T-shirt begins.
+    expect(share(after, { x0: 350, y0: 345, x1: 395, y1: 365 }, TEAL)).toBeGreaterThan(0.6);
+  });
+
   it('widens to a torso broader at the hips: none of the old top beside the new one', async () => {
     const person = await photos.figurePhoto('#3a7d44', 0, 30);
     const garment = await photos.tShirtPhoto();

@@ -92,6 +92,17 @@ function feathered(alpha: Uint8Array, width: number, height: number): Uint8Array
   return out;
 }
 
+/**
+ * The foot of a garment's neck hole: the first of its pixels below the middle of the collar's
+ * corners; null when the column is empty.
+ */
+function holeFoot(garment: Garment, cL: Point, cR: Point): Point | null {
+  const x = Math.round((cL.x + cR.x) / 2);
+  for (let y = Math.max(0, Math.round(Math.min(cL.y, cR.y))); y < garment.height; y++)
+    if (garment.alpha[y * garment.width + x] >= 128) return { x, y };
+  return null;
+}
+
 /** Per row of a mask, its first and last set column (-1 on an empty row). */
 function edgesOf(alpha: Uint8Array, width: number, height: number) {
   const left = new Int32Array(height).fill(-1);
@@ -422,9 +433,26 @@ function layersOf(
     pair(pR, tops[1]);
     const [cL, cR] = garment.top;
     const pMid = mid(pL, pR);
-    if (cR.x - cL.x < 0.8 * (pR.x - pL.x))
-      for (const c of [cL, cR])
-        pair(c, add(add(topMid, slope, (c.x - pMid.x) * scale), normal, (c.y - pMid.y) * scale));
+    if (cR.x - cL.x < 0.8 * (pR.x - pL.x)) {
+      if (frame.neck) {
+        // A collar round the neck's base: its corners on the neck's sides, its front (the
+        // neck hole's foot) as deep below them as the garment's, never above the notch.
+        const { notch, half, rise } = frame.neck;
+        const base = at(notch);
+        for (const [c, sign] of [
+          [cL, -1],
+          [cR, 1],
+        ] as const)
+          pair(c, add(add(base, across, sign * half * k * 1.15), down, -rise * k));
+        const front = holeFoot(garment, cL, cR);
+        if (front) {
+          const depth = Math.max(rise * k, (front.y - (cL.y + cR.y) / 2) * scale);
+          pair(front, add(base, down, depth - rise * k));
+        }
+      } else
+        for (const c of [cL, cR])
+          pair(c, add(add(topMid, slope, (c.x - pMid.x) * scale), normal, (c.y - pMid.y) * scale));
+    }
     // The sides down to the hips (or the hem, when that is higher), each fitted to the torso.
     const yEnd = Math.min(yH, garment.category === 'upper_body' ? yH : yP + (vHips - vTop) / scale);
     let last: [number, number, number, Point, Point] | null = null;
@@ -730,7 +758,8 @@ export async function compose(
   const body = await findBody(px);
   const face = faceOf(await findFaces(px), body);
   lap('pose');
-  const frame = frameOf(body, face);
+  const mask = await personMask(px);
+  const frame = frameOf(px, mask, body, face);
   if (!frame) throw new TryOnRefusal('No person could be found in the person photo.');
   if ('error' in garmentOrError) {
     const { error } = garmentOrError;
@@ -738,7 +767,6 @@ export async function compose(
     throw error;
   }
   const { garment } = garmentOrError;
-  const mask = await personMask(px);
   const cover = coverOf(px, frame, mask);
   lap('masks');
 

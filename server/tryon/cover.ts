@@ -2,9 +2,9 @@
 // arms, the hands and what they hold), where a garment may go, and the photo's light on the
 // clothes worn: grids at the size the models read the photo.
 import { nearest, paletteOf, skinLike } from '../vision/garment';
-import type { Face, Point } from '../vision/faces';
+import type { Point } from '../vision/faces';
 import type { RgbImage } from '../vision/image';
-import { add, capsuleDistance, len, mid, sub, type Frame } from './body';
+import { add, capsuleDistance, cheeks, len, mid, sub, type Frame } from './body';
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
 function convexHull(points: Point[]): Point[] {
@@ -268,15 +268,24 @@ function firstPass(
   const [headLo, headHi] = frame.face
     ? [uLo - 0.12 * (uHi - uLo), uHi + 0.12 * (uHi - uLo)]
     : [-Infinity, Infinity];
-  const { neckline } = frame;
+  const { chin, neck } = frame;
+  // Below the chin the neck, down to its base: the base curves up from its front to its sides.
+  const neckU = neck ? (neck.notch.x - sMid.x) * across.x + (neck.notch.y - sMid.y) * across.y : 0;
+  const neckV = neck ? (neck.notch.x - sMid.x) * down.x + (neck.notch.y - sMid.y) * down.y : 0;
   const armReach = 0.2 * sw;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const along = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
-      if (along < neckline) {
+      if (along < chin) {
         const u = x * across.x + y * across.y;
-        if ((u > headLo && u < headHi) || along < neckline - 0.5 * sw) {
+        if ((u > headLo && u < headHi) || along < chin - 0.5 * sw) {
+          torso[i] = sleeves[i] = 1;
+          continue;
+        }
+      } else if (neck && along < neckV) {
+        const d = ((x - sMid.x) * across.x + (y - sMid.y) * across.y - neckU) / neck.half;
+        if (d > -1 && d < 1 && along < neckV - neck.rise * d * d) {
           torso[i] = sleeves[i] = 1;
           continue;
         }
@@ -632,8 +641,12 @@ function hairInFront(
   const reached = new Uint8Array(n);
   const stack = samples.filter(isHair);
   for (const i of stack) reached[i] = 1;
-  const limit = frame.neckline + 1.1 * sw;
-  const chest = frame.neckline + 0.3 * sw;
+  // Hair is looked for from the neck's base (the chin without a face) down a shoulder's width.
+  const base = frame.neck
+    ? (frame.neck.notch.x - sMid.x) * down.x + (frame.neck.notch.y - sMid.y) * down.y
+    : frame.chin;
+  const limit = base + 1.1 * sw;
+  const chest = base + 0.3 * sw;
   const next = new Int32Array(4);
   while (stack.length) {
     const i = stack.pop()!;
@@ -669,21 +682,4 @@ function closestChroma(r: number, g: number, sum: number, palette: Float64Array)
     if (d < best) best = d;
   }
   return best;
-}
-
-function meanAround(px: RgbImage, c: Point, r: number): number[] {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(px.height - 1, c.y + r); y++)
-    for (let x = Math.max(0, Math.floor(c.x - r)); x <= Math.min(px.width - 1, c.x + r); x++) {
-      const i = (y * px.width + x) * 3;
-      for (let k = 0; k < 3; k++) sum[k] += px.rgb[i + k];
-      n++;
-    }
-  return n ? sum.map((s) => s / n) : [128, 128, 128];
-}
-
-function cheeks(px: RgbImage, face: Face): number[] | null {
-  const parts = [50, 280, 101, 330].map((k) => meanAround(px, face.mesh[k], 2));
-  return [0, 1, 2].map((c) => parts.reduce((s, p) => s + p[c], 0) / parts.length);
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBody, findFaces } from '../vision/faces';
-import { decodeRgb, type RgbImage } from '../vision/image';
+import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
@@ -314,7 +314,7 @@ describe('the try-on on real photos', () => {
     },
   );
 
-  it('puts a dress on a standing woman from her shoulders down', async () => {
+  it('puts a dress on a standing woman from her shoulders down, her arms bare', async () => {
     const person = await photos.standingWoman();
     const garment = await photos.dressPhoto();
     const picture = await compose(person, garment, 'dresses');
@@ -322,6 +322,24 @@ describe('the try-on on real photos', () => {
     const [before, after] = [await raw(person), await raw(picture)];
     // Her torso, bare midriff included, is in the dress.
     expect(share(after, await torsoOf(before), BLUE)).toBeGreaterThan(0.7);
+    // Beside the straps, the short sleeves of her old top (dark, at the tops of her arms in the
+    // 569×600 photo) give way to her arms' skin.
+    const skin = (p: Raw, box: Box) => {
+      let n = 0;
+      for (let y = box.y0; y < box.y1; y++)
+        for (let x = box.x0; x < box.x1; x++) {
+          const i = (y * p.width + x) * 3;
+          if (isSkin(p.data[i], p.data[i + 1], p.data[i + 2])) n++;
+        }
+      return n / ((box.x1 - box.x0) * (box.y1 - box.y0));
+    };
+    for (const box of [
+      { x0: 280, x1: 305, y0: 212, y1: 245 },
+      { x0: 452, x1: 480, y0: 212, y1: 245 },
+    ]) {
+      expect(skin(before, box)).toBeLessThan(0.4);
+      expect(skin(after, box)).toBeGreaterThan(0.8);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { findBody, findFaces, personMask, type Point } from '../vision/faces';
 import {
   NoGarmentError,
   separateGarment,
+  skinLike,
   type Category,
   type Garment,
   type Sleeve,
@@ -15,7 +16,7 @@ import {
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { GRID_STEP, gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
 import { add, capsuleDistance, faceOf, frameOf, len, mid, sub, unit, type Frame } from './body';
-import { coverOf, type Cover } from './cover';
+import { boxBlur, coverOf, type Cover } from './cover';
 
 export type { Category } from '../vision/garment';
 
@@ -549,14 +550,14 @@ const TILE = GRID_STEP;
  */
 function paint(
   picture: Picture,
-  work: { width: number; height: number; light: Float32Array },
+  work: { width: number; height: number; light: Float32Array; painted: Uint8Array },
   garmentPx: RgbImage,
   layer: Layer,
   cut: Float32Array,
   flare: { from: Point; down: Point } | null,
 ): void {
   const { rgb: out, width: W, k } = picture;
-  const { width: ww, height: wh, light } = work;
+  const { width: ww, height: wh, light, painted } = work;
   const { rgb: g, width: gw, height: gh } = garmentPx;
   const { box, map } = layer;
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
@@ -660,6 +661,7 @@ function paint(
             (front[wi + ww] * (1 - rx) + front[wi + ww + 1] * rx) * ry;
           const a = (sum / 255) * (1 - inFront) * room;
           if (a <= 0.004) continue;
+          if (a > 0.5) painted[near] = 1;
           const shade = light[near];
           const o = (y * W + x) * 3;
           for (let c = 0; c < 3; c++) {
@@ -675,6 +677,102 @@ function paint(
           }
         }
       }
+    }
+  }
+}
+
+/**
+ * A garment without sleeves leaves the upper arms bare: where the old clothes still show there
+ * (the old top's short sleeves beside a sleeveless dress), the arm's own skin is put back, in
+ * the arm's colour under the photo's light. Only where the arm is clearly seen below (skin down
+ * to the elbow) and only what joins that skin: hair or a hand over the shoulder stays.
+ */
+function bareArms(
+  picture: Picture,
+  px: RgbImage,
+  frame: Frame,
+  cover: Cover,
+  mask: Uint8Array,
+  painted: Uint8Array,
+): void {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const { worn, skin } = cover;
+  if (!worn.length) return;
+  const halves = armWidths(frame, mask, width, height, cover.trusted);
+  const fill = new Float32Array(n);
+  const tones: number[][] = [];
+  for (const k of [0, 1] as const) {
+    const s = frame.shoulders[k];
+    const e = frame.elbows[k];
+    const half = halves[k] * 1.2;
+    const arm = sub(e, s);
+    const l2 = arm.x * arm.x + arm.y * arm.y || 1;
+    const x0 = Math.max(0, Math.floor(Math.min(s.x, e.x) - half));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(s.x, e.x) + half));
+    const y0 = Math.max(0, Math.floor(Math.min(s.y, e.y) - half));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(s.y, e.y) + half));
+    // 1 old clothes on the upper arm the garment left, 2 the arm's skin.
+    const kind = new Uint8Array(n);
+    const bare: number[][] = [];
+    let span = 0;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        const t = ((x - s.x) * arm.x + (y - s.y) * arm.y) / l2;
+        if (t < 0 || t > 1 || mask[i] < 128 || capsuleDistance(x, y, s, e) > half) continue;
+        const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+        if (skinLike(r, g, b, skin, 0.07)) {
+          kind[i] = 2;
+          if (t > 0.5) bare.push([r, g, b]);
+        } else if (
+          t < 0.7 &&
+          !painted[i] &&
+          cover.sleeves[i] < 0.5 &&
+          worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40)
+        )
+          kind[i] = 1;
+        if (t > 0.5) span++;
+      }
+    // The arm is there when most of its lower half is skin.
+    if (bare.length < Math.max(12, 0.5 * span)) continue;
+    const tone = [0, 1, 2].map(
+      (c) => bare.map((p) => p[c]).sort((a, b) => a - b)[bare.length >> 1],
+    );
+    tones[k] = tone;
+    // The old sleeve joined to the arm's skin, grown from it.
+    const stack: number[] = [];
+    for (let i = 0; i < n; i++) if (kind[i] === 2) stack.push(i);
+    const reached = new Uint8Array(n);
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= n || reached[j] || kind[j] !== 1) continue;
+        reached[j] = 1;
+        fill[j] = k + 1;
+        stack.push(j);
+      }
+    }
+  }
+  if (!tones.length) return;
+  // Which arm each pixel is of, kept apart from how much it is filled.
+  const which = Uint8Array.from(fill);
+  for (let i = 0; i < n; i++) fill[i] = fill[i] ? 1 : 0;
+  boxBlur(fill, width, height, 1);
+  const { rgb: out, width: W, height: H, k } = picture;
+  for (let y = 0; y < H; y++) {
+    const wy = Math.min(height - 1, Math.round(y / k));
+    for (let x = 0; x < W; x++) {
+      const wi = wy * width + Math.min(width - 1, Math.round(x / k));
+      const a = fill[wi];
+      if (a <= 0.01) continue;
+      const tone = tones[(which[wi] || 1) - 1] ?? tones.find(Boolean)!;
+      // The skin under the light the old fabric had there (smooth: its weave is not kept).
+      const shade = cover.light[wi];
+      const o = (y * W + x) * 3;
+      for (let c = 0; c < 3; c++)
+        out[o + c] = Math.round(out[o + c] * (1 - a) + Math.min(255, tone[c] * shade) * a);
     }
   }
 }
@@ -775,7 +873,8 @@ export async function compose(
   const flares =
     garment.category === 'dresses' || (garment.category === 'lower_body' && !garment.legs);
   const canvas: Picture = { rgb: full.rgb, width: W, height: H, k };
-  const grids = { width: px.width, height: px.height, light: cover.light };
+  const painted = new Uint8Array(px.width * px.height);
+  const grids = { width: px.width, height: px.height, light: cover.light, painted };
   const garmentRgb = await garmentPx;
   for (const layer of layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height)) {
     // A skirt flares out from the hips past the legs' outline.
@@ -783,6 +882,8 @@ export async function compose(
     const flare = flares && !layer.tight ? { from: hipsMid, down: frame.down } : null;
     paint(canvas, grids, garmentRgb, layer, cut, flare);
   }
+  if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])
+    bareArms(canvas, px, frame, cover, mask, painted);
   lap('warp');
   const picture = await sharp(full.rgb, { raw: { width: W, height: H, channels: 3 } })
     .jpeg({ quality: 90 })

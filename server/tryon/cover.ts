@@ -114,6 +114,9 @@ export interface Cover {
   light: Float32Array;
   /** Whether the person mask covers the torso the pose says is there. */
   trusted: boolean;
+  /** The colours worn on the torso, and the colour of the person's skin (null unknown). */
+  worn: number[][];
+  skin: number[] | null;
 }
 
 /** The torso's lines on the work photo, shared by the passes below. */
@@ -564,7 +567,7 @@ export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   boxBlur(sleeves, width, height, 1);
   const { room, person, trusted } = roomOf(frame, t, mask, width, height);
   const light = lightOf(px, mask, colours.worn, sw);
-  return { torso, sleeves, room, person, light, trusted };
+  return { torso, sleeves, room, person, light, trusted, worn: colours.worn, skin };
 }
 
 /**

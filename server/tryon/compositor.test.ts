@@ -202,6 +202,28 @@ describe('the light on the garment', () => {
   });
 });
 
+describe('the folds of the old clothes', () => {
+  it("show on the garment as soft shadows, in the garment's own colour", async () => {
+    const person = await photos.figurePhoto(undefined, 0, 0, true);
+    const garment = await photos.tShirtPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure with folds, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    const luminance = (box: Box) => {
+      const [r, g, b] = meanColour(after, box);
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    };
+    // The first two fold bands (photos.FOLDS) where they cross x 240–270, and the top between.
+    const between = { x0: 250, y0: 330, x1: 270, y1: 340 };
+    for (const band of [
+      { x0: 250, y0: 304, x1: 270, y1: 311 },
+      { x0: 240, y0: 361, x1: 260, y1: 368 },
+    ])
+      expect(luminance(band) / luminance(between)).toBeLessThan(0.96);
+    meanColour(after, between).forEach((v, c) => expect(Math.abs(v - RED[c])).toBeLessThan(30));
+  });
+});
+
 describe('trousers', () => {
   it('go down both drawn legs, and nowhere beside them', async () => {
     const person = await photos.figurePhoto();

@@ -529,13 +529,25 @@ function lightOf(px: RgbImage, mask: Uint8Array, worn: number[][], sw: number): 
     light[i] = (0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]) / mean;
     weight[i] = 1;
   }
+  // The folds: the same brightness a little blurred, over its mean around (a high-pass, within
+  // each worn colour: where one colour meets another, or skin, makes no fold). A dark fabric's
+  // folds are faint beside its grain and the photo's noise: they count less.
+  const fine = light.slice();
+  const fineWeight = weight.slice();
+  boxBlur(fine, width, height, 2);
+  boxBlur(fineWeight, width, height, 2);
   const radius = Math.max(2, Math.round(sw * 0.06));
   boxBlur(light, width, height, radius);
   boxBlur(weight, width, height, radius);
   // Softened, and kept within a range a fabric's folds and a room's light give.
   for (let i = 0; i < n; i++) {
     const r = weight[i] > 0.1 ? light[i] / weight[i] : 1;
-    light[i] = Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1)));
+    const k = classOf[i];
+    const bright = k < 0 ? 0 : Math.min(1, (r * classSum[k]) / classCount[k] / 90);
+    const fold =
+      weight[i] > 0.1 && fineWeight[i] > 0.5 ? 1 + (fine[i] / fineWeight[i] / r - 1) * bright : 1;
+    light[i] =
+      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1))) * Math.max(0.85, Math.min(1.12, fold));
   }
   return light;
 }

@@ -59,12 +59,20 @@ export const FIGURE = {
   hand: { x: 300, y: 420, r: 26 },
 };
 
+/** Where the soft fold shadows `figurePhoto` can draw across its top run, left to right. */
+export const FOLDS = [
+  [220, 300, 380, 330],
+  [220, 360, 380, 390],
+  [220, 470, 380, 500],
+];
+
 /**
  * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
  * in front of the chest, trousers, on a plain wall; `neck` pixels more neck lower the body, and
- * `hips` widen the torso's foot on each side (the arms held out as far).
+ * `hips` widen the torso's foot on each side (the arms held out as far); `folds` shades the top
+ * with soft dark bands (FOLDS).
  */
-export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0): Promise<Buffer> {
+export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0, folds = false): Promise<Buffer> {
   const skin = '#d9a47f';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
@@ -75,6 +83,14 @@ export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0): Promise<Buffer
     <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
     <g transform="translate(0 ${neck})">
     <path d="M215 260 Q300 240 385 260 L${395 + hips} 540 L${205 - hips} 540 Z" fill="${top}"/>
+    ${
+      folds
+        ? `<defs><filter id="soft"><feGaussianBlur stdDeviation="2.5"/></filter></defs><g filter="url(#soft)">${FOLDS.map(
+            ([x1, y1, x2, y2]) =>
+              `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#000" stroke-opacity="0.3" stroke-width="10"/>`,
+          ).join('')}</g>`
+        : ''
+    }
     <path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${skin}"/>
     <path d="M385 262 L430 290 L${450 + hips} 520 L${420 + hips} 525 L${395 + hips * 0.3} 320 Z" fill="${skin}"/>
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>

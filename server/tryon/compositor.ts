@@ -761,9 +761,23 @@ function bareArms(
   for (let i = 0; i < n; i++) fill[i] = fill[i] ? 1 : 0;
   boxBlur(fill, width, height, 1);
   const { rgb: out, width: W, height: H, k } = picture;
-  for (let y = 0; y < H; y++) {
+  // Only over the box of what is filled.
+  let [bx0, bx1, by0, by1] = [width, -1, height, -1];
+  for (let i = 0; i < n; i++)
+    if (fill[i] > 0) {
+      const x = i % width;
+      const y = (i - x) / width;
+      bx0 = Math.min(bx0, x);
+      bx1 = Math.max(bx1, x);
+      by0 = Math.min(by0, y);
+      by1 = Math.max(by1, y);
+    }
+  if (bx1 < 0) return;
+  const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 1) * k))];
+  const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 1) * k))];
+  for (let y = Y0; y < Y1; y++) {
     const wy = Math.min(height - 1, Math.round(y / k));
-    for (let x = 0; x < W; x++) {
+    for (let x = X0; x < X1; x++) {
       const wi = wy * width + Math.min(width - 1, Math.round(x / k));
       const a = fill[wi];
       if (a <= 0.01) continue;

@@ -514,7 +514,7 @@ function layersOf(
     const length = len(sub(sleeve.end, sleeve.pivot)) * scale;
     const c = shoulders[i];
     const end = add(c, unit(sub(elbows[i], c)), length);
-    const half = arms[i] * k * 1.15;
+    const half = arms[i] * k * 1.05;
     const reach = length * 1.2 + half + 0.1 * sw;
     layers.push({
       map: sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
@@ -791,6 +791,48 @@ function bareArms(
   }
 }
 
+/**
+ * The garment photo with the colours of its cut-out's outermost pixels (two deep, where the
+ * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
+ * torso, a sleeve's edge shows no light fringe.
+ */
+function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
+  const { width, height } = px;
+  const union = new Uint8Array(width * height);
+  for (const { alpha } of layers)
+    for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
+  const inner = eroded(eroded(union, width, height), width, height);
+  const rgb = new Uint8Array(px.rgb);
+  const r = 3;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!union[i] || inner[i] >= 128) continue;
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let dy = Math.max(0, y - r); dy <= Math.min(height - 1, y + r); dy++)
+        for (let dx = Math.max(0, x - r); dx <= Math.min(width - 1, x + r); dx++) {
+          const j = dy * width + dx;
+          if (inner[j] < 128) continue;
+          for (let c = 0; c < 3; c++) sum[c] += px.rgb[j * 3 + c];
+          n++;
+        }
+      if (n) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(sum[c] / n);
+    }
+  return { rgb, width, height };
+}
+
+/** A mask less its outermost pixels: each the least of itself and its four neighbours. */
+function eroded(alpha: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(alpha.length);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      out[i] = Math.min(alpha[i], alpha[i - 1], alpha[i + 1], alpha[i - width], alpha[i + width]);
+    }
+  return out;
+}
+
 /** The box of a mask's set pixels, inclusive; null when none is set. */
 function boundsOf(alpha: Uint8Array, width: number, height: number) {
   let x0 = width;
@@ -890,11 +932,13 @@ export async function compose(
   const painted = new Uint8Array(px.width * px.height);
   const grids = { width: px.width, height: px.height, light: cover.light, painted };
   const garmentRgb = await garmentPx;
-  for (const layer of layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height)) {
+  const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height);
+  const clean = withoutFringe(garmentRgb, layers);
+  for (const layer of layers) {
     // A skirt flares out from the hips past the legs' outline.
     const cut = layer.tight ? cover.person : cover.room;
     const flare = flares && !layer.tight ? { from: hipsMid, down: frame.down } : null;
-    paint(canvas, grids, garmentRgb, layer, cut, flare);
+    paint(canvas, grids, clean, layer, cut, flare);
   }
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])
     bareArms(canvas, px, frame, cover, mask, painted);

@@ -12,7 +12,8 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === RULE).map((m) => m.message);
 }
 
-describe('the layer rules', () => {
+// The first lint loads the whole configuration and its plugins: seconds on a busy machine.
+describe('the layer rules', { timeout: 30_000 }, () => {
   it.each([
     ['a screen calling the platform', 'src/home/home_page.tsx', "import { x } from '../platform';"],
     [

@@ -23,6 +23,8 @@ export interface SelfieTraits {
   light: Light;
   /** What the photo looked like as taken: for checking the limits. */
   taken: { skinBrightness: number; skinChroma: number; sharpness: number; faceWidth: number };
+  /** The pixels each colour was read from, for looking at what the analysis saw. */
+  regions: { skin: number[]; hair: number[]; sclera: number[]; iris: number[] };
 }
 
 /**
@@ -159,26 +161,29 @@ function flatShare(px: Pixels, pixels: readonly number[]): number {
   return n ? flat / n : 0;
 }
 
-/** Skin samples of one patch: the middle of its lightness range, near its own median colour. */
-function skinOf(px: Pixels, pixels: number[], mask: Uint8Array, light: Light): Lab[] {
-  const labs = pixels.filter((i) => mask[i] >= 128).map((i) => correctedLab(px, i, light));
-  if (!labs.length) return [];
-  const centre = {
-    L: median(labs.map((l) => l.L)),
-    a: median(labs.map((l) => l.a)),
-    b: median(labs.map((l) => l.b)),
-  };
-  // Hair strands, brows and make-up edges are far from the patch's median; highlights and shadows
-  // sit at the ends of its lightness range.
-  const near = labs.filter((l) => deltaE(l, centre) < 16).sort((p, q) => p.L - q.L);
-  return near.slice(Math.floor(near.length * 0.2), Math.ceil(near.length * 0.9));
-}
-
 const medianLab = (labs: readonly Lab[]): Lab => ({
   L: median(labs.map((l) => l.L)),
   a: median(labs.map((l) => l.a)),
   b: median(labs.map((l) => l.b)),
 });
+
+/** Skin samples of one patch: the middle of its lightness range, near its own median colour. */
+function skinOf(
+  px: Pixels,
+  pixels: number[],
+  mask: Uint8Array,
+  light: Light,
+): { i: number; lab: Lab }[] {
+  const labs = pixels
+    .filter((i) => mask[i] >= 128)
+    .map((i) => ({ i, lab: correctedLab(px, i, light) }));
+  if (!labs.length) return [];
+  const centre = medianLab(labs.map((s) => s.lab));
+  // Hair strands, brows and make-up edges are far from the patch's median; highlights and shadows
+  // sit at the ends of its lightness range.
+  const near = labs.filter((s) => deltaE(s.lab, centre) < 16).sort((p, q) => p.lab.L - q.lab.L);
+  return near.slice(Math.floor(near.length * 0.2), Math.ceil(near.length * 0.9));
+}
 
 /** The hair's own colour: the median of the band of its lightness range `HAIR_BAND` keeps
  * (highlights lift the middle of the range; the lower-middle reads the colour). */
@@ -290,8 +295,11 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   const nose = mesh[1];
   const reach = CHEEKS.map(([k]) => Math.abs(mesh[k].x - nose.x));
   const cheeks = CHEEKS.filter((_, side) => reach[side] >= Math.max(...reach) * 0.45);
-  const sides = [...cheeks, FOREHEAD]
-    .map((points) => medianLabOrNull(skinOf(px, patches(points), mask, light)))
+  const skinSamples = [...cheeks, FOREHEAD].map((points) =>
+    skinOf(px, patches(points), mask, light),
+  );
+  const sides = skinSamples
+    .map((samples) => medianLabOrNull(samples.map((s) => s.lab)))
     .filter((l): l is Lab => l !== null);
   // A side lit by a coloured lamp (a blue screen, a red sign) is no longer skin-coloured.
   const skinColoured = sides.filter((l) => {
@@ -409,6 +417,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       sharpness,
       faceWidth: (faceWidth * px.sourceWidth) / width,
     },
+    regions: { skin: skinSamples.flat().map((s) => s.i), hair: hairPixels, sclera, iris },
   };
 }
 

@@ -10,15 +10,24 @@ const linear = (c: number) => {
   const v = c / 255;
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
+/** `linear` of every byte value: a photo's pixels are bytes, and the power is the slow part. */
+const LINEAR_BYTE = Float64Array.from({ length: 256 }, (_, c) => linear(c));
 const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
 
-export function rgbToLab(r: number, g: number, b: number): Lab {
-  const [R, G, B] = [linear(r), linear(g), linear(b)];
+/** CIELAB (D65) of a colour in linear sRGB, each channel 0–1. */
+export function linearRgbToLab(R: number, G: number, B: number): Lab {
   const x = (0.4124564 * R + 0.3575761 * G + 0.1804375 * B) / 0.95047;
   const y = 0.2126729 * R + 0.7151522 * G + 0.072175 * B;
   const z = (0.0193339 * R + 0.119192 * G + 0.9503041 * B) / 1.08883;
   const [fx, fy, fz] = [f(x), f(y), f(z)];
   return { L: 116 * fy - 16, a: 500 * (fx - fy), b: 200 * (fy - fz) };
+}
+
+const toLinear = (c: number) =>
+  Number.isInteger(c) && c >= 0 && c < 256 ? LINEAR_BYTE[c] : linear(c);
+
+export function rgbToLab(r: number, g: number, b: number): Lab {
+  return linearRgbToLab(toLinear(r), toLinear(g), toLinear(b));
 }
 
 export function chroma(lab: Lab): number {

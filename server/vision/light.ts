@@ -5,7 +5,7 @@
 // mean that leans on the brighter pixels). Their colour gives the illuminant; the eye whites'
 // brightness, checked against the skin's and taken with the photo's mean, gives the exposure.
 // The correction is a von Kries scaling in linear RGB.
-import { rgbToLab, type Lab } from './colour';
+import { linearRgbToLab, type Lab } from './colour';
 import type { Pixels } from './image';
 
 const LINEAR = Float64Array.from({ length: 256 }, (_, c) => {
@@ -75,22 +75,28 @@ const chromaOf = ([r, g, b]: Rgb): Rgb => {
   return [r / s, g / s, b / s];
 };
 
+/** The Minkowski norm's order: high enough to lean on the brighter pixels. */
+const MINKOWSKI = 6;
+const POWERED = LINEAR.map((v) => v ** MINKOWSKI);
+
 /** A Minkowski mean per channel over the pixels, leaving out clipped and near-black ones. */
-function shadesOfGrey(px: Pixels, pixels: Iterable<number>, p = 6): Rgb | null {
+function shadesOfGrey(px: Pixels, pixels: Iterable<number>): Rgb | null {
   const sum: Rgb = [0, 0, 0];
   let n = 0;
+  const { rgb } = px;
   for (const i of pixels) {
-    const r = px.rgb[i * 3];
-    const g = px.rgb[i * 3 + 1];
-    const b = px.rgb[i * 3 + 2];
-    if (Math.max(r, g, b) >= 250 || Math.max(r, g, b) < 20) continue;
-    sum[0] += LINEAR[r] ** p;
-    sum[1] += LINEAR[g] ** p;
-    sum[2] += LINEAR[b] ** p;
+    const r = rgb[i * 3];
+    const g = rgb[i * 3 + 1];
+    const b = rgb[i * 3 + 2];
+    const top = Math.max(r, g, b);
+    if (top >= 250 || top < 20) continue;
+    sum[0] += POWERED[r];
+    sum[1] += POWERED[g];
+    sum[2] += POWERED[b];
     n++;
   }
   if (n < 50) return null;
-  return sum.map((s) => (s / n) ** (1 / p)) as Rgb;
+  return sum.map((s) => (s / n) ** (1 / MINKOWSKI)) as Rgb;
 }
 
 /** The eye whites' colour: the brighter half of the pixels, as a per-channel median. */
@@ -185,11 +191,13 @@ function skinLuminance(px: Pixels, pixels: readonly number[], gains: Rgb): numbe
 
 /** The colour of pixel `i` as it would look under daylight at a good exposure. */
 export function correctedLab(px: Pixels, i: number, light: Light): Lab {
-  const [r, g, b] = linearAt(px, i);
-  return rgbToLab(
-    toSrgb(r * light.gains[0]),
-    toSrgb(g * light.gains[1]),
-    toSrgb(b * light.gains[2]),
+  const [gr, gg, gb] = light.gains;
+  const { rgb } = px;
+  // What a display would show: each channel clipped at white.
+  return linearRgbToLab(
+    Math.min(1, LINEAR[rgb[i * 3]] * gr),
+    Math.min(1, LINEAR[rgb[i * 3 + 1]] * gg),
+    Math.min(1, LINEAR[rgb[i * 3 + 2]] * gb),
   );
 }
 

@@ -107,6 +107,8 @@ const CHEEKS = [
   [425, 280, 411, 376, 352],
 ];
 const FOREHEAD = [151, 108, 337, 69, 299];
+/** The bridge of the nose: skin that no fringe, beard or turned head hides. */
+const NOSE_BRIDGE = [168, 6, 197, 195];
 const EYES = [
   {
     contour: [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
@@ -290,12 +292,13 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   const sharpness = faceSharpness(px, facePixels, Math.max(faceWidth, faceLength * 0.8));
   if (sharpness < LIMITS.minSharpness) throw unreadable('blurred');
 
-  // Skin: each cheek and the forehead on its own, so that side light or a fringe does not decide.
+  // Skin: each cheek, the forehead and the bridge of the nose on its own, so that side light, a
+  // fringe or a beard does not decide.
   // A cheek the head is turned away from is foreshortened and half hidden: it is left out.
   const nose = mesh[1];
   const reach = CHEEKS.map(([k]) => Math.abs(mesh[k].x - nose.x));
   const cheeks = CHEEKS.filter((_, side) => reach[side] >= Math.max(...reach) * 0.45);
-  const skinSamples = [...cheeks, FOREHEAD].map((points) =>
+  const skinSamples = [...cheeks, FOREHEAD, NOSE_BRIDGE].map((points) =>
     skinOf(px, patches(points), mask, light),
   );
   const sides = skinSamples

@@ -187,12 +187,25 @@ function skinOf(
   return near.slice(Math.floor(near.length * 0.2), Math.ceil(near.length * 0.9));
 }
 
-/** The hair's own colour: the median of the band of its lightness range `HAIR_BAND` keeps
- * (highlights lift the middle of the range; the lower-middle reads the colour). */
+/** The share of the hair's pixels, the most coloured first, its colour is read from. */
+export const HAIR_COLOURED = 0.75;
+
+/**
+ * The hair's own colour. The least coloured pixels of a head of hair are not its pigment: sheen
+ * on dark hair takes the colour of the light, and the gaps between curls or strands are too dark
+ * to show any colour; both are left out (`HAIR_COLOURED`). Of the rest, the median of the band of
+ * the lightness range `HAIR_BAND` keeps (highlights lift the middle of the range).
+ */
 function bodyOf(hairLabs: readonly Lab[]): Lab {
-  const sorted = [...hairLabs].sort((p, q) => p.L - q.L);
+  const coloured = [...hairLabs]
+    .sort((p, q) => chroma(q) - chroma(p))
+    .slice(0, Math.ceil(hairLabs.length * HAIR_COLOURED))
+    .sort((p, q) => p.L - q.L);
   return medianLab(
-    sorted.slice(Math.floor(sorted.length * HAIR_BAND[0]), Math.ceil(sorted.length * HAIR_BAND[1])),
+    coloured.slice(
+      Math.floor(coloured.length * HAIR_BAND[0]),
+      Math.ceil(coloured.length * HAIR_BAND[1]),
+    ),
   );
 }
 
@@ -317,9 +330,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     b: perSide.reduce((s, l) => s + l.b, 0) / perSide.length,
   };
 
-  // Hair: above the face first (almost always hair), beside it where that is not enough; inside
-  // the person mask and unlike the skin. "Above" and "beside" follow the face's own axis, so that
-  // a tilted head is read like an upright one.
+  // Hair: above the face and beside it (the crown shows roots, shadow and a parting; hair that
+  // falls beside the face shows its length's colour), inside the person mask and unlike the skin.
+  // "Above" and "beside" follow the face's own axis, so that a tilted head is read like an upright
+  // one.
   const crown = mesh[10];
   const chin = mesh[152];
   const up = { x: (crown.x - chin.x) / faceLength, y: (crown.y - chin.y) / faceLength };
@@ -346,8 +360,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     for (let x = x0; x <= x1; x += 4)
       if (at(x, y) < 40) behind.push(correctedLab(px, y * width + x, light));
   const backdrop = behind.length > 20 ? medianLab(behind) : null;
-  const above: { i: number; lab: Lab }[] = [];
-  const beside: { i: number; lab: Lab }[] = [];
+  const chosen: { i: number; lab: Lab }[] = [];
   // Every other pixel is enough to read a colour.
   for (let y = y0; y <= y1; y += 2) {
     for (let x = x0; x <= x1; x += 2) {
@@ -369,11 +382,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       const dL = lab.L - skin.L;
       if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) continue;
       if (backdrop && deltaE(lab, backdrop) < 12) continue;
-      (isAbove ? above : beside).push({ i, lab });
+      chosen.push({ i, lab });
     }
   }
   const minimum = faceWidth * faceWidth * 0.0125;
-  const chosen = above.length >= minimum ? above : [...above, ...beside];
   const hairPixels = chosen.map((h) => h.i);
   const hairLabs = chosen.map((h) => h.lab);
   const enoughHair = hairLabs.length > minimum;

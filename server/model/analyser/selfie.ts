@@ -28,16 +28,18 @@ export interface SelfieTraits {
 }
 
 /**
- * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin. The
- * upper three are the usual bounds (55, 41, 28) stretched by 1.98 and moved down by 36.9, fitted
- * on the labelled faces (the middle of the range of fits that read the most of them right); the
- * lower two, where the labelled set has few faces, stay the usual bounds (10, -30) stretched by
- * 1.6 and moved down by 12.5.
+ * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin, so the
+ * bounds are fitted on the labelled faces. Light and Medium begin at the middle of the ranges that
+ * read the most of the sixty-two right (35–39 and 19–26, each with the other bounds held); Tan's
+ * bound reads them the same anywhere from -20 to 8 and stays where the first thirty put it. Very
+ * Light cannot be fitted (every face labelled Very Light also accepts Light) and Brown has too few
+ * faces below it: both stay the usual bounds (55 and -30) stretched and moved as the first fit
+ * did.
  */
 export const SKIN_CLASSES: [string, number][] = [
   ['Very Light', 72],
-  ['Light', 44.3],
-  ['Medium', 18.6],
+  ['Light', 37],
+  ['Medium', 22.5],
   ['Tan', 3.5],
   ['Brown', -60.5],
   ['Dark', -Infinity],

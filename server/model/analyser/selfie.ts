@@ -420,7 +420,9 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     skinLabel: skinLabel(ita),
     undertone: undertoneOf(skin),
     hair,
-    hairColor: enoughHair
+    // Short hair shows few pixels, but they are its colour (short grey hair is grey); only where
+    // none shows (a shaved head) does the skin stand in, no lighter than brown.
+    hairColor: hairLabs.length
       ? hairColorName(hair)
       : hairColorName({ ...hair, L: Math.min(hair.L, 40) }),
     hairType,

@@ -16,7 +16,7 @@ import { native } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
 import { registerServiceWorker } from './kit/services/service_worker';
-import { fontWarmUp } from './kit/theme/fonts';
+import { pageWarmUp } from './kit/theme/fonts';
 import { loadHomeSteps } from './home/home_model';
 import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
@@ -134,9 +134,9 @@ export class MyApp extends Component<MyAppProps> {
     this.started = true;
     performance.mark(ROOT_MOUNTED_MARK);
     const notifier = this.appStateNotifier;
-    // While the splash is up the fonts of the first page get ready, out of sight.
-    const warmUp = fontWarmUp();
-    void runAfterFirstPaint(warmUp.jobs.map((job) => () => notifier.loading && job()));
+    // While the splash is up the texts of the first page are laid out once, out of sight.
+    const warmUp = pageWarmUp(() => document.querySelector('.kivo-page main'));
+    void runAfterFirstPaint(warmUp.jobs);
     const onStartOver = () => {
       if (notifier.loading) return;
       performance.mark(SPLASH_END_MARK);

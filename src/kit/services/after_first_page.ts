@@ -35,16 +35,25 @@ function afterNextPaint(job: () => void): void {
  * Runs the jobs one after another, each in its own idle moment, starting once the current frame
  * has painted. A job that returns a promise is waited for before the next one starts, so two
  * pieces of fetched code are never made ready in the same moment. A failing job is passed over.
+ * The jobs are taken one at a time, each when its moment has come: a generator can decide the
+ * next from what the ones before it found.
  */
-export function runAfterFirstPaint(jobs: readonly Job[]): Promise<void> {
+export function runAfterFirstPaint(jobs: Iterable<Job>): Promise<void> {
   return new Promise<void>((resolve) => {
-    let next = 0;
+    const pending = jobs[Symbol.iterator]();
     const step = () => {
-      if (next >= jobs.length) {
+      let next: IteratorResult<Job>;
+      try {
+        next = pending.next();
+      } catch {
+        // A generator that fails has no jobs left.
+        next = { done: true, value: undefined };
+      }
+      if (next.done) {
         resolve();
         return;
       }
-      const job = jobs[next++];
+      const job = next.value;
       let result: unknown;
       try {
         result = job();

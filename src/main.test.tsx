@@ -108,4 +108,32 @@ describe('the theme animation', () => {
     stop();
     vi.unstubAllGlobals();
   });
+
+  it(
+    'has its page-wide stylesheet say what its settings and base theme say',
+    { timeout: 30_000 },
+    async () => {
+      const { readFileSync } = await import('node:fs');
+      const css = readFileSync('src/app.css', 'utf8').replace(/\s+/g, ' ');
+      const { APP_CONFIG, THEME_CHANGING_CLASS, baseTheme } = await import('./main');
+      const { thickness, radius, thumbColor } = APP_CONFIG.scrollbar;
+      const ms = APP_CONFIG.themeAnimationMillis;
+      const body1 = baseTheme.typography.body1;
+      for (const rule of [
+        `*::-webkit-scrollbar { width: ${thickness}px; height: ${thickness}px; }`,
+        `background: ${thumbColor}; border-radius: ${radius}px;`,
+        `scrollbar-color: ${thumbColor} transparent;`,
+        `.${THEME_CHANGING_CLASS}, .${THEME_CHANGING_CLASS} * {`,
+        `background-color ${ms}ms linear, color ${ms}ms linear, border-color ${ms}ms linear !important;`,
+        `color: ${baseTheme.palette.text.primary};`,
+        `font-family: ${String(body1.fontFamily).replaceAll('"', "'")};`,
+        `letter-spacing: ${String(body1.letterSpacing)};`,
+        `line-height: ${String(body1.lineHeight)};`,
+        `background-color: ${baseTheme.palette.background.default};`,
+        `font-weight: ${String(baseTheme.typography.fontWeightBold)};`,
+      ]) {
+        expect(css).toContain(rule);
+      }
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // Start-up and the root of the app.
-import { CssBaseline, GlobalStyles, createTheme } from '@mui/material';
+import { createTheme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { Component, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -22,6 +22,8 @@ import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
 import { preloadOverlayViews } from './kit/ui/overlays';
 import { preloadSnackbarView } from './kit/ui/snackbar';
+// The page-wide styles: the baseline, the scrollbar and the theme animation.
+import './app.css';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
@@ -66,29 +68,6 @@ export function animateThemeChanges(root: HTMLElement = document.documentElement
     root.classList.remove(THEME_CHANGING_CLASS);
   };
 }
-
-const themeChangeStyles = (
-  <GlobalStyles
-    styles={{
-      [`.${THEME_CHANGING_CLASS}, .${THEME_CHANGING_CLASS} *`]: {
-        transition: `background-color ${APP_CONFIG.themeAnimationMillis}ms linear, color ${APP_CONFIG.themeAnimationMillis}ms linear, border-color ${APP_CONFIG.themeAnimationMillis}ms linear !important`,
-      },
-    }}
-  />
-);
-
-const { thickness, radius, thumbColor } = APP_CONFIG.scrollbar;
-const scrollbarStyles = (
-  <GlobalStyles
-    styles={{
-      '*': { scrollbarWidth: 'thin', scrollbarColor: `${thumbColor} transparent` },
-      '*::-webkit-scrollbar': { width: thickness, height: thickness },
-      '*::-webkit-scrollbar-thumb, *::-webkit-scrollbar-thumb:hover, *::-webkit-scrollbar-thumb:active':
-        { background: thumbColor, borderRadius: radius },
-      'html, body, #root': { height: '100%', background: '#000' },
-    }}
-  />
-);
 
 declare global {
   interface Window {
@@ -169,9 +148,6 @@ export class MyApp extends Component<MyAppProps> {
   override render() {
     return (
       <ThemeProvider theme={providedTheme}>
-        <CssBaseline />
-        {scrollbarStyles}
-        {themeChangeStyles}
         <RouterView router={this.router.stack} build={this.router.buildPage} />
         <KitHost />
       </ThemeProvider>

@@ -82,7 +82,7 @@ describe('pageWarmUp', () => {
     const load = vi.fn((_font: string, _text?: string) => Promise.resolve([] as FontFace[]));
     Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
     let page: HTMLElement | null = null;
-    const { jobs, end } = pageWarmUp(() => page, document);
+    const { jobs, end, lines: laidOutLines } = pageWarmUp(() => page, document);
     const pending = jobs[Symbol.iterator]();
     // No page yet: the job waits a moment before the next look.
     await pending.next().value!();
@@ -97,7 +97,11 @@ describe('pageWarmUp', () => {
     const box = document.body.lastElementChild as HTMLElement;
     expect(box.getAttribute('aria-hidden')).toBe('true');
     expect(box.style.visibility).toBe('hidden');
-    const laidOut = [...box.children] as HTMLElement[];
+    // Out of reach of anything looking for the page's texts.
+    expect(box.shadowRoot).toBeNull();
+    expect(box.textContent).toBe('');
+    const laidOut = laidOutLines();
+    expect(laidOut.every((line) => line.getRootNode() !== document)).toBe(true);
     expect(laidOut.map((line) => line.textContent)).toEqual(lines.map((line) => line.text));
     expect(laidOut[0].textContent).toBe('KIVO');
     expect(laidOut[0].style.fontFamily).toBe('Fahkwang');

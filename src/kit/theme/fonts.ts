@@ -112,16 +112,20 @@ type Job = () => unknown;
  * first time, and would otherwise come in the first frame of the page. The page is looked for
  * until it is there (it is made after the splash); its fonts are fetched first, then each line
  * (`warmUpLines`) is one job, laid out by itself, so that no one job holds the page for long.
- * `end` takes the lines away and stops what is left.
+ * `end` takes the lines away and stops what is left; `lines` are those laid out so far.
  */
 export function pageWarmUp(
   findPage: () => Element | null,
   doc: Document = document,
-): { jobs: Iterable<Job>; end: () => void } {
-  const box = doc.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.style.cssText =
+): { jobs: Iterable<Job>; end: () => void; lines: () => HTMLElement[] } {
+  const host = doc.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
     'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
+  // The lines repeat the page's texts: in a closed tree of their own, nothing that looks for a
+  // text on the page (an assistive technology, a test) finds them.
+  const box = host.attachShadow({ mode: 'closed' });
+  const lines: HTMLElement[] = [];
   let ended = false;
   function* jobs(): Generator<Job> {
     const found: { page: Element | null } = { page: null };
@@ -146,13 +150,15 @@ export function pageWarmUp(
     for (const { font, textTransform, text } of warmUpLines(texts)) {
       if (ended) return;
       yield () => {
+        if (ended) return;
         const line = doc.createElement('span');
         line.style.font = font;
         line.style.textTransform = textTransform;
         line.style.display = 'block';
         line.textContent = text;
         box.append(line);
-        if (!box.isConnected) doc.body.append(box);
+        lines.push(line);
+        if (!host.isConnected) doc.body.append(host);
         // Reading a size makes the browser lay the line out now, in this idle moment.
         line.getBoundingClientRect();
       };
@@ -162,7 +168,8 @@ export function pageWarmUp(
     jobs: jobs(),
     end: () => {
       ended = true;
-      box.remove();
+      host.remove();
     },
+    lines: () => [...lines],
   };
 }

@@ -1,6 +1,8 @@
 // The signed-in user's results in three live lists, one per kind, newest first. Only the rows
 // in view are in the page, so a list of thousands scrolls as smoothly as a short one.
-import { CircularProgress, Tab, Tabs } from '@mui/material';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';

@@ -1,7 +1,7 @@
 // The UI kit on one page, for developers and the browser checks (served as /kit.html).
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { CssBaseline } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
 import { createRoot } from 'react-dom/client';
 import { FFButtonWidget } from '../kit/widgets/ff_button_widget';
 import { FFDropDown } from '../kit/widgets/ff_drop_down';

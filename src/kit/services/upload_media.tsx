@@ -1,6 +1,7 @@
 // Choosing a photo, checking it and uploading it: the source sheet, the picker, the storage
 // path, the format check, the upload messages and the upload action the screens run.
-import { CircularProgress, Divider } from '@mui/material';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import { currentUserUid } from '../../auth/auth_util';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { native } from '../../platform/native';

@@ -1,5 +1,10 @@
 // How a page's bottom sheets and alert dialogs are drawn, with the UI library's modal parts.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '@mui/material';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
 import { cssColor, type Color } from '../values/colors';
 import { FFTheme, TextStyleHelper } from '../theme/theme';
 import { textStyleCss } from '../theme/text_style_css';

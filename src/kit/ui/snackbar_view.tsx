@@ -1,5 +1,6 @@
 // How the snackbar on screen is drawn, with the UI library's snackbar.
-import { Snackbar, SnackbarContent } from '@mui/material';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
 import { cssColor } from '../values/colors';
 import type { ShownSnackBar } from './snackbar';
 

@@ -1,6 +1,8 @@
 // The text button behind every tap that starts work: it owns its busy state and shows a
 // spinner in place of its caption while the action runs.
-import { ButtonBase, CircularProgress, IconButton } from '@mui/material';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { AutoSizeText } from './auto_size_text';
 import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';

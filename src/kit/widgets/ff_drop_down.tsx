@@ -1,5 +1,6 @@
 // The drop-down: its value lives in a FormFieldController owned by the screen's model.
-import { MenuItem, Select } from '@mui/material';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { FormFieldController } from '../models/form_field_controller';
 import { cssColor, type Color } from '../values/colors';

@@ -1,7 +1,9 @@
 // A page showing one image full screen: pinch zoom between 1 and 3, a close button, and a pinch
 // that ends below 0.3 closes it too.
 import CloseIcon from '@mui/icons-material/Close';
-import { Fade, IconButton, Modal } from '@mui/material';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Modal from '@mui/material/Modal';
 import { useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { overlayStore, type OverlayContext } from '../ui/overlays';

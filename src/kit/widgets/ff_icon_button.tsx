@@ -1,5 +1,6 @@
 // The square icon button: the same tap guard as the text button, without a spinner.
-import { IconButton, type SvgIconProps } from '@mui/material';
+import IconButton from '@mui/material/IconButton';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { passOn, useBusyAction, type ButtonAction } from '../models/busy_action';
 import { cssColor, type Color } from '../values/colors';

@@ -1,7 +1,7 @@
 // What the result screens share: the live result, the loading page, the back chevron, and a
 // full-width pager with its row of dots.
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import { CircularProgress } from '@mui/material';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';

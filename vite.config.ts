@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,9 +58,12 @@ const shell = appShellFiles();
 
 // What the page needs for its first screens but runs after its own script, in a task of its own:
 // the app's start, which src/entry.tsx runs as a script of its own once it has made the React
-// root. The page preloads it beside its script, so it is fetched at once, in parallel, with its
+// root, and the first screens' code, which the start imports once the root's code has run. The
+// page preloads both beside its script, so they are fetched at once, in parallel, with their
 // styles.
+const ENTRY = 'src/entry.tsx';
 const START = 'src/start.tsx';
+const FIRST_SCREENS = 'src/first_screens.ts';
 
 function preloadFirstLoad(): Plugin {
   return {
@@ -73,10 +77,21 @@ function preloadFirstLoad(): Plugin {
           item.type === 'chunk' ? [item] : [],
         );
         const byName = new Map(chunks.map((item) => [item.fileName, item]));
-        const loaded = new Set([chunk.fileName, ...chunk.imports]);
-        const start = chunks.find((item) => item.facadeModuleId?.endsWith(`/${START}`));
-        if (!start) throw new Error(`${START} has no part of its own in the build`);
-        const pending = [start.fileName];
+        // What the page's script loads already, itself and all it imports.
+        const loaded = new Set<string>();
+        const mark = (fileName: string) => {
+          if (loaded.has(fileName)) return;
+          loaded.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) mark(imported);
+        };
+        mark(chunk.fileName);
+        const partOf = (module: string) => {
+          const part = chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`));
+          if (!part) throw new Error(`${module} has no part of its own in the build`);
+          return part;
+        };
+        const start = partOf(START);
+        const pending = [start.fileName, partOf(FIRST_SCREENS).fileName];
         const preloads: string[] = [];
         while (pending.length > 0) {
           const fileName = pending.shift()!;
@@ -116,6 +131,57 @@ function preloadFirstLoad(): Plugin {
       },
     },
   };
+}
+
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null };
+
+/**
+ * Keeps the first load in a few parts whichever later screens share its modules: the page's own
+ * script (React), what the start imports (named after the kit's host, below) and what the first
+ * screens import besides. Left to itself the bundler would cut the last two into a part per set
+ * of screens sharing a module, and the page would fetch many small parts, each compressed on its
+ * own, and more bytes. Each part takes the modules a part before it has not taken.
+ */
+function firstLoadParts() {
+  const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
+  let parts: Map<string, string> | null = null;
+  const partOf = (id: string, graph: ModuleGraph) => {
+    if (!parts) {
+      const found = new Map<string, string>();
+      const reach = (from: string, name: string, packages = false) => {
+        const pending = [from];
+        while (pending.length > 0) {
+          const next = pending.pop()!;
+          if (found.has(next)) continue;
+          found.set(next, name);
+          // The app's own modules name the parts; the bundler adds what they use of packages.
+          // (Following packages' imports would claim modules no first screen uses, which a
+          // package's index merely names.) The page's script is React, all of it.
+          const imports = graph.getModuleInfo(next)?.importedIds ?? [];
+          pending.push(...imports.filter((id) => packages || !id.includes('/node_modules/')));
+        }
+      };
+      reach(file(ENTRY), 'react', true);
+      reach(file(START), 'app');
+      reach(file(FIRST_SCREENS), 'first_screens');
+      // Each part's own module stays its face, which the page and the start name.
+      for (const face of [ENTRY, START, FIRST_SCREENS]) found.delete(file(face));
+      parts = found;
+    }
+    return parts.get(id) ?? null;
+  };
+  const groups = ['react', 'app', 'first_screens'].map((part, index, all) => ({
+    name: (id: string, graph: ModuleGraph) => (partOf(id, graph) === part ? part : null),
+    priority: all.length - index + 1,
+  }));
+  // The UI library's modules only later screens use go together, in a part of their own, not
+  // into the first screens' part (the bundler would move there what all of them share).
+  const later = {
+    name: (id: string, graph: ModuleGraph) =>
+      !partOf(id, graph) && id.includes('/node_modules/@mui/material/') ? 'mui' : null,
+    priority: 1,
+  };
+  return [...groups, later];
 }
 
 // The splash mark's picture, written into the page itself: the splash paints with the page's
@@ -227,6 +293,7 @@ export default defineConfig({
       // The part with the kit's host (the app's start and what the first screens share) keeps
       // the kit host's name, whichever module the bundler would name it after.
       output: {
+        codeSplitting: { groups: firstLoadParts() },
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => id.endsWith('/src/kit/ui/kit_host.tsx'))
             ? 'assets/kit_host-[hash].js'

@@ -42,6 +42,8 @@ async function startApp(user: AuthUser | null) {
     account: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');
+  // The start loads the first screens' code beside the root (main); here it is loaded first.
+  await (await import('./routes')).loadFirstScreens();
   const { MemoryHistory } = await import('./kit/nav/history_port');
   const history = new MemoryHistory('/');
   render(<MyApp history={history} />);
@@ -83,7 +85,7 @@ describe('MyApp', { timeout: 30_000 }, () => {
 
 describe('the theme animation', () => {
   it('leaves the UI library its own transition lengths', async () => {
-    const { baseTheme } = await import('./main');
+    const { baseTheme } = await import('./kit/theme/base_theme');
     const { createTheme } = await import('@mui/material');
     expect(baseTheme.transitions.duration).toEqual(createTheme().transitions.duration);
   });
@@ -115,7 +117,8 @@ describe('the theme animation', () => {
     async () => {
       const { readFileSync } = await import('node:fs');
       const css = readFileSync('src/app.css', 'utf8').replace(/\s+/g, ' ');
-      const { APP_CONFIG, THEME_CHANGING_CLASS, baseTheme } = await import('./main');
+      const { APP_CONFIG, THEME_CHANGING_CLASS } = await import('./main');
+      const { baseTheme } = await import('./kit/theme/base_theme');
       const { thickness, radius, thumbColor } = APP_CONFIG.scrollbar;
       const ms = APP_CONFIG.themeAnimationMillis;
       const body1 = baseTheme.typography.body1;

@@ -1,6 +1,4 @@
 // Start-up and the root of the app.
-import { createTheme } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
 import { Component, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Subscription } from 'rxjs';
@@ -10,16 +8,22 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import type { HistoryPort } from './kit/nav/history_port';
 import { runAfterFirstPaint } from './kit/services/after_first_page';
-import { createRouter, screenPreloads, type KivoRouter } from './routes';
+import {
+  createRouter,
+  loadedFirstScreens,
+  loadFirstScreens,
+  screenPreloads,
+  type KivoRouter,
+} from './routes';
 import { RouterOptions, type StackRouter } from './kit/nav/router';
 import { native } from './platform/native';
 import { RouterView } from './kit/nav/router_view';
 import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
 import { registerServiceWorker } from './kit/services/service_worker';
 import { pageWarmUp } from './kit/theme/fonts';
-import { loadHomeSteps } from './home/home_model';
-import { preloadOnboardCarousel } from './onboard/onboard_page';
 import { KitHost } from './kit/ui/kit_host';
+import { KivoMark } from './kit/nav/splash_mark';
+import { SPLASH_SIZE } from './kit/nav/nav';
 import { preloadOverlayViews } from './kit/ui/overlays';
 import { preloadSnackbarView } from './kit/ui/snackbar';
 // The page-wide styles: the baseline, the scrollbar and the theme animation.
@@ -35,13 +39,6 @@ export const APP_CONFIG = Object.freeze({
   themeAnimationMillis: 200,
   scrollbar: { thickness: 4, radius: 50, thumbColor: '#9d9d9d' },
 });
-
-// The UI library's own transitions keep their own lengths; the theme animation is only for a
-// change of theme (below).
-export const baseTheme = createTheme({ palette: { mode: 'light' } });
-// The base theme is a plain one (no CSS variables, no colour schemes to switch between), so it is
-// handed down as it is; the UI library's own provider would also bring its CSS-variable machinery.
-const providedTheme = { ...baseTheme, vars: null };
 
 export const THEME_CHANGING_CLASS = 'kivo-theme-changing';
 
@@ -81,7 +78,33 @@ interface MyAppProps {
   history?: HistoryPort;
 }
 
-export class MyApp extends Component<MyAppProps> {
+interface MyAppState {
+  /** The base theme and the first screens (routes.tsx), once their code is here. */
+  firstScreens: ReturnType<typeof loadedFirstScreens>;
+}
+
+/**
+ * What the page shows from its first paint (index.html), drawn by the root until its pages' code
+ * is here: the same black box with the same mark, so that nothing on screen changes.
+ */
+function StartSplash() {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <KivoMark size={SPLASH_SIZE} />
+    </div>
+  );
+}
+
+export class MyApp extends Component<MyAppProps, MyAppState> {
   private readonly userDocumentSubscription: Subscription;
   private readonly appStateNotifier: AppStateNotifier;
   private readonly router: KivoRouter;
@@ -90,6 +113,7 @@ export class MyApp extends Component<MyAppProps> {
 
   constructor(props: MyAppProps) {
     super(props);
+    this.state = { firstScreens: loadedFirstScreens() };
     // The listener ignores the values: the subscription keeps the user document up to date.
     this.userDocumentSubscription = authenticatedUserStream().subscribe(() => undefined);
     this.appStateNotifier = AppStateNotifier.instance;
@@ -112,6 +136,14 @@ export class MyApp extends Component<MyAppProps> {
     if (this.started) return;
     this.started = true;
     performance.mark(ROOT_MOUNTED_MARK);
+    // The root is up before its pages' code: that code is made ready in a task of its own.
+    if (!this.state.firstScreens) {
+      loadFirstScreens().then(
+        (firstScreens) => startTransition(() => this.setState({ firstScreens })),
+        // The start reports it (main).
+        () => undefined,
+      );
+    }
     const notifier = this.appStateNotifier;
     // While the splash is up the texts of the first page are laid out once, out of sight.
     const warmUp = pageWarmUp(() => document.querySelector('.kivo-page main'));
@@ -126,8 +158,8 @@ export class MyApp extends Component<MyAppProps> {
       void runAfterFirstPaint([
         preloadOverlayViews,
         preloadSnackbarView,
-        loadHomeSteps,
-        preloadOnboardCarousel,
+        () => loadFirstScreens().then((first) => first.loadHomeSteps()),
+        () => loadFirstScreens().then((first) => first.preloadOnboardCarousel()),
         registerServiceWorker,
         ...screenPreloads(),
       ]);
@@ -146,30 +178,34 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   override render() {
+    const first = this.state.firstScreens;
+    if (!first) return <StartSplash />;
     return (
-      <ThemeProvider theme={providedTheme}>
+      <first.BaseTheme>
         <RouterView router={this.router.stack} build={this.router.buildPage} />
         <KitHost />
-      </ThemeProvider>
+      </first.BaseTheme>
     );
   }
 }
 
 /**
  * Start-up. The root is built at once, as soon as this script runs, so the splash and its timer
- * start with the page; the services come up meanwhile, each step awaited before the next. Nothing
- * the root starts needs them finished: each service readies itself on first use. When they cannot
- * start, the root is taken down again and the returned promise fails.
+ * start with the page; the services come up meanwhile, each step awaited before the next, and so
+ * does the code of the first pages. Nothing the root starts needs them finished: each service
+ * readies itself on first use. When they cannot start, the root is taken down again and the
+ * returned promise fails.
  */
 export async function main(root: HTMLElement, reactRoot: Root = createRoot(root)): Promise<void> {
   RouterOptions.optionURLReflectsImperativeAPIs = true;
+  // The first pages' code, fetched with this script's, is made ready in a task of its own.
+  const firstScreens = loadFirstScreens();
   // Drawn as a transition, in tasks of its own after this one: loading the code and the first
   // render are separate pieces of work, and the render itself comes in short pieces with the
   // browser let in between. The page shows the same splash meanwhile.
   startTransition(() => reactRoot.render(<MyApp />));
   try {
-    await initFirebase();
-    await initializeFirebaseRemoteConfig();
+    await Promise.all([firstScreens, initFirebase().then(() => initializeFirebaseRemoteConfig())]);
   } catch (error) {
     reactRoot.unmount();
     throw error;

@@ -1,8 +1,6 @@
 // The app's route table and the router built from it.
 import { Activity, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { HomePage } from './home/home_page';
-import { LoginPage } from './login/login_page';
-import { OnboardPage } from './onboard/onboard_page';
+import type * as FirstScreens from './first_screens';
 import type { DocumentReference } from './shared/documents/reference';
 import { AppStateNotifier } from './kit/nav/app_state_notifier';
 import { FFParameters } from './kit/nav/ff_parameters';
@@ -10,6 +8,44 @@ import type { HistoryPort } from './kit/nav/history_port';
 import { Splash, type FFRoute } from './kit/nav/nav';
 import { StackRouter, type PageEntry } from './kit/nav/router';
 import { ParamType } from './kit/nav/serialization';
+
+type FirstPart = typeof FirstScreens;
+let firstPart: FirstPart | null = null;
+let firstLoading: Promise<FirstPart> | null = null;
+
+/**
+ * The first screens' code and the base theme (first_screens.ts): fetched with the app's start,
+ * made ready in a task of its own. The root draws its pages once it is here.
+ */
+export function loadFirstScreens(): Promise<FirstPart> {
+  firstLoading ??= import('./first_screens').then((part) => (firstPart = part));
+  return firstLoading;
+}
+
+/** The first screens' code, or null while it is still loading. */
+export function loadedFirstScreens(): FirstPart | null {
+  return firstPart;
+}
+
+function firstScreens(): FirstPart {
+  if (!firstPart) throw new Error('A first screen was drawn before its code had loaded');
+  return firstPart;
+}
+
+function HomePage() {
+  const { HomePage: Page } = firstScreens();
+  return <Page />;
+}
+
+function LoginPage() {
+  const { LoginPage: Page } = firstScreens();
+  return <Page />;
+}
+
+function OnboardPage() {
+  const { OnboardPage: Page } = firstScreens();
+  return <Page />;
+}
 
 const screenLoaders: (() => Promise<unknown>)[] = [];
 

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { PHONE } from '../e2e/phone';
 import { median, report } from './report';
-import { servePagesSideBySide } from './startup';
+import { machineLoad, servePagesSideBySide, spread } from './startup';
 
 interface LighthouseFigures {
   score: number;
@@ -59,10 +59,12 @@ export async function benchLighthouse(): Promise<void> {
     // run in turn and the median of each is reported.
     const kivoRuns: LighthouseFigures[] = [];
     const floorRuns: LighthouseFigures[] = [];
+    console.log(`Lighthouse runs: ${machineLoad()}`);
     for (let run = 0; run < RUNS; run++) {
       floorRuns.push(await runLighthouse(chromePath, `${pages.floor}/`));
       kivoRuns.push(await runLighthouse(chromePath, `${pages.kivo}/`));
     }
+    console.log(`Lighthouse runs done: ${machineLoad()}`);
     const of = (runs: LighthouseFigures[], key: keyof LighthouseFigures) =>
       median(runs.map((r) => r[key]));
     const scores = (runs: LighthouseFigures[]) => runs.map((r) => r.score.toFixed(2)).join(', ');
@@ -85,7 +87,7 @@ export async function benchLighthouse(): Promise<void> {
       const vsFloor = floor > 0 ? `${(kivo / floor).toFixed(2)}× the floor` : 'the floor is 0';
       report(
         `Lighthouse ${name}, mobile preset (median of ${RUNS})`,
-        `${kivo.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${vsFloor}`,
+        `${kivo.toFixed(0)} ms (runs ${spread(kivoRuns.map((r) => r[key]))}), floor ${floor.toFixed(0)} ms, ${vsFloor}`,
         budget === null || kivo <= budget,
         budget === null ? 'reported beside the floor' : `goal ${budget} ms`,
       );

@@ -2,7 +2,7 @@
 // the same server. For both, in the same run: the initial JavaScript, and the times from the
 // navigation to the first paint, to the root mounted and to the first real page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -137,6 +137,19 @@ async function measureStart(browser: Browser, url: string, rootMark: string): Pr
   }
 }
 
+/** The smallest and the largest of a bench's runs, beside its median. */
+export function spread(values: readonly number[], digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)}`;
+}
+
+/** The machine's load while a bench runs, which its figures depend on. */
+export function machineLoad(): string {
+  return `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')}`;
+}
+
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}× the floor`;
@@ -162,6 +175,7 @@ export async function benchStartup(): Promise<void> {
   }
   const pages = await servePagesSideBySide();
   const browser = await chromium.launch({ executablePath });
+  console.log(`start-up runs: ${machineLoad()}`);
   const kivoRuns: StartTimes[] = [];
   const floorRuns: StartTimes[] = [];
   try {
@@ -173,10 +187,12 @@ export async function benchStartup(): Promise<void> {
       kivoRuns.push(await measureStart(browser, pages.kivo, 'kivo:root-mounted'));
     }
   } finally {
+    console.log(`start-up runs done: ${machineLoad()}`);
     await browser.close();
     await pages.stop();
   }
   const of = (runs: StartTimes[], key: keyof StartTimes) => median(runs.map((r) => r[key]));
+  const runsOf = (runs: StartTimes[], key: keyof StartTimes) => spread(runs.map((r) => r[key]));
   const label = `phone viewport, median of ${RUNS}; shared machine, figures vary run to run`;
   for (const [name, key] of [
     ['navigation to first paint', 'firstPaint'],
@@ -186,7 +202,7 @@ export async function benchStartup(): Promise<void> {
     const floor = of(floorRuns, key);
     report(
       `${name} (${label})`,
-      `${ms(kivo)}, floor ${ms(floor)}, ${ratio(kivo, floor)}`,
+      `${ms(kivo)} (runs ${runsOf(kivoRuns, key)}), floor ${ms(floor)} (runs ${runsOf(floorRuns, key)}), ${ratio(kivo, floor)}`,
       true,
       'reported beside the floor',
     );
@@ -194,9 +210,11 @@ export async function benchStartup(): Promise<void> {
   const firstPage = of(kivoRuns, 'firstPage');
   const floorMounted = of(floorRuns, 'rootMounted');
   const floorFirstPage = of(floorRuns, 'firstPage');
+  // Each start beside the floor's start just before it, which met the same load.
+  const afterFloor = kivoRuns.map((run, i) => run.firstPage - floorRuns[i].rootMounted);
   report(
     `navigation to first real page (${label})`,
-    `${ms(firstPage)} (splash ended at ${ms(of(kivoRuns, 'splashEnd'))}), floor ${ms(floorFirstPage)}, ${ratio(firstPage, floorFirstPage)}; ${ms(firstPage - floorMounted)} after the floor's root mounted`,
+    `${ms(firstPage)} (runs ${runsOf(kivoRuns, 'firstPage')}; splash ended at ${ms(of(kivoRuns, 'splashEnd'))}), floor ${ms(floorFirstPage)}, ${ratio(firstPage, floorFirstPage)}; ${ms(firstPage - floorMounted)} after the floor's root mounted (run by run ${spread(afterFloor)})`,
     firstPage <= floorMounted + 1000 + 60,
     "budget: the floor's root mounted + 1,000 ms splash + 60 ms",
   );

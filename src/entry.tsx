@@ -18,14 +18,17 @@ export function startFailed(error: unknown): void {
 // server) the start is imported.
 const start = document.querySelector<HTMLLinkElement>('link[data-kivo-start]');
 if (start) {
-  // The start's styles, fetched beside it.
-  for (const style of document.querySelectorAll<HTMLLinkElement>('link[data-kivo-start-style]')) {
-    style.rel = 'stylesheet';
-  }
   const script = document.createElement('script');
   script.type = 'module';
   script.crossOrigin = '';
   script.src = start.href;
+  // The start's styles, fetched beside it, apply once it has run: the splash needs none of them,
+  // and the root and its timer need not wait for the styles to be worked out.
+  script.onload = () => {
+    for (const style of document.querySelectorAll<HTMLLinkElement>('link[data-kivo-start-style]')) {
+      style.rel = 'stylesheet';
+    }
+  };
   script.onerror = () => startFailed(new Error(`The app's start did not load: ${start.href}`));
   document.head.append(script);
 } else {

@@ -56,13 +56,14 @@ function appShellFiles(): { plugin: Plugin; files: Set<string> } {
 
 const shell = appShellFiles();
 
-// What the page needs for its first screens but runs after its own script, in a task of its own:
+// What the page needs for its first screens but runs after its own script, in tasks of their own:
 // the app's start, which src/entry.tsx runs as a script of its own once it has made the React
-// root, and the first screens' code, which the start imports once the root's code has run. The
-// page preloads both beside its script, so they are fetched at once, in parallel, with their
-// styles.
+// root, then the base theme and the first screens' code, which the start imports once the
+// root's code has run. The page preloads them beside its script, so they are fetched at once,
+// in parallel, with their styles.
 const ENTRY = 'src/entry.tsx';
 const START = 'src/start.tsx';
+const BASE_THEME = 'src/kit/theme/base_theme.tsx';
 const FIRST_SCREENS = 'src/first_screens.ts';
 
 function preloadFirstLoad(): Plugin {
@@ -86,12 +87,18 @@ function preloadFirstLoad(): Plugin {
         };
         mark(chunk.fileName);
         const partOf = (module: string) => {
-          const part = chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`));
+          const part =
+            chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`)) ??
+            chunks.find((item) => item.moduleIds.some((id) => id.endsWith(`/${module}`)));
           if (!part) throw new Error(`${module} has no part of its own in the build`);
           return part;
         };
         const start = partOf(START);
-        const pending = [start.fileName, partOf(FIRST_SCREENS).fileName];
+        const pending = [
+          start.fileName,
+          partOf(BASE_THEME).fileName,
+          partOf(FIRST_SCREENS).fileName,
+        ];
         const preloads: string[] = [];
         while (pending.length > 0) {
           const fileName = pending.shift()!;
@@ -137,8 +144,8 @@ type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly stri
 
 /**
  * Keeps the first load in a few parts whichever later screens share its modules: the page's own
- * script (React), what the start imports (named after the kit's host, below) and what the first
- * screens import besides. Left to itself the bundler would cut the last two into a part per set
+ * script (React), what the start imports (named after the kit's host, below), what the base
+ * theme imports besides (the UI library's styling) and what the first screens import besides. Left to itself the bundler would cut the last two into a part per set
  * of screens sharing a module, and the page would fetch many small parts, each compressed on its
  * own, and more bytes. Each part takes the modules a part before it has not taken.
  */
@@ -163,14 +170,15 @@ function firstLoadParts() {
       };
       reach(file(ENTRY), 'react', true);
       reach(file(START), 'app');
+      reach(file(BASE_THEME), 'theme');
       reach(file(FIRST_SCREENS), 'first_screens');
-      // Each part's own module stays its face, which the page and the start name.
-      for (const face of [ENTRY, START, FIRST_SCREENS]) found.delete(file(face));
+      // The page's script and the start stay faces of their parts: the page runs them by name.
+      for (const face of [ENTRY, START]) found.delete(file(face));
       parts = found;
     }
     return parts.get(id) ?? null;
   };
-  const groups = ['react', 'app', 'first_screens'].map((part, index, all) => ({
+  const groups = ['react', 'app', 'theme', 'first_screens'].map((part, index, all) => ({
     name: (id: string, graph: ModuleGraph) => (partOf(id, graph) === part ? part : null),
     priority: all.length - index + 1,
   }));
@@ -286,6 +294,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Every browser the app supports preloads modules by itself.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     // The app, and the UI kit's gallery page for developers and the browser checks.
     rollupOptions: {

@@ -22,13 +22,16 @@ if (start) {
   script.type = 'module';
   script.crossOrigin = '';
   script.src = start.href;
-  // The start's styles, fetched beside it, apply once it has run: the splash needs none of them,
-  // and the root and its timer need not wait for the styles to be worked out.
-  script.onload = () => {
-    for (const style of document.querySelectorAll<HTMLLinkElement>('link[data-kivo-start-style]')) {
-      style.rel = 'stylesheet';
-    }
-  };
+  // The start's styles, fetched beside it, apply in a task of their own once it has run: the
+  // splash needs none of them, and the root and its timer need not wait for them.
+  script.onload = () =>
+    setTimeout(() => {
+      for (const style of document.querySelectorAll<HTMLLinkElement>(
+        'link[data-kivo-start-style]',
+      )) {
+        style.rel = 'stylesheet';
+      }
+    }, 0);
   script.onerror = () => startFailed(new Error(`The app's start did not load: ${start.href}`));
   document.head.append(script);
 } else {

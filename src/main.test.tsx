@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** A fresh app (new process-wide state) over a back end whose kept sign-in is `user`. */
-async function startApp(user: AuthUser | null) {
+async function startApp(user: AuthUser | null, { loadScreensFirst = true } = {}) {
   const platform = await import('./platform');
   const events: string[] = [];
   platform.setPlatform({
@@ -42,8 +42,13 @@ async function startApp(user: AuthUser | null) {
     account: {} as never,
   });
   const { MyApp, APP_CONFIG } = await import('./main');
-  // The start loads the first screens' code beside the root (main); here it is loaded first.
-  await (await import('./routes')).loadFirstScreens();
+  // The start loads the first screens' code beside the root (main), a task at a time; here it is
+  // loaded first, on the real clock.
+  if (loadScreensFirst) {
+    vi.useRealTimers();
+    await (await import('./routes')).loadFirstScreens();
+    vi.useFakeTimers();
+  }
   const { MemoryHistory } = await import('./kit/nav/history_port');
   const history = new MemoryHistory('/');
   render(<MyApp history={history} />);
@@ -72,6 +77,18 @@ describe('MyApp', { timeout: 30_000 }, () => {
     expect(events).toEqual(['screen_view {"screen_name":"login","user":"unset"}']);
     expect(document.title).toBe(APP_CONFIG.title);
     expect(APP_CONFIG.supportedLocales).toEqual([{ languageCode: 'en', countryCode: '' }]);
+  });
+
+  it("draws the page's own splash until the first screens' code is here", async () => {
+    await startApp(null, { loadScreensFirst: false });
+    expect(screen.getByRole('img', { name: 'Kivo' })).toBeDefined();
+    expect(shown()).toBeNull();
+    vi.useRealTimers();
+    await act(async () => {
+      await (await import('./routes')).loadFirstScreens();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(shown()).toBe('splash');
   });
 
   it('shows the splash for the timer on a signed-in start, then home', async () => {

@@ -13,12 +13,19 @@ type FirstPart = typeof FirstScreens;
 let firstPart: FirstPart | null = null;
 let firstLoading: Promise<FirstPart> | null = null;
 
+/** Lets the browser in: what follows runs in a task of its own. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * The first screens' code and the base theme (first_screens.ts): fetched with the app's start,
- * made ready in a task of its own. The root draws its pages once it is here.
+ * made ready after it in two tasks of their own, the theme (the UI library's styling) first,
+ * then the screens. The root draws its pages once both are here.
  */
 export function loadFirstScreens(): Promise<FirstPart> {
-  firstLoading ??= import('./first_screens').then((part) => (firstPart = part));
+  firstLoading ??= import('./kit/theme/base_theme')
+    .then(nextTask)
+    .then(() => import('./first_screens'))
+    .then((part) => (firstPart = part));
   return firstLoading;
 }
 

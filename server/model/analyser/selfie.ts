@@ -171,7 +171,31 @@ const medianLab = (labs: readonly Lab[]): Lab => ({
   b: median(labs.map((l) => l.b)),
 });
 
-/** Skin samples of one patch: the middle of its lightness range, near its own median colour. */
+/**
+ * How much the lightness of a pixel differs from its four neighbours', on average. Skin is smooth
+ * at this scale; a beard, stubble, a glasses frame or strands of hair over a cheek are not.
+ */
+function roughness(px: Pixels, i: number): number {
+  const { width, height, lab } = px;
+  const x = i % width;
+  const y = (i - x) / width;
+  if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) return Infinity;
+  const L = lab[i].L;
+  return (
+    (Math.abs(L - lab[i - 1].L) +
+      Math.abs(L - lab[i + 1].L) +
+      Math.abs(L - lab[i - width].L) +
+      Math.abs(L - lab[i + width].L)) /
+    4
+  );
+}
+
+/** The roughest a skin sample may be (see roughness), in L* as taken; set on the labelled faces,
+ * where it keeps bearded cheeks and frames out (2 to 4 read them alike, better than none). */
+const MAX_SKIN_ROUGHNESS = 3;
+
+/** Skin samples of one patch: smooth pixels, the middle of the patch's lightness range, near its
+ * own median colour. */
 function skinOf(
   px: Pixels,
   pixels: number[],
@@ -179,7 +203,7 @@ function skinOf(
   light: Light,
 ): { i: number; lab: Lab }[] {
   const labs = pixels
-    .filter((i) => mask[i] >= 128)
+    .filter((i) => mask[i] >= 128 && roughness(px, i) < MAX_SKIN_ROUGHNESS)
     .map((i) => ({ i, lab: correctedLab(px, i, light) }));
   if (!labs.length) return [];
   const centre = medianLab(labs.map((s) => s.lab));

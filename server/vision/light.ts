@@ -141,9 +141,17 @@ export function estimateLight(
   else if (fromEyes ?? fromScene) illuminant = (fromEyes ?? fromScene)!;
   const cast = Math.max(...illuminant) / Math.min(...illuminant);
 
-  const raw = illuminant.map((c) => (1 / 3 / c) ** LIGHT.castStrength) as Rgb;
-  const norm = luminance(raw);
-  const colourGains = raw.map((g) => g / norm) as Rgb;
+  let colourGains = gainsUnder(illuminant);
+  // Whatever the light, skin stays skin-coloured once it is taken out. When it does not, the
+  // reference was no white (an eye behind tinted glasses, a wall lighting the scene): the other
+  // reference is tried, then none. The cast as estimated still decides whether the photo is
+  // refused.
+  if (skin.length >= 8 && !skinColoured(px, skin, colourGains)) {
+    const other = [fromScene, fromEyes, neutral].find(
+      (c): c is Rgb => !!c && skinColoured(px, skin, gainsUnder(c)),
+    );
+    if (other) colourGains = gainsUnder(other);
+  }
 
   // Exposure from the eye whites' brightness; without them the photo's own exposure stands.
   let exposure = 1;
@@ -166,6 +174,29 @@ export function estimateLight(
     whiteY,
     from: fromEyes ? (fromScene ? 'eyes and scene' : 'eyes') : 'scene',
   };
+}
+
+/** The gains that take out `castStrength` of a light of colour `illuminant`, brightness kept. */
+function gainsUnder(illuminant: Rgb): Rgb {
+  const raw = illuminant.map((c) => (1 / 3 / c) ** LIGHT.castStrength) as Rgb;
+  const norm = luminance(raw);
+  return raw.map((g) => g / norm) as Rgb;
+}
+
+/** Whether the median colour of the skin pixels under `gains` is a skin colour: a hue between
+ * red and yellow, with some colour. */
+function skinColoured(px: Pixels, pixels: readonly number[], gains: Rgb): boolean {
+  const channel = (k: number) =>
+    pixels.map((i) => LINEAR[px.rgb[i * 3 + k]] * gains[k]).sort((a, b) => a - b)[
+      pixels.length >> 1
+    ];
+  const lab = linearRgbToLab(
+    Math.min(1, channel(0)),
+    Math.min(1, channel(1)),
+    Math.min(1, channel(2)),
+  );
+  const hue = (Math.atan2(lab.b, lab.a) * 180) / Math.PI;
+  return hue > 25 && hue < 95 && Math.hypot(lab.a, lab.b) > 4;
 }
 
 /** The photo's mean luminance under `gains`, from every third pixel. */

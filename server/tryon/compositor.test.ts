@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { findBody, findFaces } from '../vision/faces';
+import { findBody, findFaces, type Point } from '../vision/faces';
 import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
 import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
@@ -245,6 +245,36 @@ describe('trousers', () => {
     expect(share(after, { x0: 450, y0: 600, x1: 580, y1: 880 }, ORANGE)).toBeLessThan(0.02);
     // The torso above the waist is not in them.
     expect(share(after, { x0: 230, y0: 300, x1: 370, y1: 440 }, ORANGE)).toBeLessThan(0.02);
+  });
+
+  it('follow each thigh out from the crotch on a seated figure, as wide as the leg', async () => {
+    const person = await photos.seatedFigurePhoto();
+    const garment = await photos.trousersPhoto();
+    const picture = await compose(person, garment, 'lower_body');
+    await keep('seated figure, trousers', person, garment, picture);
+    const after = await raw(picture);
+    const half = photos.SEATED_LEG_WIDTH / 2;
+    for (const { hip, knee, ankle } of photos.SEATED_LEGS) {
+      const at = (p: Point, q: Point, t: number, off: number) => {
+        const d = Math.hypot(q.x - p.x, q.y - p.y);
+        const [nx, ny] = [-(q.y - p.y) / d, (q.x - p.x) / d];
+        return { x: p.x + (q.x - p.x) * t + nx * off, y: p.y + (q.y - p.y) * t + ny * off };
+      };
+      const around = (c: Point, r: number) => {
+        const [x, y] = [Math.round(c.x), Math.round(c.y)];
+        return { x0: x - r, y0: y - r, x1: x + r, y1: y + r };
+      };
+      // Down the middle of the thigh and of the shin, the trousers.
+      for (const c of [at(hip, knee, 0.5, 0), at(knee, ankle, 0.5, 0)])
+        expect(share(after, around(c, 10), ORANGE)).toBeGreaterThan(0.9);
+      // On the wall either side of the shin and above the thigh, none of them.
+      for (const c of [
+        at(knee, ankle, 0.6, half + 14),
+        at(knee, ankle, 0.6, -half - 14),
+        at(hip, knee, 0.5, (hip.x > knee.x ? 1 : -1) * (half + 22)),
+      ])
+        expect(share(after, around(c, 8), ORANGE)).toBeLessThan(0.05);
+    }
   });
 
   it("follow a seated woman's thigh out sideways to her knee", async () => {

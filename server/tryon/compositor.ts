@@ -226,6 +226,37 @@ function armWidths(
   }) as [number, number];
 }
 
+/**
+ * A thigh's cross-section on the person mask, in work pixels, a third of the way from the hip
+ * to the knee: its half width, and how far its middle lies from the hip→knee line (along that
+ * line's normal, `{-dy, dx}`). Null without the knee, or where the mask does not hold the thigh;
+ * against the other leg or the body its outer side alone measures it, and its middle is not
+ * known (0).
+ */
+function thighWidth(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  hip: Point,
+  knee: Point | null,
+  sw: number,
+): { half: number; offset: number } | null {
+  if (!knee) return null;
+  const dir = unit(sub(knee, hip));
+  const normal = { x: -dir.y, y: dir.x };
+  const m = add(hip, sub(knee, hip), 0.35);
+  if (!onMask(mask, width, height, m)) return null;
+  const reach = (sign: number) => {
+    let d = 0;
+    while (d < 0.6 * sw && onMask(mask, width, height, add(m, normal, sign * (d + 1)))) d++;
+    return d;
+  };
+  const [a, b] = [reach(1), reach(-1)];
+  const bounded = a < 0.6 * sw && b < 0.6 * sw;
+  const half = Math.max(0.1 * sw, bounded ? (a + b) / 2 : Math.min(a, b));
+  return { half, offset: bounded ? (a - b) / 2 : 0 };
+}
+
 /** A sleeve's cross-section halfway along it: its half width and its middle's offset. */
 function sleeveSection(sleeve: Sleeve, width: number, height: number) {
   const e = unit(sub(sleeve.end, sleeve.pivot));
@@ -361,12 +392,29 @@ function layersOf(
     pair(tR, place(tR));
     if (garment.legs) {
       // Trousers: each leg turned and stretched from the hip joint to the knee and from the
-      // knee to the ankle, as wide as the garment's own at the waist's scale.
+      // knee to the ankle.
+      const tops: Point[] = [];
       for (const i of [0, 1]) {
         const leg = garment.legs[i];
-        const knee = frame.knees[i] ? at(frame.knees[i]!) : place(leg.knee);
-        const thigh = sub(knee, hips[i]);
-        const top = add(hips[i], thigh, 0.15);
+        // Across the leg, as wide as the thigh the person mask shows (a seated thigh seen from
+        // its side is narrower than the garment laid flat at the waist's scale), and along the
+        // middle of it the mask shows, where the pose's line runs off to one side.
+        const flat = leg.widths[0] * s;
+        const seen = thighWidth(mask, ww, wh, frame.hips[i], frame.knees[i], frame.width);
+        const half =
+          seen === null ? flat : Math.max(0.6 * flat, Math.min(flat, seen.half * k * 1.08));
+        const across = leg.widths[0] / half;
+        let shift: Point = { x: 0, y: 0 };
+        if (seen && frame.knees[i]) {
+          const d = unit(sub(frame.knees[i]!, frame.hips[i]));
+          const off = Math.max(-0.5, Math.min(0.5, seen.offset / seen.half)) * seen.half * k;
+          shift = { x: -d.y * off, y: d.x * off };
+        }
+        const hip = add(hips[i], shift);
+        const knee = frame.knees[i] ? add(at(frame.knees[i]!), shift) : place(leg.knee);
+        const thigh = sub(knee, hip);
+        const top = add(hip, thigh, 0.15);
+        tops.push(top);
         const shin = len(sub(leg.hem, leg.knee)) * s;
         const ankle = frame.ankles[i]
           ? at(frame.ankles[i]!)
@@ -380,9 +428,9 @@ function layersOf(
           [top, knee, leg.top, leg.knee, leg.thigh],
           [knee, hem, leg.knee, leg.hem, leg.shin],
         ] as const) {
-          const r = Math.max(...leg.widths) * s * 1.6 + 0.05 * sw;
+          const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;
           legLayers.push({
-            map: along(p0, p1, g0, g1, 1 / s),
+            map: along(p0, p1, g0, g1, across),
             box: clip({
               x0: Math.min(p0.x, p1.x) - r,
               y0: Math.min(p0.y, p1.y) - r,
@@ -394,10 +442,7 @@ function layersOf(
           });
         }
       }
-      pair(
-        mid(garment.legs[0].top, garment.legs[1].top),
-        mid(from[from.length - 1], from[from.length - 2]),
-      );
+      pair(mid(garment.legs[0].top, garment.legs[1].top), mid(tops[0], tops[1]));
     } else {
       for (const p of garment.hem) pair(p, place(p));
       pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));

@@ -100,6 +100,33 @@ export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0, folds = false):
   </svg>`);
 }
 
+/** The legs of `seatedFigurePhoto`: each thigh out sideways from the hip, the shin down. */
+export const SEATED_LEGS = [
+  { hip: { x: 250, y: 560 }, knee: { x: 95, y: 610 }, ankle: { x: 80, y: 860 } },
+  { hip: { x: 350, y: 560 }, knee: { x: 505, y: 610 }, ankle: { x: 520, y: 860 } },
+];
+/** The width of `seatedFigurePhoto`'s legs. */
+export const SEATED_LEG_WIDTH = 86;
+
+/** The drawn person seated with the knees apart, in dark trousers, seen from the front. */
+export function seatedFigurePhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  const legs = SEATED_LEGS.map(
+    ({ hip, knee, ankle }) =>
+      `<path d="M${hip.x} ${hip.y} L${knee.x} ${knee.y} L${ankle.x} ${ankle.y}" stroke="#2c3e50" stroke-width="${SEATED_LEG_WIDTH}" stroke-linejoin="round" fill="none"/>`,
+  ).join('');
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    ${legs}<rect x="205" y="520" width="190" height="50" fill="#2c3e50"/>
+  </svg>`);
+}
+
 async function crop(
   file: string,
   left: number,

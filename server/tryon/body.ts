@@ -121,6 +121,18 @@ function neckOf(
 
 const seen = (p: { score: number } | undefined, min = 0.3) => !!p && p.score >= min;
 
+/**
+ * How far down the torso an upper arm points: 1 hanging straight down, 0 held out level,
+ * negative raised.
+ */
+export function lift(shoulder: Point, elbow: Point, down: Point): number {
+  const d = unit(sub(elbow, shoulder));
+  return d.x * down.x + d.y * down.y;
+}
+
+/** Below this `lift` an upper arm is held away from the side (more than 60° from hanging). */
+export const RAISED = 0.5;
+
 export function frameOf(
   px: RgbImage,
   mask: Uint8Array,
@@ -166,7 +178,14 @@ export function frameOf(
   const arm = (k: 0 | 1): [Point, Point | null] => {
     const e = body?.[`${sides[k]}Elbow`];
     const w = body?.[`${sides[k]}Wrist`];
-    const elbow = e && seen(e) ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
+    // An elbow away from the side is trusted only when the model is sure of it and it is no
+    // farther than an upper arm reaches: else the sleeve hangs down the side.
+    const sure =
+      !!e &&
+      seen(e) &&
+      len(sub(e, shoulders[k])) < 1.5 * width &&
+      (seen(e, 0.45) || lift(shoulders[k], e, down) >= RAISED);
+    const elbow = e && sure ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
     return [elbow, w && seen(w, 0.25) ? w : null];
   };
   const legs = (part: 'Knee' | 'Ankle', from: [Point | null, Point | null]) => {

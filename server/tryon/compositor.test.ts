@@ -429,6 +429,32 @@ describe('the fit of a shirt to the body', () => {
     expect(share(after, { x0: 350, y0: 345, x1: 395, y1: 365 }, TEAL)).toBeGreaterThan(0.6);
   });
 
+  it('lays a sleeve along a raised upper arm, not over the forearm folded above it', async () => {
+    const person = await photos.figurePhoto(undefined, 0, 0, false, true);
+    const garment = await photos.tShirtPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure with a raised arm, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    const { shoulder, elbow } = photos.RAISED;
+    const [dx, dy] = [elbow.x - shoulder.x, elbow.y - shoulder.y];
+    const l = Math.hypot(dx, dy);
+    // `t` of the way out along the upper arm's middle line, `up` pixels from it toward the
+    // forearm lying over it.
+    const at = (t: number, up: number) => {
+      const x = Math.round(shoulder.x + dx * t - (dy / l) * up);
+      const y = Math.round(shoulder.y + dy * t + (dx / l) * up);
+      return { x0: x - 5, y0: y - 5, x1: x + 5, y1: y + 5 };
+    };
+    for (const t of [0.3, 0.4, 0.45]) {
+      // On the upper arm, the sleeve; a little past its upper edge (the arm is 44 wide), on the
+      // forearm, the skin.
+      expect(share(after, at(t, 0), RED)).toBeGreaterThan(0.8);
+      expect(share(after, at(t, 36), RED)).toBeLessThan(0.25);
+    }
+    // The other sleeve still goes down its hanging arm.
+    expect(share(after, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
+  });
+
   it('widens to a torso broader at the hips: none of the old top beside the new one', async () => {
     const person = await photos.figurePhoto('#3a7d44', 0, 30);
     const garment = await photos.tShirtPhoto();

@@ -15,7 +15,19 @@ import {
 } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { GRID_STEP, gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
-import { add, capsuleDistance, faceOf, frameOf, len, mid, sub, unit, type Frame } from './body';
+import {
+  add,
+  capsuleDistance,
+  faceOf,
+  frameOf,
+  len,
+  lift,
+  mid,
+  RAISED,
+  sub,
+  unit,
+  type Frame,
+} from './body';
 import { boxBlur, coverOf, type Cover } from './cover';
 
 export type { Category } from '../vision/garment';
@@ -150,7 +162,10 @@ function torsoFit(
   const inside = (p: Point) => onMask(mask, width, height, p);
   // Up from each joint to the mask's edge, no more than a shoulder is thick (hair lying on a
   // shoulder is in the mask too).
-  const tops = shoulders.map((s) => {
+  const tops = shoulders.map((s, k) => {
+    // A raised arm is on the mask above its joint: the shoulder's top there is not measured
+    // but kept just above the joint, on the line of the shoulders.
+    if (lift(s, elbows[k], down) < RAISED) return add(s, down, -0.05 * sw);
     let d = 0;
     let hidden = false;
     for (; d < 0.3 * sw; d++) {
@@ -199,31 +214,51 @@ function torsoFit(
   return { tops, level, sides };
 }
 
-/** Half of each upper arm's width on the person mask, image-left first, in work pixels. */
+/**
+ * Each upper arm on the person mask, image-left first, in work pixels: half its width, and how
+ * far its middle lies from the shoulder→elbow line (along that line's normal, `{-dy, dx}`).
+ */
 function armWidths(
   frame: Frame,
   mask: Uint8Array,
   width: number,
   height: number,
   trusted: boolean,
-): [number, number] {
+): [ArmSection, ArmSection] {
   const sw = frame.width;
   return [0, 1].map((k) => {
     const s = frame.shoulders[k];
     const dir = unit(sub(frame.elbows[k], s));
     const normal = { x: -dir.y, y: dir.x };
     const m = add(s, sub(frame.elbows[k], s), 0.45);
-    if (!trusted || !onMask(mask, width, height, m)) return 0.13 * sw;
+    if (!trusted || !onMask(mask, width, height, m)) return { half: 0.13 * sw, offset: 0 };
     const reach = (sign: number) => {
       let d = 0;
       while (d < 0.3 * sw && onMask(mask, width, height, add(m, normal, sign * (d + 1)))) d++;
       return d;
     };
     const [a, b] = [reach(1), reach(-1)];
+    const clamp = (v: number) => Math.max(0.08 * sw, Math.min(0.2 * sw, v));
+    const bounded = a < 0.3 * sw && b < 0.3 * sw;
+    if (lift(s, frame.elbows[k], frame.down) < RAISED && (!bounded || a + b > 0.32 * sw)) {
+      // A raised arm running on into the head, or wider than one arm: the forearm folded
+      // back over it toward the head. Its edge on the body's lower side is its own, and the
+      // sleeve is laid up from there, an arm's usual width.
+      const lower = normal.x * frame.down.x + normal.y * frame.down.y >= 0 ? 1 : -1;
+      const edge = lower > 0 ? a : b;
+      const half = 0.15 * sw;
+      return { half, offset: lower * (edge - half) };
+    }
+    if (bounded) return { half: clamp((a + b) / 2), offset: (a - b) / 2 };
     // An arm against the torso runs on into it: its outer side alone measures it.
-    const half = a < 0.3 * sw && b < 0.3 * sw ? (a + b) / 2 : Math.min(a, b);
-    return Math.max(0.08 * sw, Math.min(0.2 * sw, half));
-  }) as [number, number];
+    return { half: clamp(Math.min(a, b)), offset: 0 };
+  }) as [ArmSection, ArmSection];
+}
+
+/** An upper arm's cross-section: see `armWidths`. */
+interface ArmSection {
+  half: number;
+  offset: number;
 }
 
 /**
@@ -314,6 +349,11 @@ interface Layer {
   cover: Float32Array;
   /** Cut by the person mask itself, not the widened room (a sleeve on an arm). */
   tight?: boolean;
+  /**
+   * Left bare: what lies above a line (through `at`, `up` its normal pointing up) and on the
+   * neck's side of `at` (`inward`): no sleeve stands above the shoulders beside the neck.
+   */
+  bare?: { at: Point; up: Point; inward: Point };
 }
 
 /** The garment's torso and sleeves as layers on a picture `k` times the work photo's size. */
@@ -341,6 +381,8 @@ function layersOf(
   const from: Point[] = [];
   const to: Point[] = [];
   const legLayers: Layer[] = [];
+  // The line of the shoulders' tops, in the picture's pixels: no sleeve stands above it.
+  const shoulderLine = { tops: shoulders, normal: down };
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
   if (garment.pose) {
     // An on-model garment: from the model's body to the person's, point for point; its sleeves
@@ -469,6 +511,8 @@ function layersOf(
     const topMid = mid(tops[0], tops[1]);
     const slope = unit(sub(tops[1], tops[0]));
     const normal = { x: -slope.y, y: slope.x };
+    shoulderLine.tops = tops;
+    shoulderLine.normal = normal;
     const vTop = body.level(mid(body.tops[0], body.tops[1])) * k;
     const vHips = body.level(frame.hips[0]) * k * 0.5 + body.level(frame.hips[1]) * k * 0.5;
     // Down the garment, from its shoulder seams: a shirt stretched to end just below the hips,
@@ -556,10 +600,14 @@ function layersOf(
     // Along the upper arm from the shoulder joint, the garment's own length; across it, as
     // wide as the arm with a little ease, whatever the width of the sleeve laid flat.
     const section = sleeveSection(sleeve, garment.width, garment.height);
-    const length = len(sub(sleeve.end, sleeve.pivot)) * scale;
-    const c = shoulders[i];
-    const end = add(c, unit(sub(elbows[i], c)), length);
-    const half = arms[i] * k * 1.05;
+    const dir = unit(sub(elbows[i], shoulders[i]));
+    const c = add(shoulders[i], { x: -dir.y, y: dir.x }, arms[i].offset * k);
+    // Foreshortened as the upper arm is: seen shorter than an upper arm usually is, it points
+    // toward the camera or away.
+    const seen = len(sub(elbows[i], shoulders[i])) / (0.75 * sw);
+    const length = len(sub(sleeve.end, sleeve.pivot)) * scale * Math.min(1, seen);
+    const end = add(c, dir, length);
+    const half = arms[i].half * k * 1.05;
     const reach = length * 1.2 + half + 0.1 * sw;
     layers.push({
       map: sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
@@ -567,6 +615,11 @@ function layersOf(
       alpha: sleeve.mask,
       cover: cover.sleeves,
       tight: true,
+      bare: {
+        at: shoulderLine.tops[i],
+        up: { x: -shoulderLine.normal.x, y: -shoulderLine.normal.y },
+        inward: i ? { x: -across.x, y: -across.y } : across,
+      },
     });
   });
   return layers;
@@ -604,7 +657,7 @@ function paint(
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
   const { rgb: g, width: gw, height: gh } = garmentPx;
-  const { box, map } = layer;
+  const { box, map, bare } = layer;
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
   const alpha = feathered(layer.alpha, gw, gh);
   const bounds = boundsOf(alpha, gw, gh);
@@ -699,6 +752,12 @@ function paint(
           const w11 = alpha[i + gw + 1] * ax * ay;
           const sum = w00 + w10 + w01 + w11;
           if (sum < 1) continue;
+          if (
+            bare &&
+            (x - bare.at.x) * bare.up.x + (y - bare.at.y) * bare.up.y > 0 &&
+            (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
+          )
+            continue;
           const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;
           const inFront =
@@ -750,7 +809,7 @@ function bareArms(
   for (const k of [0, 1] as const) {
     const s = frame.shoulders[k];
     const e = frame.elbows[k];
-    const half = halves[k] * 1.2;
+    const half = halves[k].half * 1.2;
     const arm = sub(e, s);
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
     const x0 = Math.max(0, Math.floor(Math.min(s.x, e.x) - half));

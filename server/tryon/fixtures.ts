@@ -66,16 +66,39 @@ export const FOLDS = [
   [220, 470, 380, 500],
 ];
 
+/** The raised arm `figurePhoto` can draw (44 pixels wide): its shoulder, elbow and hand. */
+export const RAISED = {
+  shoulder: { x: 205, y: 285 },
+  elbow: { x: 75, y: 240 },
+  hand: { x: 250, y: 205 },
+};
+
 /**
  * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
  * in front of the chest, trousers, on a plain wall; `neck` pixels more neck lower the body, and
  * `hips` widen the torso's foot on each side (the arms held out as far); `folds` shades the top
- * with soft dark bands (FOLDS).
+ * with soft dark bands (FOLDS); `raised` raises the image-left arm
+ * (RAISED), the hand behind the head.
  */
-export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0, folds = false): Promise<Buffer> {
+export function figurePhoto(
+  top = '#7d7f80',
+  neck = 0,
+  hips = 0,
+  folds = false,
+  raised = false,
+): Promise<Buffer> {
   const skin = '#d9a47f';
+  const { shoulder, elbow, hand } = RAISED;
+  // The image-left arm down its side, or raised: the upper arm out from the shoulder, the
+  // forearm folded back over it to the hand behind the head.
+  const leftArm = raised
+    ? ''
+    : `<path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${skin}"/>`;
+  const behind = raised
+    ? `<path d="M${shoulder.x} ${shoulder.y} L${elbow.x} ${elbow.y} L${hand.x} ${hand.y}" stroke="${skin}" stroke-width="44" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`
+    : '';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
-    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect width="600" height="900" fill="#cfd6dc"/>${behind}
     <rect x="270" y="200" width="60" height="${60 + neck}" fill="${skin}"/>
     <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
     <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
@@ -91,7 +114,7 @@ export function figurePhoto(top = '#7d7f80', neck = 0, hips = 0, folds = false):
           ).join('')}</g>`
         : ''
     }
-    <path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${skin}"/>
+    ${leftArm}
     <path d="M385 262 L430 290 L${450 + hips} 520 L${420 + hips} 525 L${395 + hips * 0.3} 320 Z" fill="${skin}"/>
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>
     <circle cx="${FIGURE.hand.x}" cy="${FIGURE.hand.y}" r="${FIGURE.hand.r}" fill="${skin}"/>

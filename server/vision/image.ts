@@ -12,7 +12,10 @@ export interface RgbImage {
 
 /** An RGB image with each pixel's CIELAB colour, for the colour analyses. */
 export interface Pixels extends RgbImage {
-  lab: Lab[];
+  /** The CIELAB colour of pixel `i`, worked out the first time it is asked for. */
+  lab(i: number): Lab;
+  /** The L* of pixel `i`: `lab(i).L` without making an object. */
+  lightness(i: number): number;
   /** The width of the photo as sent, before it was scaled down. */
   sourceWidth: number;
 }
@@ -47,11 +50,39 @@ export async function decodePhoto(bytes: Buffer, maxSide = 480): Promise<Pixels>
   const image = await decodeRgb(bytes, maxSide);
   if (!image)
     throw new HttpError(400, 'The image could not be read: send a JPEG, PNG, GIF or WebP photo.');
-  const { width, height, rgb } = image;
-  const lab: Lab[] = new Array(width * height);
-  for (let i = 0; i < width * height; i++)
-    lab[i] = rgbToLab(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
-  return { ...image, lab };
+  return withLab(image);
+}
+
+/**
+ * An image with each pixel's Lab colour at hand. The analyses read a small part of a photo's
+ * pixels, some of them many times: a pixel's colour is worked out when first read and kept in
+ * flat planes, with no object per pixel until one is asked for.
+ */
+export function withLab(image: RgbImage & { sourceWidth: number }): Pixels {
+  const { rgb } = image;
+  const n = image.width * image.height;
+  const planes = new Float64Array(n * 3);
+  const known = new Uint8Array(n);
+  const fill = (i: number) => {
+    const { L, a, b } = rgbToLab(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]);
+    planes[i * 3] = L;
+    planes[i * 3 + 1] = a;
+    planes[i * 3 + 2] = b;
+    known[i] = 1;
+  };
+  const checked = (i: number) => {
+    if (!(i >= 0 && i < n && Number.isInteger(i))) throw new RangeError(`no pixel ${i}`);
+    if (!known[i]) fill(i);
+    return i * 3;
+  };
+  return {
+    ...image,
+    lab(i) {
+      const k = checked(i);
+      return { L: planes[k], a: planes[k + 1], b: planes[k + 2] };
+    },
+    lightness: (i) => planes[checked(i)],
+  };
 }
 
 /** Whether a pixel looks like skin (a YCbCr rule, tolerant of light and dark skin). */

@@ -119,7 +119,7 @@ export function harmonyOf(palette: readonly { lab: Lab; share: number }[]): {
 }
 
 export function outfitTraits(px: Pixels): OutfitTraits {
-  const { width, height, rgb, lab } = px;
+  const { width, height, rgb, lab, lightness: L } = px;
   const samples: Lab[] = [];
   let rgSum = 0,
     ybSum = 0,
@@ -135,7 +135,7 @@ export function outfitTraits(px: Pixels): OutfitTraits {
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = y * width + x;
-      samples.push(lab[i]);
+      samples.push(lab(i));
       const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
       const rg = r - g;
       const yb = 0.5 * (r + g) - b;
@@ -157,7 +157,7 @@ export function outfitTraits(px: Pixels): OutfitTraits {
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const v = 4 * lab[i].L - lab[i - 1].L - lab[i + 1].L - lab[i - width].L - lab[i + width].L;
+      const v = 4 * L(i) - L(i - 1) - L(i + 1) - L(i - width) - L(i + width);
       lap += v;
       lapSq += v * v;
       m++;

@@ -158,7 +158,7 @@ function flatShare(px: Pixels, pixels: readonly number[]): number {
     if ((i % width) + 1 >= width) continue;
     const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
     if (Math.min(r, g, b) >= 250 || Math.max(r, g, b) <= 5) continue;
-    const [p, q] = [lab[i], lab[i + 1]];
+    const [p, q] = [lab(i), lab(i + 1)];
     n++;
     if (Math.abs(p.L - q.L) < 0.3 && Math.abs(p.a - q.a) < 0.3 && Math.abs(p.b - q.b) < 0.3) flat++;
   }
@@ -176,16 +176,16 @@ const medianLab = (labs: readonly Lab[]): Lab => ({
  * at this scale; a beard, stubble, a glasses frame or strands of hair over a cheek are not.
  */
 function roughness(px: Pixels, i: number): number {
-  const { width, height, lab } = px;
+  const { width, height, lightness } = px;
   const x = i % width;
   const y = (i - x) / width;
   if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) return Infinity;
-  const L = lab[i].L;
+  const L = lightness(i);
   return (
-    (Math.abs(L - lab[i - 1].L) +
-      Math.abs(L - lab[i + 1].L) +
-      Math.abs(L - lab[i - width].L) +
-      Math.abs(L - lab[i + width].L)) /
+    (Math.abs(L - lightness(i - 1)) +
+      Math.abs(L - lightness(i + 1)) +
+      Math.abs(L - lightness(i - width)) +
+      Math.abs(L - lightness(i + width))) /
     4
   );
 }
@@ -270,15 +270,14 @@ function eyeRegions(px: Pixels, mesh: Point[]): { sclera: number[]; iris: number
 
 /** Sharpness of the face: mean absolute Laplacian of lightness over the face, per face width. */
 function faceSharpness(px: Pixels, face: number[], faceWidth: number): number {
-  const { width, lab } = px;
+  const { width, lightness: L } = px;
+  const n0 = width * px.height;
   let sum = 0;
   let n = 0;
   for (const i of face) {
     const x = i % width;
-    if (x < 1 || x >= width - 1 || i < width || i >= lab.length - width) continue;
-    sum += Math.abs(
-      4 * lab[i].L - lab[i - 1].L - lab[i + 1].L - lab[i - width].L - lab[i + width].L,
-    );
+    if (x < 1 || x >= width - 1 || i < width || i >= n0 - width) continue;
+    sum += Math.abs(4 * L(i) - L(i - 1) - L(i + 1) - L(i - width) - L(i + width));
     n++;
   }
   // A face drawn at more pixels shows smaller steps between neighbours.
@@ -315,7 +314,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     (i) => Math.min(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]) >= 250,
   ).length;
   if (clipped > rawPatches.length * LIMITS.maxClipped) throw unreadable('tooBright');
-  const rawChroma = median(rawPatches.map((i) => chroma(px.lab[i])));
+  const rawChroma = median(rawPatches.map((i) => chroma(px.lab(i))));
   if (rawChroma < LIMITS.minSkinChroma) throw unreadable('noColour');
   // A drawn face is found by the detector like a real one, but it is not a face to read.
   if (flatShare(px, rawPatches) > LIMITS.maxFlatSkin) throw unreadable('noFace');
@@ -465,12 +464,12 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
 }
 
 function hairTexture(px: Pixels, hairIdx: readonly number[]): number {
-  const { width, lab } = px;
+  const { width, lightness: L } = px;
   let gradient = 0;
   let counted = 0;
   for (const i of hairIdx) {
     if (i % width < width - 1) {
-      gradient += Math.abs(lab[i].L - lab[i + 1].L);
+      gradient += Math.abs(L(i) - L(i + 1));
       counted++;
     }
   }

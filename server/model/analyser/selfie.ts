@@ -60,7 +60,10 @@ export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
  * Where the hair names change, in L* of the corrected hair colour. Set from the labelled faces'
  * ranges: each bound sits inside the span of values that names every labelled face acceptably
  * (Black below about 16, blonde from 66 to beyond 80), not at its edge. Grey and white hair
- * have almost no colour: they are told from light brown by their chroma from `grey` up.
+ * have almost no colour: they are told from light brown by their chroma from `grey` up, and in
+ * shade, from `brown` up, by a stricter one (the labelled faces' brown hair there keeps a chroma
+ * of 9 or more, grey hair in shade 4). Auburn's bounds (a* above 12, chroma above 20) sit between
+ * the labelled red hair and the nearest brown (a* 11, chroma 18).
  */
 export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blonde: 70 };
 
@@ -72,8 +75,9 @@ export function hairColorName(hair: Lab): string {
   if (hair.L < HAIR_DEPTHS.black) return 'Black';
   if (hair.L < HAIR_DEPTHS.darkBrown)
     return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
-  if (hair.L < HAIR_DEPTHS.brown) return reddish && hair.a > 14 && c > 22 ? 'Auburn' : 'Brown';
+  if (hair.L < HAIR_DEPTHS.brown) return reddish && hair.a > 12 && c > 20 ? 'Auburn' : 'Brown';
   if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
+  if (hair.L >= HAIR_DEPTHS.brown && c < 7) return 'Grey';
   if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
     return hair.b > 18 ? 'Dark Blonde' : 'Light Brown';

@@ -133,6 +133,52 @@ export function lift(shoulder: Point, elbow: Point, down: Point): number {
 /** Below this `lift` an upper arm is held away from the side (more than 60° from hanging). */
 export const RAISED = 0.5;
 
+/**
+ * The shoulder joints where the person mask has the shoulders. A pose model's shoulder can sit
+ * above the real one, beside the neck, off the body: from there down to the outline's top (the
+ * shoulder's top, where it runs on inward toward the neck), and the joint that far below it as
+ * a shoulder is usually thick. Kept as they are: shoulders guessed from the face, a raised
+ * arm's, one the mask does not reach below within a neck's height, and one of two alone.
+ */
+function seated(
+  shoulders: [Point, Point],
+  mask: Uint8Array,
+  px: RgbImage,
+  across: Point,
+  down: Point,
+  width: number,
+  body: Body,
+  sides: ['left' | 'right', 'left' | 'right'],
+): [Point, Point] {
+  const { width: w, height: h } = px;
+  const on = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    return x >= 0 && y >= 0 && x < w && y < h && mask[y * w + x] >= 128;
+  };
+  const moved = shoulders.map((s, k) => {
+    if (on(s)) return null;
+    const e = body[`${sides[k]}Elbow`];
+    if (e && seen(e) && lift(s, e, down) < RAISED) return null;
+    // Off the mask in a gap of it (a thin arm it misses), not above the body: the body is above.
+    for (let d = 1; d < 0.3 * width; d++) if (on(add(s, down, -d))) return null;
+    const inward = k ? { x: -across.x, y: -across.y } : across;
+    for (let d = 1; d < 0.35 * width; d++) {
+      const p = add(s, down, d);
+      if (!on(p)) continue;
+      // The outline's top here is the shoulder's only where it goes on toward the neck at about
+      // its level (not an arm below the shoulder, whose top the mask missed).
+      const q = add(p, inward, 0.15 * width);
+      if (!on(add(q, down, 0.06 * width)) || on(add(q, down, -0.1 * width))) return null;
+      return add(p, down, 0.1 * width);
+    }
+    return null;
+  });
+  // Both high, or neither: where only one seems so, the mask more likely misses a piece of the
+  // body (a thin arm, a top the colour of the wall) than the pose its shoulder.
+  return moved[0] && moved[1] ? [moved[0], moved[1]] : shoulders;
+}
+
 export function frameOf(
   px: RgbImage,
   mask: Uint8Array,
@@ -141,7 +187,8 @@ export function frameOf(
 ): Frame | null {
   let shoulders: [Point, Point];
   let sides: ['left' | 'right', 'left' | 'right'] = ['left', 'right'];
-  if (body && seen(body.leftShoulder) && seen(body.rightShoulder)) {
+  const posed = !!body && seen(body.leftShoulder) && seen(body.rightShoulder);
+  if (body && posed) {
     if (body.leftShoulder.x > body.rightShoulder.x) sides = ['right', 'left'];
     shoulders = [body[`${sides[0]}Shoulder`], body[`${sides[1]}Shoulder`]];
   } else if (face) {
@@ -175,6 +222,7 @@ export function frameOf(
     const hMid = add(sMid, down, 1.45 * width);
     hips = [add(hMid, across, -0.42 * width), add(hMid, across, 0.42 * width)];
   }
+  if (body && posed) shoulders = seated(shoulders, mask, px, across, down, width, body, sides);
   const arm = (k: 0 | 1): [Point, Point | null] => {
     const e = body?.[`${sides[k]}Elbow`];
     const w = body?.[`${sides[k]}Wrist`];
@@ -206,8 +254,9 @@ export function frameOf(
   const knees = legs('Knee', hips);
   const [el, wl] = arm(0);
   const [er, wr] = arm(1);
-  const along = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
-  let chin = along(sMid) - 0.35 * width;
+  const seat = mid(shoulders[0], shoulders[1]);
+  const along = (p: Point) => (p.x - seat.x) * down.x + (p.y - seat.y) * down.y;
+  let chin = along(seat) - 0.35 * width;
   // Just below the chin, so the face stays as it was; the neck below it is the neck's own.
   if (face) chin = along(face.mesh[152]) + face.box.height * 0.04;
   else if (body && seen(body.nose)) chin = along(body.nose) + 0.22 * width;
@@ -222,7 +271,7 @@ export function frameOf(
     down,
     width,
     chin,
-    neck: face ? neckOf(px, mask, face, sMid, across, down, width) : null,
+    neck: face ? neckOf(px, mask, face, seat, across, down, width) : null,
     face,
   };
 }

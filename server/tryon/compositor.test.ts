@@ -7,6 +7,23 @@ import { compose, type Category } from './compositor';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
+// The pose as MoveNet gives it, or with its shoulders raised by a share of their width (where
+// the model, on some photos, puts them: above the real shoulders, beside the neck).
+const pose = vi.hoisted(() => ({ raise: 0 }));
+vi.mock('../vision/faces', async (original) => {
+  const faces = await original<typeof import('../vision/faces')>();
+  return {
+    ...faces,
+    findBody: async (px: RgbImage) => {
+      const body = await faces.findBody(px);
+      if (!body || !pose.raise) return body;
+      const { leftShoulder: l, rightShoulder: r } = body;
+      const up = pose.raise * Math.hypot(r.x - l.x, r.y - l.y);
+      return { ...body, leftShoulder: { ...l, y: l.y - up }, rightShoulder: { ...r, y: r.y - up } };
+    },
+  };
+});
+
 // The models load once, before the first test's clock starts. Each try-on is a second or two of
 // CPU; on a busy machine running every suite at once, several times that.
 beforeAll(async () => {
@@ -453,6 +470,29 @@ describe('the fit of a shirt to the body', () => {
     }
     // The other sleeve still goes down its hanging arm.
     expect(share(after, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
+  });
+
+  it("seats its shoulders and sleeves on the body's, below a pose that puts them too high", async () => {
+    const person = await photos.figurePhoto();
+    const garment = await photos.tShirtPhoto();
+    const fitted = await raw(await compose(person, garment, 'upper_body'));
+    pose.raise = 0.3;
+    const picture = await compose(person, garment, 'upper_body').finally(() => (pose.raise = 0));
+    await keep('figure, its shoulders placed high, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    // The shirt and its sleeves lie as they do from the real shoulders: its top along theirs,
+    // beside the neck, and the sleeves as far down the arms (on both arms and across the
+    // shoulders, above the armpits and below).
+    for (const [x0, x1] of [
+      [140, 215],
+      [215, 385],
+      [385, 460],
+    ])
+      for (const [y0, y1] of [
+        [230, 280],
+        [280, 340],
+      ])
+        expect(changedShare(fitted, after, { x0, x1, y0, y1 })).toBeLessThan(0.03);
   });
 
   it('widens to a torso broader at the hips: none of the old top beside the new one', async () => {

@@ -383,6 +383,15 @@ describe('the try-on on real photos', () => {
     },
   );
 
+  it('leaves off a sleeve from an on-model photo that the torso does not reach', async () => {
+    const person = await photos.seatedWithGlass();
+    const picture = await compose(person, await photos.womanInLaceTop(), 'upper_body');
+    const [before, after] = [await raw(person), await raw(picture)];
+    // Her raised upper arm, to the side of her chest (where the model's sleeve was turned, apart
+    // from the top): as it was, with no patch of lace on it.
+    expect(changedShare(before, after, { x0: 150, y0: 295, x1: 228, y1: 352 })).toBeLessThan(0.02);
+  });
+
   it('puts a dress on a standing woman from her shoulders down, her arms bare', async () => {
     const person = await photos.standingWoman();
     const garment = await photos.dressPhoto();

@@ -349,6 +349,8 @@ interface Layer {
   cover: Float32Array;
   /** Cut by the person mask itself, not the widened room (a sleeve on an arm). */
   tight?: boolean;
+  /** Left off unless it meets the torso's layer (a sleeve turned from another body's arm). */
+  joins?: boolean;
   /**
    * Left bare: what lies above a line (through `at`, `up` its normal pointing up) and on the
    * neck's side of `at` (`inward`): no sleeve stands above the shoulders beside the neck.
@@ -418,6 +420,7 @@ function layersOf(
         box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
         alpha: sleeve.mask,
         cover: cover.sleeves,
+        joins: true,
       });
     });
     return layers;
@@ -625,6 +628,18 @@ function layersOf(
   return layers;
 }
 
+/** Whether any pixel set in `a` is set in `b` or within two pixels of one. */
+function meets(a: Uint8Array, b: Uint8Array, width: number, height: number): boolean {
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (!a[y * width + x]) continue;
+      for (let v = Math.max(0, y - 2); v <= Math.min(height - 1, y + 2); v++)
+        for (let u = Math.max(0, x - 2); u <= Math.min(width - 1, x + 2); u++)
+          if (b[v * width + u]) return true;
+    }
+  return false;
+}
+
 /** The picture being composed, `k` times the work photo's size. */
 interface Picture {
   rgb: Uint8Array;
@@ -653,6 +668,7 @@ function paint(
   layer: Layer,
   cut: Float32Array,
   flare: { from: Point; down: Point } | null,
+  dry = false,
 ): void {
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
@@ -766,6 +782,7 @@ function paint(
           const a = (sum / 255) * (1 - inFront) * room;
           if (a <= 0.004) continue;
           if (a > 0.5) painted[near] = 1;
+          if (dry) continue;
           const shade = light[near];
           const o = (y * W + x) * 3;
           for (let c = 0; c < 3; c++) {
@@ -1038,11 +1055,19 @@ export async function compose(
   const garmentRgb = await garmentPx;
   const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height);
   const clean = withoutFringe(garmentRgb, layers);
+  let torso: Uint8Array | null = null;
   for (const layer of layers) {
     // A skirt flares out from the hips past the legs' outline.
     const cut = layer.tight ? cover.person : cover.room;
     const flare = flares && !layer.tight ? { from: hipsMid, down: frame.down } : null;
+    if (layer.joins && torso) {
+      // Where it would lie, first: a sleeve apart from the torso is a patch, not a sleeve.
+      const own = new Uint8Array(painted.length);
+      paint(canvas, { ...grids, painted: own }, clean, layer, cut, flare, true);
+      if (!meets(own, torso, px.width, px.height)) continue;
+    }
     paint(canvas, grids, clean, layer, cut, flare);
+    torso ??= painted.slice();
   }
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])
     bareArms(canvas, px, frame, cover, mask, painted);

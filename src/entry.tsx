@@ -1,11 +1,16 @@
-// The page's script. It carries React alone and makes the React root at once. The app's start
-// (src/start.tsx), which the page fetches beside this script, runs after it as a script of its
-// own, in a task of its own, so no one start-up task carries the evaluation of both; being a
-// script of the page, it holds the page's load event back until the app has started.
+// The page's script. It carries React alone, makes the React root at once and draws the splash
+// into it: the root's first commit comes as soon as React is here, and the splash's second runs
+// from it. The app's start (src/start.tsx), which the page fetches beside this script, runs after
+// it as a script of its own, in a task of its own, so no one start-up task carries the
+// evaluation of both; being a script of the page, it holds the page's load event back until the
+// app has started. The app then draws the same splash over this one until its first page is
+// ready.
 import { createRoot } from 'react-dom/client';
+import { PageRoot } from './start_splash';
 
 export const root = document.getElementById('root')!;
 export const reactRoot = createRoot(root);
+reactRoot.render(<PageRoot />);
 
 export function startFailed(error: unknown): void {
   // Without its services the app cannot show anything useful; say so instead of a blank page.

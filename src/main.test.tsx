@@ -13,7 +13,14 @@ afterEach(() => {
 });
 
 /** A fresh app (new process-wide state) over a back end whose kept sign-in is `user`. */
-async function startApp(user: AuthUser | null, { loadScreensFirst = true } = {}) {
+async function startApp(
+  user: AuthUser | null,
+  {
+    loadScreensFirst = true,
+    fakeTimers = undefined as Parameters<typeof vi.useFakeTimers>[0],
+    beforeRender = () => undefined,
+  } = {},
+) {
   const platform = await import('./platform');
   const events: string[] = [];
   platform.setPlatform({
@@ -47,10 +54,11 @@ async function startApp(user: AuthUser | null, { loadScreensFirst = true } = {})
   if (loadScreensFirst) {
     vi.useRealTimers();
     await (await import('./routes')).loadFirstScreens();
-    vi.useFakeTimers();
+    vi.useFakeTimers(fakeTimers);
   }
   const { MemoryHistory } = await import('./kit/nav/history_port');
   const history = new MemoryHistory('/');
+  beforeRender();
   render(<MyApp history={history} />);
   return { events, APP_CONFIG };
 }
@@ -89,6 +97,34 @@ describe('MyApp', { timeout: 30_000 }, () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(shown()).toBe('splash');
+  });
+
+  it("counts the splash's second from the page's root, drawn before the app's code", async () => {
+    // The page's root marks its first drawing on the browser's own clock.
+    const timers = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'Date'] as const };
+    vi.useFakeTimers({ toFake: [...timers.toFake] });
+    const { PageRoot, ROOT_MOUNTED_MARK } = await import('./start_splash');
+    performance.clearMarks(ROOT_MOUNTED_MARK);
+    try {
+      const page = render(<PageRoot />);
+      expect(screen.getByRole('img', { name: 'Kivo' })).toBeDefined();
+      expect(performance.getEntriesByName(ROOT_MOUNTED_MARK)).toHaveLength(1);
+      page.unmount();
+      // The app's code arrives 400 ms after the root drew: 600 ms of the splash are left.
+      await startApp({ uid: 'u1', getIdToken: async () => 'token' } as unknown as AuthUser, {
+        fakeTimers: { toFake: [...timers.toFake] },
+        beforeRender: () => {
+          performance.clearMarks(ROOT_MOUNTED_MARK);
+          performance.mark(ROOT_MOUNTED_MARK, { startTime: performance.now() - 400 });
+        },
+      });
+      await act(() => vi.advanceTimersByTimeAsync(560));
+      expect(shown()).toBe('splash');
+      await act(() => vi.advanceTimersByTimeAsync(60));
+      expect(shown()).toBe('home');
+    } finally {
+      performance.clearMarks(ROOT_MOUNTED_MARK);
+    }
   });
 
   it('shows the splash for the timer on a signed-in start, then home', async () => {

@@ -22,8 +22,7 @@ import { initializeFirebaseRemoteConfig } from './kit/services/remote_config';
 import { registerServiceWorker } from './kit/services/service_worker';
 import { pageWarmUp } from './kit/theme/fonts';
 import { KitHost } from './kit/ui/kit_host';
-import { KivoMark } from './kit/nav/splash_mark';
-import { SPLASH_SIZE } from './kit/nav/nav';
+import { StartSplash, sinceRootMounted } from './start_splash';
 import { preloadOverlayViews } from './kit/ui/overlays';
 import { preloadSnackbarView } from './kit/ui/snackbar';
 // The page-wide styles: the baseline, the scrollbar and the theme animation.
@@ -31,7 +30,6 @@ import './app.css';
 
 export const SPLASH_MILLIS = 1000;
 export const SPLASH_END_MARK = 'kivo:splash-end';
-export const ROOT_MOUNTED_MARK = 'kivo:root-mounted';
 
 export const APP_CONFIG = Object.freeze({
   title: 'Kivo',
@@ -83,27 +81,6 @@ interface MyAppState {
   firstScreens: ReturnType<typeof loadedFirstScreens>;
 }
 
-/**
- * What the page shows from its first paint (index.html), drawn by the root until its pages' code
- * is here: the same black box with the same mark, so that nothing on screen changes.
- */
-function StartSplash() {
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <KivoMark size={SPLASH_SIZE} />
-    </div>
-  );
-}
-
 export class MyApp extends Component<MyAppProps, MyAppState> {
   private readonly userDocumentSubscription: Subscription;
   private readonly appStateNotifier: AppStateNotifier;
@@ -118,13 +95,15 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
     this.userDocumentSubscription = authenticatedUserStream().subscribe(() => undefined);
     this.appStateNotifier = AppStateNotifier.instance;
     this.router = createRouter(this.appStateNotifier, props.history);
-    // The app state follows the user, and the splash's second runs, from the root's start,
-    // before its first drawing: the page has shown the same splash since its first paint.
-    // These two subscriptions last as long as the process; they are never cancelled.
+    // The app state follows the user. These two subscriptions last as long as the process;
+    // they are never cancelled.
     const notifier = this.appStateNotifier;
     kivoFirebaseUserStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
-    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS);
+    // The splash's second runs from the root's first drawing: the page's script drew the splash
+    // into the root (src/entry.tsx) before this code was here. Without that drawing (a root made
+    // elsewhere) it runs from here.
+    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MILLIS - sinceRootMounted());
     // Set with the root's start, which the page's load event waits for.
     window.kivo = { router: this.router.stack, notifier };
   }
@@ -135,7 +114,6 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
     this.stopThemeAnimation ??= animateThemeChanges();
     if (this.started) return;
     this.started = true;
-    performance.mark(ROOT_MOUNTED_MARK);
     // The root is up before its pages' code: that code is made ready in a task of its own.
     if (!this.state.firstScreens) {
       loadFirstScreens().then(

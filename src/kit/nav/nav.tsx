@@ -4,11 +4,8 @@ import { AppStateNotifier } from './app_state_notifier';
 import type { FFParameters } from './ff_parameters';
 import { TRANSITION_INFO_KEY, type TransitionInfo } from './route_state';
 import { usePageContext } from './router_view';
-import { KivoMark } from './splash_mark';
+import { KivoMark, SPLASH_SIZE } from './splash_mark';
 import { withoutNulls } from '../values/value_text';
-
-/** The splash mark's box, in CSS pixels; the drawing is square and fills it. */
-export const SPLASH_SIZE = 200;
 
 export interface FFRoute {
   name: string;

@@ -3,6 +3,9 @@
 // page painted first, already decoded, and needs nothing from the network.
 export const SPLASH_MARK_CLASS = 'kivo-splash-mark';
 
+/** The splash mark's box, in CSS pixels; the drawing is square and fills it. */
+export const SPLASH_SIZE = 200;
+
 export function KivoMark(props: { size: number }) {
   return (
     <div

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Addresses that are never answered from the app's cache: documents, photos, sign-in, the model,
@@ -180,6 +180,7 @@ function firstLoadParts() {
   };
   const groups = ['react', 'app', 'theme', 'first_screens'].map((part, index, all) => ({
     name: (id: string, graph: ModuleGraph) => (partOf(id, graph) === part ? part : null),
+    debugName: part,
     priority: all.length - index + 1,
   }));
   // The UI library's modules only later screens use go together, in a part of their own, not
@@ -187,6 +188,7 @@ function firstLoadParts() {
   const later = {
     name: (id: string, graph: ModuleGraph) =>
       !partOf(id, graph) && id.includes('/node_modules/@mui/material/') ? 'mui' : null,
+    debugName: 'mui',
     priority: 1,
   };
   return [...groups, later];
@@ -211,6 +213,8 @@ function inlineSplashMark(): Plugin {
 }
 
 export default defineConfig({
+  // rxjs's ES2015 build: classes of its own instead of the ES5 build's helpers from tslib.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   plugins: [
     react(),
     inlineSplashMark(),

@@ -11,7 +11,7 @@ const linear = (c: number) => {
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
 /** `linear` of every byte value: a photo's pixels are bytes, and the power is the slow part. */
-const LINEAR_BYTE = Float64Array.from({ length: 256 }, (_, c) => linear(c));
+export const LINEAR_BYTE = Float64Array.from({ length: 256 }, (_, c) => linear(c));
 const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
 
 /** CIELAB (D65) of a colour in linear sRGB, each channel 0–1. */

@@ -5,13 +5,8 @@
 // mean that leans on the brighter pixels). Their colour gives the illuminant; the eye whites'
 // brightness, checked against the skin's and taken with the photo's mean, gives the exposure.
 // The correction is a von Kries scaling in linear RGB.
-import { linearRgbToLab, type Lab } from './colour';
+import { LINEAR_BYTE as LINEAR, linearRgbToLab, type Lab } from './colour';
 import type { Pixels } from './image';
-
-const LINEAR = Float64Array.from({ length: 256 }, (_, c) => {
-  const v = c / 255;
-  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-});
 
 const toSrgb = (v: number) => {
   const c = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;

@@ -1,7 +1,7 @@
 // The colour analysis of a face selfie, from its pixels: skin, hair, eyes, face proportions and
 // contrast, read through the face mesh and the person mask after the photo's light is taken out,
 // and from those a season with its colours, celebrities, tips and description.
-import { chroma, deltaE, hueAngle, itaDegrees, type Lab } from '../../vision/colour';
+import { chroma, deltaE, hueAngle, itaDegrees, LINEAR_BYTE, type Lab } from '../../vision/colour';
 import type { Face, Point } from '../../vision/faces';
 import type { Pixels } from '../../vision/image';
 import { correctedLab, estimateLight, type Light, type Rgb } from '../../vision/light';
@@ -12,6 +12,8 @@ import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
 export interface SelfieTraits {
   skin: Lab;
   ita: number;
+  /** How much more of the red than of the blue the skin gives back (see skinDepth). */
+  skinRedOverBlue: number;
   skinLabel: string;
   undertone: 'warm' | 'cool' | 'neutral';
   hair: Lab;
@@ -28,25 +30,57 @@ export interface SelfieTraits {
 }
 
 /**
- * ITA° classes, lightest first. A photo's ITA spreads wider than a colorimeter's on skin, so the
- * bounds are fitted on the labelled faces. Light and Medium begin at the middle of the ranges that
- * read the most of the sixty-two right (35–39 and 19–26, each with the other bounds held); Tan's
- * bound reads them the same anywhere from -20 to 8 and stays where the first thirty put it. Very
- * Light cannot be fitted (every face labelled Very Light also accepts Light) and Brown has too few
- * faces below it: both stay the usual bounds (55 and -30) stretched and moved as the first fit
- * did.
+ * Skin classes on the ITA° scale, lightest first, chosen on the skin's depth (see skinDepth). Fitted
+ * last, on the sixty-two labelled faces' depths: Light and Medium begin at the middle of the
+ * ranges that read the most right (38.25–40.75 and 19.75–29.25, each with the other bounds held).
+ * No labelled face falls where Tan, Brown and Dark meet (any Tan bound from -29.75 to 24.25 reads
+ * them alike): those stay the usual ITA° bounds, 10 and -30. Very Light cannot be fitted (every
+ * face labelled Very Light also accepts Light): it stays the usual 55 stretched as the first fit
+ * did. With the usual Light and Medium bounds (41 and 28) the depths read 51 of the 62 right, ITA°
+ * alone 46.
  */
 export const SKIN_CLASSES: [string, number][] = [
   ['Very Light', 72],
-  ['Light', 37],
-  ['Medium', 22.5],
-  ['Tan', 3.5],
-  ['Brown', -60.5],
+  ['Light', 39.5],
+  ['Medium', 24.5],
+  ['Tan', 10],
+  ['Brown', -30],
   ['Dark', -Infinity],
 ];
 
-export function skinLabel(ita: number): string {
-  return SKIN_CLASSES.find(([, bound]) => ita > bound)![0];
+/** The class of a skin depth on the ITA° scale (see skinDepth). */
+export function skinLabel(depth: number): string {
+  return SKIN_CLASSES.find(([, bound]) => depth > bound)![0];
+}
+
+/**
+ * The skin's red over blue put on the ITA° scale: the line through the labelled faces' readings
+ * of ITA° and of ln(red over blue) (least squares over the readings alone, the labels unused;
+ * r = −0.69).
+ */
+export const RED_OVER_BLUE_ITA = { at0: 70.6, perUnit: -28.3 };
+
+/**
+ * How deep the skin is, on the ITA° scale, read two ways. ITA° needs the photo's exposure, taken
+ * from eye whites that lids, lashes and glasses shade and from the scene: it is often a stop out,
+ * and deep skin in a bright portrait reads as light. How saturated the skin is needs no exposure:
+ * melanin takes much more of the blue than of the red, so deeper skin is more saturated however
+ * brightly it is lit (its red over blue, as an optical density, grows with the melanin); but a light
+ * left in the photo colours it. Neither is trusted over the other: the class is chosen on their
+ * mean.
+ */
+export function skinDepth(ita: number, redOverBlue: number): number {
+  return (ita + RED_OVER_BLUE_ITA.at0 + RED_OVER_BLUE_ITA.perUnit * Math.log(redOverBlue)) / 2;
+}
+
+/** The strongest over the weakest channel of the median colour of the skin pixels (red over blue
+ * in any skin), in linear RGB under the light's colour gains: the exposure does not change it. */
+function redOverBlueOf(px: Pixels, pixels: readonly number[], light: Light): number {
+  if (!pixels.length) return 1;
+  const channel = (k: number) =>
+    median(pixels.map((i) => LINEAR_BYTE[px.rgb[i * 3 + k]] * light.gains[k]));
+  const rgb = [channel(0), channel(1), channel(2)];
+  return Math.max(...rgb) / Math.max(Math.min(...rgb), 1e-4);
 }
 
 export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
@@ -439,12 +473,18 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     : { L: 30, a: 5, b: 10 };
 
   const ita = itaDegrees(skin);
+  const skinRedOverBlue = redOverBlueOf(
+    px,
+    skinSamples.flat().map((s) => s.i),
+    light,
+  );
   // Value contrast between skin and hair, with the eyes' part: dark eyes in a light face add to it.
   const contrast = Math.abs(skin.L - hair.L) * 0.75 + Math.abs(skin.L - eyes.L) * 0.25;
   return {
     skin,
     ita,
-    skinLabel: skinLabel(ita),
+    skinRedOverBlue,
+    skinLabel: skinLabel(skinDepth(ita, skinRedOverBlue)),
     undertone: undertoneOf(skin),
     hair,
     // Short hair shows few pixels, but they are its colour (short grey hair is grey); only where

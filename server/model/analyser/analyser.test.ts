@@ -91,7 +91,7 @@ describe('the selfie analysis', () => {
     'reads the same skin through a warm light, a cool light and one stop darker',
     { timeout: 30_000 },
     async () => {
-      // A face in the middle of its skin class (Light, depth 47 where the class spans 39.5 to 72),
+      // A face in the middle of its skin class (Light, depth 49 where the class spans 41 to 72),
       // so that this is a test of the light and not of a class boundary; read without the colour
       // correction, the cool light makes it Very Light and warm.
       const photo = await cropFace(LABELLED_FACES[7]);

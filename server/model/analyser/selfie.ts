@@ -30,19 +30,18 @@ export interface SelfieTraits {
 }
 
 /**
- * Skin classes on the ITA° scale, lightest first, chosen on the skin's depth (see skinDepth). Fitted
- * last, on the sixty-two labelled faces' depths: Light and Medium begin at the middle of the
- * ranges that read the most right (38.25–40.75 and 19.75–29.25, each with the other bounds held).
- * No labelled face falls where Tan, Brown and Dark meet (any Tan bound from -29.75 to 24.25 reads
- * them alike): those stay the usual ITA° bounds, 10 and -30. Very Light cannot be fitted (every
- * face labelled Very Light also accepts Light): it stays the usual 55 stretched as the first fit
- * did. With the usual Light and Medium bounds (41 and 28) the depths read 51 of the 62 right, ITA°
- * alone 46.
+ * Skin classes on the ITA° scale, lightest first, chosen on the skin's depth (see skinDepth). On
+ * the depths the usual ITA° bounds hold: Light from 41, Medium from 28 and Tan from 10 each lie
+ * inside the range of bounds that reads the most of the sixty-two labelled faces right (39.25–42.5,
+ * 21–30.5 and -29.75–17.75, each with the other bounds held), and no labelled face tells where
+ * Brown ends (-30). Very Light cannot be fitted (every face labelled Very Light also accepts
+ * Light): it stays the usual 55 stretched as the first fit did. On ITA° alone, the same bounds read
+ * 46 of the 62 right.
  */
 export const SKIN_CLASSES: [string, number][] = [
   ['Very Light', 72],
-  ['Light', 39.5],
-  ['Medium', 24.5],
+  ['Light', 41],
+  ['Medium', 28],
   ['Tan', 10],
   ['Brown', -30],
   ['Dark', -Infinity],
@@ -56,9 +55,9 @@ export function skinLabel(depth: number): string {
 /**
  * The skin's red over blue put on the ITA° scale: the line through the labelled faces' readings
  * of ITA° and of ln(red over blue) (least squares over the readings alone, the labels unused;
- * r = −0.69).
+ * r = −0.65).
  */
-export const RED_OVER_BLUE_ITA = { at0: 70.6, perUnit: -28.3 };
+export const RED_OVER_BLUE_ITA = { at0: 67.6, perUnit: -23.4 };
 
 /**
  * How deep the skin is, on the ITA° scale, read two ways. ITA° needs the photo's exposure, taken
@@ -473,9 +472,12 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     : { L: 30, a: 5, b: 10 };
 
   const ita = itaDegrees(skin);
+  // The bridge of the nose catches the most sheen, which adds white to its colour: its pixels are
+  // kept for the skin's colour but not for its red over blue (unless nothing else was sampled).
+  const unshone = skinSamples.slice(0, -1).flat();
   const skinRedOverBlue = redOverBlueOf(
     px,
-    skinSamples.flat().map((s) => s.i),
+    (unshone.length ? unshone : skinSamples.flat()).map((s) => s.i),
     light,
   );
   // Value contrast between skin and hair, with the eyes' part: dark eyes in a light face add to it.

@@ -91,22 +91,26 @@ describe('the selfie analysis', () => {
     'reads the same skin through a warm light, a cool light and one stop darker',
     { timeout: 30_000 },
     async () => {
-      // A face in the middle of its skin class (Light, depth 49 where the class spans 41 to 72),
-      // so that this is a test of the light and not of a class boundary; read without the colour
-      // correction, the cool light makes it Very Light and warm.
-      const photo = await cropFace(LABELLED_FACES[7]);
-      const original = await traitsOf(photo);
-      for (const gains of [
-        [1.2, 1, 0.8],
-        [0.85, 1, 1.2],
-        [0.5, 0.5, 0.5],
-      ] as [number, number, number][]) {
-        const seen = await traitsOf(await tinted(photo, gains));
-        expect({ gains, skin: seen.skinLabel, undertone: seen.undertone }).toEqual({
-          gains,
-          skin: original.skinLabel,
-          undertone: original.undertone,
-        });
+      // Faces in the middle of their skin class, so that this is a test of the light and not of a
+      // class boundary: a light face (Light, depth 49 where the class spans 41 to 72) and a deeper
+      // one (Tan, depth 21 where the class spans 10 to 28). Read without the colour correction,
+      // the cool light makes the first Very Light and warm, the second Medium.
+      for (const n of [7, 33]) {
+        const photo = await cropFace(LABELLED_FACES[n]);
+        const original = await traitsOf(photo);
+        for (const gains of [
+          [1.2, 1, 0.8],
+          [0.85, 1, 1.2],
+          [0.5, 0.5, 0.5],
+        ] as [number, number, number][]) {
+          const seen = await traitsOf(await tinted(photo, gains));
+          expect({ n, gains, skin: seen.skinLabel, undertone: seen.undertone }).toEqual({
+            n,
+            gains,
+            skin: original.skinLabel,
+            undertone: original.undertone,
+          });
+        }
       }
     },
   );

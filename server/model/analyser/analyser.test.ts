@@ -117,7 +117,8 @@ describe('the selfie analysis', () => {
 
   it('names red hair by its hue, so that brown or blonde hair under a warm lamp is not red', () => {
     const cases: [Lab, string][] = [
-      [{ L: 31, a: 14, b: 26 }, 'Brown'],
+      [{ L: 31, a: 14, b: 26 }, 'Light Brown'],
+      [{ L: 31, a: 9, b: 11 }, 'Brown'],
       [{ L: 35, a: 20, b: 16 }, 'Auburn'],
       [{ L: 25, a: 12, b: 9 }, 'Dark Auburn'],
       [{ L: 52, a: 24, b: 24 }, 'Red'],
@@ -133,7 +134,10 @@ describe('the selfie analysis', () => {
       [{ L: 10, a: 1, b: 1 }, 'Black'],
       [{ L: 17, a: 1, b: 3 }, 'Dark Brown'],
       [{ L: 40, a: 5, b: 12 }, 'Brown'],
-      [{ L: 55, a: 4, b: 12 }, 'Light Brown'],
+      [{ L: 55, a: 6, b: 17 }, 'Light Brown'],
+      // Between brown and grey, colour tells shaded light hair from shining brown hair.
+      [{ L: 38, a: 7, b: 17 }, 'Light Brown'],
+      [{ L: 55, a: 4, b: 12 }, 'Brown'],
       [{ L: 66, a: 8, b: 34 }, 'Dark Blonde'],
       [{ L: 66, a: 1, b: 4 }, 'Grey'],
       [{ L: 78, a: 4, b: 22 }, 'Blonde'],

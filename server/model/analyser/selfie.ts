@@ -100,6 +100,17 @@ export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
  */
 export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blonde: 70 };
 
+/**
+ * Between brown and grey's bounds, lightness alone misnames hair: the shaded roots and underside
+ * of light brown or blonde hair read as deep as brown, and the sheen on glossy brown hair lifts it
+ * into light brown. Its colour tells them apart: light hair keeps its golden colour in shade, and
+ * sheen has the light's colour, not the hair's. So there, hair more coloured than this (in chroma)
+ * is light brown and hair less coloured is brown. Set on the labelled faces: the brown and darker
+ * hair among them there reaches 12.6, the light brown and blonde hair starts at 16.7 (below
+ * brown's bound) and 20.6 (above it).
+ */
+export const LIGHT_BROWN_CHROMA = 15;
+
 export function hairColorName(hair: Lab): string {
   const c = chroma(hair);
   // Red hair is red in hue, not only in amount: a warm lamp makes brown hair strongly coloured
@@ -108,11 +119,15 @@ export function hairColorName(hair: Lab): string {
   if (hair.L < HAIR_DEPTHS.black) return 'Black';
   if (hair.L < HAIR_DEPTHS.darkBrown)
     return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
-  if (hair.L < HAIR_DEPTHS.brown) return reddish && hair.a > 12 && c > 20 ? 'Auburn' : 'Brown';
+  if (hair.L < HAIR_DEPTHS.brown) {
+    if (reddish && hair.a > 12 && c > 20) return 'Auburn';
+    return c > LIGHT_BROWN_CHROMA ? 'Light Brown' : 'Brown';
+  }
   if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
   if (hair.L >= HAIR_DEPTHS.brown && c < 7) return 'Grey';
   if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
+    if (hair.L < HAIR_DEPTHS.grey && c <= LIGHT_BROWN_CHROMA) return 'Brown';
     return hair.b > 18 ? 'Dark Blonde' : 'Light Brown';
   }
   return hair.b > 28 ? 'Golden Blonde' : 'Blonde';

@@ -146,6 +146,9 @@ describe('the selfie analysis', () => {
     ];
     for (const [hair, name] of cases)
       expect({ hair, name: hairColorName(hair) }).toEqual({ hair, name });
+    // Short dark hair with the skin showing between its strands is no more coloured than the skin.
+    expect(hairColorName({ L: 38, a: 7, b: 17 }, { L: 60, a: 15, b: 25 })).toBe('Brown');
+    expect(hairColorName({ L: 38, a: 7, b: 17 }, { L: 75, a: 8, b: 12 })).toBe('Light Brown');
   });
 
   it('places every reading in exactly one season through the rule table', () => {

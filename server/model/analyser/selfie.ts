@@ -111,7 +111,9 @@ export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blon
  */
 export const LIGHT_BROWN_CHROMA = 15;
 
-export function hairColorName(hair: Lab): string {
+/** The hair's name from its colour; `skin` (when known) tells hair mixed with the skin between
+ * short strands from hair coloured on its own. */
+export function hairColorName(hair: Lab, skin?: Lab): string {
   const c = chroma(hair);
   // Red hair is red in hue, not only in amount: a warm lamp makes brown hair strongly coloured
   // too, but leaves its hue where brown's is (around 60°; auburn and copper sit below 55°).
@@ -121,7 +123,9 @@ export function hairColorName(hair: Lab): string {
     return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
   if (hair.L < HAIR_DEPTHS.brown) {
     if (reddish && hair.a > 12 && c > 20) return 'Auburn';
-    return c > LIGHT_BROWN_CHROMA ? 'Light Brown' : 'Brown';
+    // Skin seen between short dark hair colours it, but never beyond the skin's own colour.
+    const coloured = c > LIGHT_BROWN_CHROMA && (!skin || c > chroma(skin));
+    return coloured ? 'Light Brown' : 'Brown';
   }
   if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
   if (hair.L >= HAIR_DEPTHS.brown && c < 7) return 'Grey';
@@ -507,8 +511,8 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     // Short hair shows few pixels, but they are its colour (short grey hair is grey); only where
     // none shows (a shaved head) does the skin stand in, no lighter than brown.
     hairColor: hairLabs.length
-      ? hairColorName(hair)
-      : hairColorName({ ...hair, L: Math.min(hair.L, 40) }),
+      ? hairColorName(hair, skin)
+      : hairColorName({ ...hair, L: Math.min(hair.L, 40) }, skin),
     hairType,
     eyes,
     faceShape: faceShapeOf(mesh),

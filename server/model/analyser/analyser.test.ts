@@ -138,6 +138,10 @@ describe('the selfie analysis', () => {
       // Between brown and grey, colour tells shaded light hair from shining brown hair.
       [{ L: 38, a: 7, b: 17 }, 'Light Brown'],
       [{ L: 55, a: 4, b: 12 }, 'Brown'],
+      // Blue is the light's colour on shining dark hair, not a pigment; grey hair keeps its name.
+      [{ L: 55, a: 4, b: -8 }, 'Dark Brown'],
+      [{ L: 36, a: 10, b: -6 }, 'Dark Brown'],
+      [{ L: 66, a: 0, b: -5 }, 'Grey'],
       [{ L: 66, a: 8, b: 34 }, 'Dark Blonde'],
       [{ L: 66, a: 1, b: 4 }, 'Grey'],
       [{ L: 78, a: 4, b: 22 }, 'Blonde'],

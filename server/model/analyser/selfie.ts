@@ -111,6 +111,10 @@ export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blon
  */
 export const LIGHT_BROWN_CHROMA = 15;
 
+/** How blue (in -b*) hair lighter than dark brown may read before it is taken for sheen on dark
+ * hair. Every labelled face whose hair reads blue has black or dark brown hair (b* down to -8). */
+export const BLUE_SHEEN = 4;
+
 /** The hair's name from its colour; `skin` (when known) tells hair mixed with the skin between
  * short strands from hair coloured on its own. */
 export function hairColorName(hair: Lab, skin?: Lab): string {
@@ -121,7 +125,11 @@ export function hairColorName(hair: Lab, skin?: Lab): string {
   if (hair.L < HAIR_DEPTHS.black) return 'Black';
   if (hair.L < HAIR_DEPTHS.darkBrown)
     return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';
+  // Hair's pigment is warm: hair that reads blue shows no pigment, only sheen, which takes the
+  // colour of the light (a sky, a window, a screen). Unless it is grey, that is dark hair shining.
+  const shining = hair.b < -BLUE_SHEEN && c >= 7 && hair.L < HAIR_DEPTHS.grey;
   if (hair.L < HAIR_DEPTHS.brown) {
+    if (shining) return 'Dark Brown';
     if (reddish && hair.a > 12 && c > 20) return 'Auburn';
     // Skin seen between short dark hair colours it, but never beyond the skin's own colour.
     const coloured = c > LIGHT_BROWN_CHROMA && (!skin || c > chroma(skin));
@@ -131,6 +139,7 @@ export function hairColorName(hair: Lab, skin?: Lab): string {
   if (hair.L >= HAIR_DEPTHS.brown && c < 7) return 'Grey';
   if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
+    if (shining) return 'Dark Brown';
     if (hair.L < HAIR_DEPTHS.grey && c <= LIGHT_BROWN_CHROMA) return 'Brown';
     return hair.b > 18 ? 'Dark Blonde' : 'Light Brown';
   }

@@ -278,6 +278,15 @@ function skinOf(
   return near.slice(Math.floor(near.length * 0.2), Math.ceil(near.length * 0.9));
 }
 
+/**
+ * The most the hair is brightened. The strongest exposures come from eye whites in the shade of
+ * lids and brows; the skin is bounded against that (see the light module), but hair above and
+ * beside the face, out of that shade, is lifted past its colour: dark brown hair read as grey.
+ * Set on the labelled faces: caps from 1.9 to 2.5 read them alike (one more face right than none),
+ * 2.2 is their middle.
+ */
+export const HAIR_MAX_EXPOSURE = 2.2;
+
 /** The share of the hair's pixels, the most coloured first, its colour is read from. */
 export const HAIR_COLOURED = 0.75;
 
@@ -450,6 +459,15 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     for (let x = x0; x <= x1; x += 4)
       if (at(x, y) < 40) behind.push(correctedLab(px, y * width + x, light));
   const backdrop = behind.length > 20 ? medianLab(behind) : null;
+  // The hair's colour is read under the photo's light, brightened no more than HAIR_MAX_EXPOSURE.
+  const hairLight: Light =
+    light.exposure > HAIR_MAX_EXPOSURE
+      ? {
+          ...light,
+          gains: light.gains.map((g) => (g / light.exposure) * HAIR_MAX_EXPOSURE) as Rgb,
+          exposure: HAIR_MAX_EXPOSURE,
+        }
+      : light;
   const chosen: { i: number; lab: Lab }[] = [];
   // Every other pixel is enough to read a colour.
   for (let y = y0; y <= y1; y += 2) {
@@ -472,7 +490,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       const dL = lab.L - skin.L;
       if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) continue;
       if (backdrop && deltaE(lab, backdrop) < 12) continue;
-      chosen.push({ i, lab });
+      chosen.push({ i, lab: hairLight === light ? lab : correctedLab(px, i, hairLight) });
     }
   }
   const minimum = faceWidth * faceWidth * 0.0125;

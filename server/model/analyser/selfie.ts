@@ -105,9 +105,11 @@ export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blon
  * of light brown or blonde hair read as deep as brown, and the sheen on glossy brown hair lifts it
  * into light brown. Its colour tells them apart: light hair keeps its golden colour in shade, and
  * sheen has the light's colour, not the hair's. So there, hair more coloured than this (in chroma)
- * is light brown and hair less coloured is brown. Set on the labelled faces: the brown and darker
- * hair among them there reaches 12.6, the light brown and blonde hair starts at 16.7 (below
- * brown's bound) and 20.6 (above it).
+ * is light brown and hair less coloured is brown. Set on the labelled faces: below brown's bound,
+ * their brown and darker hair reaches 12.6 (short hair with deep skin between its strands reads
+ * 21, but less coloured than that skin, see hairColorName) and their light brown and blonde hair
+ * starts at 16.7 (one profile, reading only its dark roots at 11.9, stays misnamed); above it, the
+ * light hair starts at 20.6 and the brown hair shining there stays below 10.
  */
 export const LIGHT_BROWN_CHROMA = 15;
 

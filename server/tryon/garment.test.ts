@@ -128,6 +128,44 @@ describe('a garment from an on-model photo', () => {
     expect(bare / inside).toBeLessThan(0.05);
   });
 
+  it('takes the top whole from under fair hair lying over it, in its own colour', async () => {
+    // The drawn figure in a dark top, long fair hair (the colour of skin to a skin test) falling
+    // from the head over its image-left shoulder and down the chest.
+    const hair =
+      'M258 100 Q226 140 224 230 Q222 330 236 410 L292 410 Q284 330 266 260 Q254 200 256 140 Z';
+    const photo = await sharp(await photos.figurePhoto('#1c1a22'))
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900"><path d="${hair}" fill="#d8b783"/></svg>`,
+          ),
+        },
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const px = (await decodeRgb(photo, 900))!;
+    expect(isSkin(0xd8, 0xb7, 0x83)).toBe(true);
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('a dark top under fair hair', px, garment);
+    // Where the hair lies over the top (x 236–286 from its shoulders down to y 400): garment,
+    // in the top's dark colour, not the hair's.
+    let inside = 0;
+    let dark = 0;
+    let n = 0;
+    for (let y = 290; y < 400; y++)
+      for (let x = 240; x < 284; x++) {
+        const i = y * px.width + x;
+        n++;
+        if (garment.alpha[i] < 128) continue;
+        inside++;
+        if (px.rgb[i * 3] + px.rgb[i * 3 + 1] + px.rgb[i * 3 + 2] < 200) dark++;
+      }
+    expect(inside / n).toBeGreaterThan(0.95);
+    expect(dark / inside).toBeGreaterThan(0.9);
+    // Nothing of the hair above the top's shoulders.
+    expect(above(garment, 245)).toBe(0);
+  });
+
   it('takes the red skirt alone, from below the hips, as a lower-body garment', async () => {
     const px = (await decodeRgb(await photos.womanInLaceTop(), 640))!;
     const garment = await separateGarment(px, 'lower_body');

@@ -154,6 +154,16 @@ function largestRegion(mask: Uint8Array, width: number): number {
 }
 
 /**
+ * Keeps (in place) the regions of a mask at least `share` of its largest's size: a garment an
+ * arm in front parts in two keeps both.
+ */
+function largeRegions(mask: Uint8Array, width: number, share: number): void {
+  const { label, sizes } = regions(mask, width);
+  const least = share * Math.max(0, ...sizes);
+  for (let i = 0; i < mask.length; i++) mask[i] = label[i] && sizes[label[i]] >= least ? 255 : 0;
+}
+
+/**
  * Marks (in place) what is reached from `seeds`, breadth first and 4-connected, through the
  * pixels `passes` lets through, at most `depth` steps beyond the seeds.
  */
@@ -801,6 +811,9 @@ function modelGarment(
   const seeds: number[] = [];
   const [seedFrom, seedTo] = category === 'lower_body' ? [1.05, 1.4] : [0.12, 0.5];
   const seedHalf = category === 'lower_body' ? 0.3 * hipW : 0.25 * sw;
+  // Below those, where an arm or a hand across the body may part the garment from them: grown
+  // from too, in the colours found above.
+  const lower: number[] = [];
   const hairPixels: number[] = [];
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
@@ -818,6 +831,7 @@ function modelGarment(
       }
       candidate[i] = 1;
       if (t >= seedFrom && t <= seedTo && across <= seedHalf) seeds.push(i);
+      else if (t > seedTo && t <= seedTo + 0.4 && across <= seedHalf) lower.push(i);
     }
   const palette = paletteOf(px, seeds, 0.04);
   // What is worn next to it (a skirt below a top, a top above a skirt), where it differs.
@@ -876,7 +890,7 @@ function modelGarment(
     }
     return fit[i] === 2;
   };
-  for (const i of seeds)
+  for (const i of [...seeds, ...lower])
     if (!onHair[i] && fits(i)) {
       mask[i] = 255;
       stack.push(i);
@@ -930,21 +944,32 @@ function modelGarment(
   // Opened (shrunk, then grown) so thin strays along an arm or a leg let go of it.
   const open = Math.max(px2, Math.round(0.025 * sw));
   mask = morph(morph(mask, width, height, open, false), width, height, open, true);
-  largestRegion(mask, width);
+  largeRegions(mask, width, 0.25);
   fillHoles(mask, width, height, enclosed);
   // Where the model's hair, hand or something held lies over it, the garment is taken from its
   // other side, mirrored across the body's middle line.
   const mirrored = new Uint8Array(n);
+  const worn = wornRows(mask, width, height, (x, y) => Math.abs(u(x, y)) <= halfWidth(v(x, y)), {
+    from: seedFrom,
+    to: seedTo,
+    level: v,
+    least: 0.2 * sw,
+  });
   for (let i = 0; i < n; i++) {
-    if (mask[i] || person[i] < 128) continue;
     const x = i % width;
     const y = (i - x) / width;
+    // Within it, what is not its colour on a row it is worn across (a strand of fair hair let
+    // in by the closing) is taken from the other side too.
+    const stray = mask[i] && worn[y] && !patched[i] && !fits(i);
+    if ((mask[i] && !stray) || person[i] < 128) continue;
     const off = u(x, y);
     const t = v(x, y);
     if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y)) continue;
-    // Skin is the body, bare, but where the model's own hand lies over the garment.
+    // Skin is the body, bare, but where the model's own hand lies over the garment, and on the
+    // rows the garment is worn across: there what passes for skin beside it (fair hair, an arm
+    // laid over it) hides it.
     const byHand = pose.wrists.some((w) => !!w && Math.hypot(x - w.x, y - w.y) < 0.35 * sw);
-    if (!byHand && !onHair[i] && skinAt(i)) continue;
+    if (!byHand && !onHair[i] && !worn[y] && skinAt(i)) continue;
     const mx = Math.round(x - 2 * off * down.y);
     const my = Math.round(y + 2 * off * down.x);
     if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
@@ -967,7 +992,7 @@ function modelGarment(
     mask[i] = 255;
     mirrored[i] = 1;
   }
-  largestRegion(mask, width);
+  largeRegions(mask, width, 0.25);
   for (let i = 0; i < n; i++) if (!mask[i]) mirrored[i] = patched[i] = 0;
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
@@ -990,6 +1015,41 @@ function modelGarment(
     return count > 0.02 * sw * sw ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
   return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched };
+}
+
+/**
+ * The rows a garment is worn across: 1 on each row, from the one with most of it between
+ * `from` and `to` (its levels down the body, see `level`), up and down while `least` of its
+ * pixels that pass `within` lie on a row, over gaps of a row or two.
+ */
+function wornRows(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  within: (x: number, y: number) => boolean,
+  band: { from: number; to: number; level: (x: number, y: number) => number; least: number },
+): Uint8Array {
+  const counts = new Int32Array(height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0, i = y * width; x < width; x++, i++) if (mask[i] && within(x, y)) counts[y]++;
+  const out = new Uint8Array(height);
+  let best = -1;
+  for (let y = 0; y < height; y++) {
+    const t = band.level(width / 2, y);
+    if (t >= band.from && t <= band.to && (best < 0 || counts[y] > counts[best])) best = y;
+  }
+  if (best < 0 || counts[best] < band.least) return out;
+  const gap = 2;
+  for (const step of [-1, 1]) {
+    let missed = 0;
+    for (let y = best; y >= 0 && y < height && missed <= gap; y += step) {
+      if (counts[y] >= band.least) {
+        missed = 0;
+        out[y] = 1;
+      } else missed++;
+    }
+  }
+  return out;
 }
 
 interface Rows {

@@ -29,6 +29,7 @@ import {
   type Frame,
 } from './body';
 import { boxBlur, coverOf, type Cover } from './cover';
+import { thighsOf } from './legs';
 
 export type { Category } from '../vision/garment';
 
@@ -261,37 +262,6 @@ interface ArmSection {
   offset: number;
 }
 
-/**
- * A thigh's cross-section on the person mask, in work pixels, a third of the way from the hip
- * to the knee: its half width, and how far its middle lies from the hip→knee line (along that
- * line's normal, `{-dy, dx}`). Null without the knee, or where the mask does not hold the thigh;
- * against the other leg or the body its outer side alone measures it, and its middle is not
- * known (0).
- */
-function thighWidth(
-  mask: Uint8Array,
-  width: number,
-  height: number,
-  hip: Point,
-  knee: Point | null,
-  sw: number,
-): { half: number; offset: number } | null {
-  if (!knee) return null;
-  const dir = unit(sub(knee, hip));
-  const normal = { x: -dir.y, y: dir.x };
-  const m = add(hip, sub(knee, hip), 0.35);
-  if (!onMask(mask, width, height, m)) return null;
-  const reach = (sign: number) => {
-    let d = 0;
-    while (d < 0.6 * sw && onMask(mask, width, height, add(m, normal, sign * (d + 1)))) d++;
-    return d;
-  };
-  const [a, b] = [reach(1), reach(-1)];
-  const bounded = a < 0.6 * sw && b < 0.6 * sw;
-  const half = Math.max(0.1 * sw, bounded ? (a + b) / 2 : Math.min(a, b));
-  return { half, offset: bounded ? (a - b) / 2 : 0 };
-}
-
 /** A sleeve's cross-section halfway along it: its half width and its middle's offset. */
 function sleeveSection(sleeve: Sleeve, width: number, height: number) {
   const e = unit(sub(sleeve.end, sleeve.pivot));
@@ -369,6 +339,7 @@ function layersOf(
   mask: Uint8Array,
   ww: number,
   wh: number,
+  px: RgbImage,
 ): Layer[] {
   const at = (p: Point) => ({ x: p.x * k, y: p.y * k });
   const shoulders = frame.shoulders.map(at) as [Point, Point];
@@ -439,40 +410,39 @@ function layersOf(
       // Trousers: each leg turned and stretched from the hip joint to the knee and from the
       // knee to the ankle.
       const tops: Point[] = [];
+      const unseen = garment.legs.map((leg) => {
+        const p = place(leg.knee);
+        return { x: p.x / k, y: p.y / k };
+      }) as [Point, Point];
+      const thighs = thighsOf(px, mask, frame, cover.skin, unseen);
       for (const i of [0, 1]) {
         const leg = garment.legs[i];
-        // Across the leg, as wide as the thigh the person mask shows (a seated thigh seen from
-        // its side is narrower than the garment laid flat at the waist's scale), and along the
-        // middle of it the mask shows, where the pose's line runs off to one side.
+        // Each leg along its thigh, as wide as the thigh (a seated thigh seen from its side is
+        // narrower than the garment laid flat at the waist's scale).
         const flat = leg.widths[0] * s;
-        const seen = thighWidth(mask, ww, wh, frame.hips[i], frame.knees[i], frame.width);
-        const half =
-          seen === null ? flat : Math.max(0.6 * flat, Math.min(flat, seen.half * k * 1.08));
+        const half = Math.min(flat, thighs[i].half * k * 1.08);
         const across = leg.widths[0] / half;
-        let shift: Point = { x: 0, y: 0 };
-        if (seen && frame.knees[i]) {
-          const d = unit(sub(frame.knees[i]!, frame.hips[i]));
-          const off = Math.max(-0.5, Math.min(0.5, seen.offset / seen.half)) * seen.half * k;
-          shift = { x: -d.y * off, y: d.x * off };
-        }
-        const hip = add(hips[i], shift);
-        const knee = frame.knees[i] ? add(at(frame.knees[i]!), shift) : place(leg.knee);
+        const hip = at(thighs[i].hip);
+        const knee = at(thighs[i].knee);
         const thigh = sub(knee, hip);
         const top = add(hip, thigh, 0.15);
         tops.push(top);
         const shin = len(sub(leg.hem, leg.knee)) * s;
+        // Without an ankle the shin goes on the thigh's way, or hangs as the garment's does.
         const ankle = frame.ankles[i]
           ? at(frame.ankles[i]!)
-          : frame.knees[i]
+          : frame.knees[i] || thighs[i].bare
             ? add(knee, unit(thigh), shin)
             : place(leg.hem);
         // The hem stops where the garment's leg does, along the shin.
         const hem = add(knee, unit(sub(ankle, knee)), shin);
         pair(leg.top, top);
-        for (const [p0, p1, g0, g1, part] of [
+        // A knee beyond the photo's edge: the leg runs out of the picture along its thigh.
+        const parts = [
           [top, knee, leg.top, leg.knee, leg.thigh],
           [knee, hem, leg.knee, leg.hem, leg.shin],
-        ] as const) {
+        ] as const;
+        for (const [p0, p1, g0, g1, part] of thighs[i].cut ? parts.slice(0, 1) : parts) {
           const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;
           legLayers.push({
             map: along(p0, p1, g0, g1, across),
@@ -1053,7 +1023,7 @@ export async function compose(
   const painted = new Uint8Array(px.width * px.height);
   const grids = { width: px.width, height: px.height, light: cover.light, painted };
   const garmentRgb = await garmentPx;
-  const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height);
+  const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height, px);
   const clean = withoutFringe(garmentRgb, layers);
   let torso: Uint8Array | null = null;
   for (const layer of layers) {

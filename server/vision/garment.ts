@@ -154,13 +154,35 @@ function largestRegion(mask: Uint8Array, width: number): number {
 }
 
 /**
- * Keeps (in place) the regions of a mask at least `share` of its largest's size: a garment an
- * arm in front parts in two keeps both.
+ * Keeps (in place) the region of a mask that holds most of `seeds`, and those at least `share`
+ * of its size that come within `reach` pixels of it: a garment an arm in front all but parts
+ * keeps both parts, a skirt apart from the top does not come along.
  */
-function largeRegions(mask: Uint8Array, width: number, share: number): void {
+function nearRegions(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  seeds: number[],
+  share: number,
+  reach: number,
+): void {
   const { label, sizes } = regions(mask, width);
-  const least = share * Math.max(0, ...sizes);
-  for (let i = 0; i < mask.length; i++) mask[i] = label[i] && sizes[label[i]] >= least ? 255 : 0;
+  const votes = new Int32Array(sizes.length);
+  for (const i of seeds) votes[label[i]]++;
+  let best = 0;
+  for (let l = 1; l < sizes.length; l++)
+    if (!best || votes[l] > votes[best] || (votes[l] === votes[best] && sizes[l] > sizes[best]))
+      best = l;
+  const main = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) main[i] = best && label[i] === best ? 255 : 0;
+  const near = morph(main, width, height, Math.max(1, Math.round(reach)), true);
+  const keep = new Uint8Array(sizes.length);
+  keep[best] = 1;
+  for (let i = 0; i < mask.length; i++) {
+    const l = label[i];
+    if (l && !keep[l] && near[i] && sizes[l] >= share * sizes[best]) keep[l] = 1;
+  }
+  for (let i = 0; i < mask.length; i++) mask[i] = keep[label[i]] && label[i] ? 255 : 0;
 }
 
 /**
@@ -728,6 +750,9 @@ interface ModelGarment {
   axis: { mid: Point; down: Point };
   /** 1 + the colour (0xrrggbb) of the garment round a hole filled where the skin showed. */
   patched: Int32Array;
+  /** The garment's own colours, commonest first, and the model's skin's (null unknown). */
+  palette: number[][];
+  skin: number[] | null;
 }
 
 /**
@@ -944,7 +969,7 @@ function modelGarment(
   // Opened (shrunk, then grown) so thin strays along an arm or a leg let go of it.
   const open = Math.max(px2, Math.round(0.025 * sw));
   mask = morph(morph(mask, width, height, open, false), width, height, open, true);
-  largeRegions(mask, width, 0.25);
+  nearRegions(mask, width, height, seeds, 0.25, 0.1 * sw);
   fillHoles(mask, width, height, enclosed);
   // Where the model's hair, hand or something held lies over it, the garment is taken from its
   // other side, mirrored across the body's middle line.
@@ -992,7 +1017,7 @@ function modelGarment(
     mask[i] = 255;
     mirrored[i] = 1;
   }
-  largeRegions(mask, width, 0.25);
+  nearRegions(mask, width, height, seeds, 0.25, 0.1 * sw);
   for (let i = 0; i < n; i++) if (!mask[i]) mirrored[i] = patched[i] = 0;
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
@@ -1014,7 +1039,7 @@ function modelGarment(
     }
     return count > 0.02 * sw * sw ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
-  return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched };
+  return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched, palette, skin };
 }
 
 /**
@@ -1356,6 +1381,22 @@ function mend(
   const { width, height, rgb } = px;
   const mid = { x: growTo(model.axis.mid.x, k), y: growTo(model.axis.mid.y, k) };
   const { down } = model.axis;
+  const main = model.palette[0] ?? [0, 0, 0];
+  const commonest = model.palette.slice(0, 2);
+  // Not the garment's: skin-like (fair hair passes for skin, and so does skin through lace),
+  // and unlike its commonest colours.
+  const strayAt = (i: number) => {
+    const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+    return commonest.length > 0 && isSkin(p[0], p[1], p[2]) && nearest(p, commonest) > 45;
+  };
+  // The pixel across the body's middle line, in the garment; -1 when there is none.
+  const acrossOf = (x: number, y: number) => {
+    const off = (x - mid.x) * down.y - (y - mid.y) * down.x;
+    const mx = Math.round(x - 2 * off * down.y);
+    const my = Math.round(y + 2 * off * down.x);
+    if (mx < 0 || my < 0 || mx >= width || my >= height) return -1;
+    return full[my * width + mx] ? my * width + mx : -1;
+  };
   for (let y = 0; y < height; y++) {
     const sy = Math.min(h - 1, Math.round(shrinkTo(y, k)));
     for (let x = 0; x < width; x++) {
@@ -1363,6 +1404,14 @@ function mend(
       if (!full[i]) continue;
       const s = sy * w + Math.min(w - 1, Math.round(shrinkTo(x, k)));
       let patch = model.patched[s];
+      if (!patch && !model.mirrored[s] && strayAt(i)) {
+        // Fair hair or skin a pixel or two wide, lost in the smaller photo: the other side's
+        // colour, or the garment's commonest.
+        const j = acrossOf(x, y);
+        const c = j >= 0 && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : main;
+        for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
+        continue;
+      }
       if (!patch && !model.mirrored[s]) {
         // Beside a filled hole, its blurred rim takes the hole's colour too.
         const sx = s % w;

@@ -166,6 +166,36 @@ describe('a garment from an on-model photo', () => {
     expect(above(garment, 245)).toBe(0);
   });
 
+  it("keeps a top's sides over the upper arms with it, not as sleeves, when joined all down", async () => {
+    // The drawn figure in a dark top whose sides wrap the tops of both arms (as an off-shoulder
+    // band does), joined to it all the way down; the arms hang free below.
+    const sides = 'M150 266 L216 260 L216 390 L148 390 Z M384 260 L450 266 L452 390 L384 390 Z';
+    const photo = await sharp(await photos.figurePhoto('#1c1a22'))
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900"><path d="${sides}" fill="#1c1a22"/></svg>`,
+          ),
+        },
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const px = (await decodeRgb(photo, 900))!;
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('a top wrapping the upper arms', px, garment);
+    expect(garment.sleeves).toEqual([null, null]);
+    // Its side over the image-left arm (the other arm is bent, its hand brought in front) is
+    // in the torso's part, warped with it.
+    let inside = 0;
+    let n = 0;
+    for (let y = 290; y < 380; y++)
+      for (let x = 158; x < 206; x++) {
+        n++;
+        if (garment.alpha[y * px.width + x] >= 128) inside++;
+      }
+    expect(inside / n).toBeGreaterThan(0.8);
+  });
+
   it('takes the red skirt alone, from below the hips, as a lower-body garment', async () => {
     const px = (await decodeRgb(await photos.womanInLaceTop(), 640))!;
     const garment = await separateGarment(px, 'lower_body');

@@ -1037,7 +1037,10 @@ function modelGarment(
         count++;
       }
     }
-    return count > 0.02 * sw * sw ? sleeve : null;
+    if (count <= 0.02 * sw * sw) return null;
+    // Joined to the torso's part all the way down (an off-shoulder band, a crop top's side
+    // over the upper arm), it is the torso's own and goes with it.
+    return hangsFree(sleeve, mask, width, height) ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
   return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched, palette, skin };
 }
@@ -1075,6 +1078,30 @@ function wornRows(
     }
   }
   return out;
+}
+
+/**
+ * Whether a sleeve hangs free of the garment's torso for part of its length: some of its lower
+ * rows have no torso pixel (the garment's, not the sleeve's) within a pixel or two of it.
+ */
+function hangsFree(sleeve: Uint8Array, mask: Uint8Array, width: number, height: number): boolean {
+  const rows: boolean[] = [];
+  for (let y = 0; y < height; y++) {
+    let any = false;
+    let joined = false;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (!sleeve[i]) continue;
+      any = true;
+      for (let dx = -2; dx <= 2 && !joined; dx++) {
+        const j = i + dx;
+        if (x + dx >= 0 && x + dx < width && mask[j] && !sleeve[j]) joined = true;
+      }
+      if (joined) break;
+    }
+    if (any) rows.push(!joined);
+  }
+  const free = rows.slice(Math.floor(rows.length / 2)).filter(Boolean).length;
+  return free >= 0.25 * Math.ceil(rows.length / 2);
 }
 
 interface Rows {

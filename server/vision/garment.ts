@@ -1018,6 +1018,9 @@ function modelGarment(
     mirrored[i] = 1;
   }
   nearRegions(mask, width, height, seeds, 0.25, 0.1 * sw);
+  // What is still enclosed once the other side is in (a hand on the body's middle line, its
+  // own mirror image) is filled as the holes were.
+  fillHoles(mask, width, height, enclosed);
   for (let i = 0; i < n; i++) if (!mask[i]) mirrored[i] = patched[i] = 0;
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
@@ -1472,9 +1475,11 @@ function mend(
         !model.patched[t] &&
         !model.mirrored[t] &&
         (!patch || nearest([rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]], [own]) < 60);
-      if (t >= 0 && (across || model.mirrored[s]))
-        for (let c = 0; c < 3; c++) rgb[i * 3 + c] = rgb[j * 3 + c];
-      else if (patch) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = own[c];
+      if (t >= 0 && (across || model.mirrored[s])) {
+        // Skin through a hole across (lace) is not brought over: the garment's colour is.
+        const c = strayAt(j) ? (patch ? own : main) : [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]];
+        for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
+      } else if (patch) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = own[c];
     }
   }
 }

@@ -293,15 +293,42 @@ export const HAIR_MAX_EXPOSURE = 2.2;
 export const HAIR_COLOURED = 0.75;
 
 /**
+ * Scalp showing through short hair is skin, but not the cheeks' colour, which the hair region
+ * already leaves out: it is redder (a hue below the skin's, more a*), about as coloured and rarely
+ * much darker. Blonde and light brown hair that shares the skin's hue leans the other way, to
+ * yellow (on the labelled faces, less a* than their skin).
+ */
+function isScalp(lab: Lab, skin: Lab): boolean {
+  const turn = hueAngle(lab) - hueAngle(skin);
+  return (
+    turn > -30 &&
+    turn <= 0 &&
+    lab.a >= skin.a + 3 &&
+    lab.L > skin.L - 25 &&
+    chroma(lab) >= chroma(skin) * 0.8
+  );
+}
+
+/**
+ * The share of scalp among the hair's pixels from which the hair is taken to be short: the skin
+ * between its strands then colours the pixels around them too, and the most coloured of them are
+ * skin, not pigment. Set on the labelled faces: their buzz cut reads 0.36, two small faces 0.21
+ * and 0.23 (named alike either way), every other head of hair 0.16 or less; 0.1 to 0.3 read them
+ * alike, 0.2 is their middle.
+ */
+export const SHORT_HAIR_SCALP = 0.2;
+
+/**
  * The hair's own colour. The least coloured pixels of a head of hair are not its pigment: sheen
  * on dark hair takes the colour of the light, and the gaps between curls or strands are too dark
- * to show any colour; both are left out (`HAIR_COLOURED`). Of the rest, the median of the band of
- * the lightness range `HAIR_BAND` keeps (highlights lift the middle of the range).
+ * to show any colour; both are left out (`HAIR_COLOURED`), except on short hair, where the most
+ * coloured are the scalp. Of the rest, the median of the band of the lightness range `HAIR_BAND`
+ * keeps (highlights lift the middle of the range).
  */
-function bodyOf(hairLabs: readonly Lab[]): Lab {
+function bodyOf(hairLabs: readonly Lab[], short = false): Lab {
   const coloured = [...hairLabs]
     .sort((p, q) => chroma(q) - chroma(p))
-    .slice(0, Math.ceil(hairLabs.length * HAIR_COLOURED))
+    .slice(0, short ? hairLabs.length : Math.ceil(hairLabs.length * HAIR_COLOURED))
     .sort((p, q) => p.L - q.L);
   return medianLab(
     coloured.slice(
@@ -471,6 +498,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
         }
       : light;
   const chosen: { i: number; lab: Lab }[] = [];
+  let scalp = 0;
   // Every other pixel is enough to read a colour.
   for (let y = y0; y <= y1; y += 2) {
     for (let x = x0; x <= x1; x += 2) {
@@ -492,6 +520,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       const dL = lab.L - skin.L;
       if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) continue;
       if (backdrop && deltaE(lab, backdrop) < 12) continue;
+      if (isScalp(lab, skin)) {
+        scalp++;
+        continue;
+      }
       chosen.push({ i, lab: hairLight === light ? lab : correctedLab(px, i, hairLight) });
     }
   }
@@ -499,7 +531,8 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   const hairPixels = chosen.map((h) => h.i);
   const hairLabs = chosen.map((h) => h.lab);
   const enoughHair = hairLabs.length > minimum;
-  let hair = enoughHair ? bodyOf(hairLabs) : medianLab(hairLabs.length ? hairLabs : [skin]);
+  const short = scalp > (scalp + hairLabs.length) * SHORT_HAIR_SCALP;
+  let hair = enoughHair ? bodyOf(hairLabs, short) : medianLab(hairLabs.length ? hairLabs : [skin]);
   // Brightening a photo whose eye whites were in shade can push light hair past white, where its
   // colour is lost: such hair is read again at the photo's own exposure.
   if (enoughHair && hair.L > 95 && light.exposure > 1) {
@@ -508,7 +541,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       gains: light.gains.map((g) => g / light.exposure) as Rgb,
       exposure: 1,
     };
-    hair = bodyOf(chosen.map((h) => correctedLab(px, h.i, asTaken)));
+    hair = bodyOf(
+      chosen.map((h) => correctedLab(px, h.i, asTaken)),
+      short,
+    );
   }
 
   const texture = hairTexture(px, hairPixels);

@@ -421,6 +421,25 @@ describe('the try-on on real photos', () => {
   });
 });
 
+describe('the bare arms beside a sleeveless dress', () => {
+  it("put back the arm's own skin and its shading across the arm where the old sleeves were", async () => {
+    const person = await photos.figurePhoto(undefined, 0, 0, false, false, true);
+    const picture = await compose(person, await photos.dressPhoto(), 'dresses');
+    await keep('figure with short sleeves, dress', person, await photos.dressPhoto(), picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // Line by line down the image-left upper arm, lit on its outer side: where its old sleeve
+    // was, the colour of the bare arm just below the sleeve's foot in that line.
+    const { foot } = photos.SLEEVES;
+    let worst = 0;
+    for (let x = 176; x < 198; x += 2) {
+      const was = meanColour(before, { x0: x, x1: x + 2, y0: foot + 12, y1: foot + 32 });
+      const now = meanColour(after, { x0: x, x1: x + 2, y0: foot - 40, y1: foot - 8 });
+      worst = Math.max(worst, ...now.map((v, c) => Math.abs(v - was[c])));
+    }
+    expect(worst).toBeLessThan(11);
+  });
+});
+
 describe('the fit of a shirt to the body', () => {
   const GREEN = [58, 125, 68];
 

@@ -772,11 +772,17 @@ function paint(
   }
 }
 
+/** The bins across an upper arm that `bareArms` reads its skin's shading in, either side. */
+const ACROSS_BINS = 8;
+
 /**
  * A garment without sleeves leaves the upper arms bare: where the old clothes still show there
- * (the old top's short sleeves beside a sleeveless dress), the arm's own skin is put back, in
- * the arm's colour under the photo's light. Only where the arm is clearly seen below (skin down
- * to the elbow) and only what joins that skin: hair or a hand over the shoulder stays.
+ * (the old top's short sleeves beside a sleeveless dress), the arm's own skin is put back. Its
+ * colour comes from the bare arm just below that old sleeve, line by line across the arm, so
+ * the arm's own shading (lit on one side, in shade on the other) runs on up to the shoulder.
+ * Only where the arm is clearly seen below (skin down to the elbow), only what joins that skin
+ * (hair or a hand over the shoulder stays), and not at all on an arm whose skin below does not
+ * span the old sleeve's width: there the old sleeve is left as it was.
  */
 function bareArms(
   picture: Picture,
@@ -792,30 +798,38 @@ function bareArms(
   if (!worn.length) return;
   const halves = armWidths(frame, mask, width, height, cover.trusted);
   const fill = new Float32Array(n);
-  const tones: number[][] = [];
+  // The skin's colour put back at each filled work pixel.
+  const colour = new Float32Array(n * 3);
   for (const k of [0, 1] as const) {
     const s = frame.shoulders[k];
     const e = frame.elbows[k];
     const half = halves[k].half * 1.2;
     const arm = sub(e, s);
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
+    const l = Math.sqrt(l2);
     const x0 = Math.max(0, Math.floor(Math.min(s.x, e.x) - half));
     const x1 = Math.min(width - 1, Math.ceil(Math.max(s.x, e.x) + half));
     const y0 = Math.max(0, Math.floor(Math.min(s.y, e.y) - half));
     const y1 = Math.min(height - 1, Math.ceil(Math.max(s.y, e.y) + half));
     // 1 old clothes on the upper arm the garment left, 2 the arm's skin.
     const kind = new Uint8Array(n);
-    const bare: number[][] = [];
+    // Along the arm (0 the shoulder, 1 the elbow) and across it (-1 to 1), per pixel looked at.
+    const tOf = new Float32Array(n);
+    const uOf = new Float32Array(n);
+    let bare = 0;
     let span = 0;
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const i = y * width + x;
         const t = ((x - s.x) * arm.x + (y - s.y) * arm.y) / l2;
-        if (t < 0 || t > 1 || mask[i] < 128 || capsuleDistance(x, y, s, e) > half) continue;
+        // From the shoulder's round top (an old sleeve's cap over it) down to the elbow.
+        if (t < -0.3 || t > 1 || mask[i] < 128 || capsuleDistance(x, y, s, e) > half) continue;
+        tOf[i] = t;
+        uOf[i] = ((y - s.y) * arm.x - (x - s.x) * arm.y) / l / half;
         const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
         if (skinLike(r, g, b, skin, 0.07)) {
           kind[i] = 2;
-          if (t > 0.5) bare.push([r, g, b]);
+          if (t > 0.5) bare++;
         } else if (
           t < 0.7 &&
           !painted[i] &&
@@ -826,30 +840,92 @@ function bareArms(
         if (t > 0.5) span++;
       }
     // The arm is there when most of its lower half is skin.
-    if (bare.length < Math.max(12, 0.5 * span)) continue;
-    const tone = [0, 1, 2].map(
-      (c) => bare.map((p) => p[c]).sort((a, b) => a - b)[bare.length >> 1],
-    );
-    tones[k] = tone;
+    if (bare < Math.max(12, 0.5 * span)) continue;
     // The old sleeve joined to the arm's skin, grown from it.
     const stack: number[] = [];
     for (let i = 0; i < n; i++) if (kind[i] === 2) stack.push(i);
-    const reached = new Uint8Array(n);
+    const reached: number[] = [];
+    const seen = new Uint8Array(n);
     while (stack.length) {
       const i = stack.pop()!;
       const x = i % width;
       for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= n || reached[j] || kind[j] !== 1) continue;
-        reached[j] = 1;
-        fill[j] = k + 1;
+        if (j < 0 || j >= n || seen[j] || kind[j] !== 1) continue;
+        seen[j] = 1;
+        reached.push(j);
         stack.push(j);
       }
     }
+    if (!reached.length) continue;
+    // The skin just below the old sleeve's foot, in bins across the arm (the foot found in
+    // each bin: a sleeve's hem need not run square across the arm): its median colour.
+    const bins = 2 * ACROSS_BINS;
+    const binOf = (u: number) => Math.max(0, Math.min(bins - 1, Math.floor((u + 1) * ACROSS_BINS)));
+    const feet = new Float32Array(bins).fill(-1);
+    for (const i of reached) {
+      const b = binOf(uOf[i]);
+      feet[b] = Math.max(feet[b], tOf[i]);
+    }
+    const samples: number[][][] = Array.from({ length: bins }, () => []);
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (kind[i] !== 2) continue;
+        const b = binOf(uOf[i]);
+        const foot = feet[b] < 0 ? 0.3 : feet[b];
+        if (tOf[i] >= foot + 0.05 && tOf[i] <= foot + 0.25)
+          samples[b].push([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]]);
+      }
+    const medians = samples.map((b) =>
+      b.length < 3
+        ? null
+        : [0, 1, 2].map((c) => b.map((p) => p[c]).sort((p, q) => p - q)[b.length >> 1]),
+    );
+    // Smoothed across the arm: the shading, not each line's noise.
+    const tones = medians.map((m, b) => {
+      if (!m) return null;
+      const sum = [0, 0, 0];
+      let w = 0;
+      for (const [d, weight] of [
+        [-1, 1],
+        [0, 2],
+        [1, 1],
+      ]) {
+        const q = medians[b + d];
+        if (!q) continue;
+        for (let c = 0; c < 3; c++) sum[c] += q[c] * weight;
+        w += weight;
+      }
+      return sum.map((v) => v / w);
+    });
+    // An old sleeve pixel's line across the arm must be one the bare skin below has, or one
+    // near it; where most of them are not, the arm is left as it was.
+    const toneAt = (u: number) => {
+      const b = binOf(u);
+      return tones[b] ?? tones[b - 1] ?? tones[b + 1] ?? tones[b - 2] ?? tones[b + 2] ?? null;
+    };
+    const known = reached.filter((i) => toneAt(uOf[i])).length;
+    if (known < 0.5 * reached.length) continue;
+    for (const i of reached) {
+      const tone = toneAt(uOf[i]);
+      if (!tone) continue;
+      fill[i] = 1;
+      for (let c = 0; c < 3; c++) colour[i * 3 + c] = tone[c];
+    }
   }
-  if (!tones.length) return;
-  // Which arm each pixel is of, kept apart from how much it is filled.
-  const which = Uint8Array.from(fill);
-  for (let i = 0; i < n; i++) fill[i] = fill[i] ? 1 : 0;
+  // The colour spread a pixel beyond what is filled, so the softened edge blends into skin.
+  const spread = colour.slice();
+  for (let i = 0; i < n; i++) {
+    if (fill[i]) continue;
+    const x = i % width;
+    search: for (let dy = -width; dy <= width; dy += width)
+      for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
+        const j = i + dy + dx;
+        if (j < 0 || j >= n || !fill[j]) continue;
+        for (let c = 0; c < 3; c++) spread[i * 3 + c] = colour[j * 3 + c];
+        break search;
+      }
+  }
   boxBlur(fill, width, height, 1);
   const { rgb: out, width: W, height: H, k } = picture;
   // Only over the box of what is filled.
@@ -872,12 +948,9 @@ function bareArms(
       const wi = wy * width + Math.min(width - 1, Math.round(x / k));
       const a = fill[wi];
       if (a <= 0.01) continue;
-      const tone = tones[(which[wi] || 1) - 1] ?? tones.find(Boolean)!;
-      // The skin under the light the old fabric had there (smooth: its weave is not kept).
-      const shade = cover.light[wi];
       const o = (y * W + x) * 3;
       for (let c = 0; c < 3; c++)
-        out[o + c] = Math.round(out[o + c] * (1 - a) + Math.min(255, tone[c] * shade) * a);
+        out[o + c] = Math.round(out[o + c] * (1 - a) + spread[wi * 3 + c] * a);
     }
   }
 }

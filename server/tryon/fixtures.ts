@@ -74,11 +74,18 @@ export const RAISED = {
 };
 
 /**
+ * The short sleeves `figurePhoto` can draw: the x of each sleeve's outer corner at the armpit's
+ * height, its outer and inner ends at its foot, and the foot's height.
+ */
+export const SLEEVES = { left: [168, 162, 203], right: [432, 438, 397], foot: 345 };
+
+/**
  * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
  * in front of the chest, trousers, on a plain wall; `neck` pixels more neck lower the body, and
  * `hips` widen the torso's foot on each side (the arms held out as far); `folds` shades the top
  * with soft dark bands (FOLDS); `raised` raises the image-left arm
- * (RAISED), the hand behind the head.
+ * (RAISED), the hand behind the head; `sleeves` gives the top short sleeves (SLEEVES) over arms
+ * lit from the image-left, the sleeves' fabric a little darker in the shade below the shoulder.
  */
 export function figurePhoto(
   top = '#7d7f80',
@@ -86,18 +93,33 @@ export function figurePhoto(
   hips = 0,
   folds = false,
   raised = false,
+  sleeves = false,
 ): Promise<Buffer> {
   const skin = '#d9a47f';
+  // Lit from the image-left: each arm lighter on that side, darker on the other.
+  const armFill = (x0: number, x1: number, id: string) =>
+    sleeves
+      ? `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`
+      : '';
+  const leftSkin = sleeves ? 'url(#armL)' : skin;
+  const rightSkin = sleeves ? 'url(#armR)' : skin;
+  const { left: sl, right: sr, foot } = SLEEVES;
+  const shortSleeves = sleeves
+    ? `<linearGradient id="shade" gradientUnits="userSpaceOnUse" x1="0" y1="262" x2="0" y2="${foot}"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="#6b6d6e"/></linearGradient>
+      <path d="M215 262 L${sl[0]} 290 L${sl[1]} ${foot} L${sl[2]} ${foot} L215 300 Z" fill="url(#shade)"/>
+      <path d="M385 262 L${sr[0]} 290 L${sr[1]} ${foot} L${sr[2]} ${foot} L385 300 Z" fill="url(#shade)"/>`
+    : '';
   const { shoulder, elbow, hand } = RAISED;
   // The image-left arm down its side, or raised: the upper arm out from the shoulder, the
   // forearm folded back over it to the hand behind the head.
   const leftArm = raised
     ? ''
-    : `<path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${skin}"/>`;
+    : `<path d="M215 262 L170 290 L${150 - hips} 520 L${180 - hips} 525 L${205 - hips * 0.3} 320 Z" fill="${leftSkin}"/>`;
   const behind = raised
     ? `<path d="M${shoulder.x} ${shoulder.y} L${elbow.x} ${elbow.y} L${hand.x} ${hand.y}" stroke="${skin}" stroke-width="44" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`
     : '';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <defs>${armFill(150, 215, 'armL')}${armFill(385, 450, 'armR')}</defs>
     <rect width="600" height="900" fill="#cfd6dc"/>${behind}
     <rect x="270" y="200" width="60" height="${60 + neck}" fill="${skin}"/>
     <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
@@ -115,7 +137,8 @@ export function figurePhoto(
         : ''
     }
     ${leftArm}
-    <path d="M385 262 L430 290 L${450 + hips} 520 L${420 + hips} 525 L${395 + hips * 0.3} 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L${450 + hips} 520 L${420 + hips} 525 L${395 + hips * 0.3} 320 Z" fill="${rightSkin}"/>
+    ${shortSleeves}
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>
     <circle cx="${FIGURE.hand.x}" cy="${FIGURE.hand.y}" r="${FIGURE.hand.r}" fill="${skin}"/>
     <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>

@@ -350,6 +350,12 @@ describe('the try-on on real photos', () => {
     expect(share(after, await torsoOf(before), TEAL, inFront)).toBeGreaterThan(0.6);
     // The glass and the hand holding it, in front of the chest, are untouched.
     expect(meanDiff(before, after, { x0: 320, y0: 440, x1: 385, y1: 530 })).toBeLessThan(10);
+    // As wide as her body: her open jacket's image-left side, beside her old top down to the
+    // waist, is under the T-shirt, not beside it.
+    expect(share(after, { x0: 160, y0: 450, x1: 190, y1: 550 }, TEAL)).toBeGreaterThan(0.8);
+    // And on her other side, past the forearm that crosses the torso to the glass, out to the
+    // arm hanging beside it.
+    expect(share(after, { x0: 468, y0: 495, x1: 488, y1: 525 }, TEAL)).toBeGreaterThan(0.6);
   });
 
   it.each([

@@ -184,6 +184,15 @@ function torsoFit(
   }) as [Point, Point];
   const hipAcross = unit(sub(hips[1], hips[0]));
   const hipW = len(sub(hips[1], hips[0]));
+  // Whether a forearm lies across the torso (its wrist well inward of its elbow): in front of
+  // it, not beside it, so the torso's side is looked for past it.
+  const sMidU = (p: Point) => (p.x - sMid.x) * across.x + (p.y - sMid.y) * across.y;
+  const crosses = [0, 1].map((k) => {
+    const w = frame.wrists[k];
+    if (!w) return false;
+    const sign = k ? 1 : -1;
+    return sign * (sMidU(elbows[k]) - sMidU(w)) > 0.25 * sw;
+  });
   const sides = (v: number): [Point, Point] => {
     const t = Math.max(0, Math.min(1, v / vH));
     const c = add(sMid, sub(hMid, sMid), v / vH);
@@ -195,18 +204,30 @@ function torsoFit(
       if (trusted) {
         let d = Math.round(0.25 * sw);
         const wrist = frame.wrists[k];
-        for (; d < 1.35 * expected; d++) {
+        // What ended the look: the mask's edge, an arm, or the farthest a torso is.
+        let ended: 'mask' | 'arm' | 'far' = 'far';
+        for (; d < 1.8 * expected; d++) {
           const p = add(c, lat, sign * d);
-          if (!inside(p) && !inside(add(p, lat, sign * 2))) break;
+          // The photo's edge is not the body's.
+          if (p.x < 0 || p.y < 0 || p.x >= width || p.y >= height) break;
+          if (!inside(p) && !inside(add(p, lat, sign * 2))) {
+            ended = 'mask';
+            break;
+          }
           // An arm against the side: the torso ends short of the arm's middle line.
           if (
             d > 0.3 * sw &&
             (capsuleDistance(p.x, p.y, shoulders[k], elbows[k]) < 0.1 * sw ||
-              (wrist && capsuleDistance(p.x, p.y, elbows[k], wrist) < 0.08 * sw))
-          )
+              (wrist && !crosses[k] && capsuleDistance(p.x, p.y, elbows[k], wrist) < 0.08 * sw))
+          ) {
+            ended = 'arm';
             break;
+          }
         }
-        edge = Math.max(0.75 * expected, Math.min(1.3 * expected, d));
+        // Out to the mask's own edge, as wide as it shows the body (an open jacket, a broad
+        // chest); where the mask runs on (an arm or a seat beside), no wider than a torso
+        // usually is beyond the joints.
+        edge = Math.max(0.75 * expected, Math.min((ended === 'mask' ? 1.8 : 1.3) * expected, d));
       }
       return add(c, lat, sign * edge * 1.03);
     };

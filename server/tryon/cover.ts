@@ -4,6 +4,7 @@
 import { nearest, paletteOf, skinLike } from '../vision/garment';
 import type { Point } from '../vision/faces';
 import type { RgbImage } from '../vision/image';
+import { solve } from '../vision/warp';
 import { add, capsuleDistance, cheeks, len, mid, sub, type Frame } from './body';
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
@@ -491,14 +492,23 @@ function roomOf(frame: Frame, t: Torso, mask: Uint8Array, width: number, height:
 /**
  * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so
  * what remains is the light and the folds, not the old clothes' own shades (a dark old shirt
- * does not darken a light garment). Pixels of no worn colour (skin, trousers) say nothing.
+ * does not darken a light garment). The skin is one colour more (a bare midriff, the arms
+ * tell the light there too); pixels of no colour known (trousers, a bag) take the light
+ * around them, so where one colour meets another no seam is drawn.
  */
-function lightOf(px: RgbImage, mask: Uint8Array, worn: number[][], sw: number): Float32Array {
+function lightOf(
+  px: RgbImage,
+  mask: Uint8Array,
+  worn: number[][],
+  skin: number[] | null,
+  sw: number,
+): Float32Array {
   const { width, height, rgb } = px;
   const n = width * height;
+  const skinClass = worn.length;
   const classOf = new Int8Array(n).fill(-1);
-  const classSum = new Float64Array(worn.length);
-  const classCount = new Float64Array(worn.length);
+  const classSum = new Float64Array(worn.length + 1);
+  const classCount = new Float64Array(worn.length + 1);
   for (let i = 0; i < n; i++) {
     if (mask[i] < 128) continue;
     const r = rgb[i * 3];
@@ -514,40 +524,107 @@ function lightOf(px: RgbImage, mask: Uint8Array, worn: number[][], sw: number): 
         bestD = d;
       }
     }
+    if (best < 0 && skinLike(r, g, b, skin, 0.07)) best = skinClass;
     if (best < 0) continue;
     classOf[i] = best;
     classSum[best] += 0.299 * r + 0.587 * g + 0.114 * b;
     classCount[best]++;
   }
+  const radius = Math.max(2, Math.round(sw * 0.06));
+  // Each colour's own brightness under an even light, found with the light itself: a colour's
+  // mean is not it (a top worn high on the body is lit more than skin lower down). The log of
+  // each pixel's brightness is fitted as its colour's own plus a smooth light over the photo
+  // (a quadratic in x and y), by least squares: colours meet with no step in the light.
+  const classes = worn.length + 1;
+  const terms = classes + 5;
+  const ata = Array.from({ length: terms }, () => new Array<number>(terms).fill(0));
+  const atb = Array.from({ length: terms }, () => [0]);
+  const row = new Float64Array(terms);
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      const k = classOf[i];
+      if (k < 0) continue;
+      const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+      if (l < 4) continue;
+      const u = x / width - 0.5;
+      const v = y / height - 0.5;
+      row.fill(0);
+      row[k] = 1;
+      row[classes] = u;
+      row[classes + 1] = v;
+      row[classes + 2] = u * u;
+      row[classes + 3] = u * v;
+      row[classes + 4] = v * v;
+      const target = Math.log(l);
+      for (let a = 0; a < terms; a++) {
+        if (!row[a]) continue;
+        atb[a][0] += row[a] * target;
+        for (let b = 0; b < terms; b++) ata[a][b] += row[a] * row[b];
+      }
+    }
+  // A little weight on each term's being small: a colour not seen, a light not told.
+  for (let a = 0; a < terms; a++) ata[a][a] += a < classes ? 1e-6 : 1;
+  const fit = solve(ata, atb);
+  const own = new Float64Array(classes);
+  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(fit[k][0]) : 0;
+  const lum = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    if (classOf[i] >= 0)
+      lum[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
   const light = new Float32Array(n);
   const weight = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const k = classOf[i];
-    if (k < 0) continue;
-    const mean = classSum[k] / classCount[k];
-    if (mean < 8) continue;
-    light[i] = (0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]) / mean;
-    weight[i] = 1;
-  }
+  const fill = () => {
+    for (let i = 0; i < n; i++) {
+      const k = classOf[i];
+      const ok = k >= 0 && own[k] >= 8;
+      light[i] = ok ? lum[i] / own[k] : 0;
+      weight[i] = ok ? 1 : 0;
+    }
+  };
+  // The light 1 on average over what is worn.
+  let sum = 0;
+  let count = 0;
+  for (let k = 0; k < worn.length; k++)
+    if (own[k] >= 8) {
+      sum += classSum[k] / own[k];
+      count += classCount[k];
+    }
+  const scale = count ? sum / count : 1;
+  for (let k = 0; k <= worn.length; k++) own[k] *= scale;
+  fill();
   // The folds: the same brightness a little blurred, over its mean around (a high-pass, within
-  // each worn colour: where one colour meets another, or skin, makes no fold). A dark fabric's
-  // folds are faint beside its grain and the photo's noise: they count less.
+  // each colour: where one colour meets another makes no fold). A dark fabric's folds are faint
+  // beside its grain and the photo's noise: they count less. The skin's own (a navel, a
+  // collarbone) are not a garment's.
   const fine = light.slice();
   const fineWeight = weight.slice();
+  for (let i = 0; i < n; i++) if (classOf[i] === skinClass) fine[i] = fineWeight[i] = 0;
   boxBlur(fine, width, height, 2);
   boxBlur(fineWeight, width, height, 2);
-  const radius = Math.max(2, Math.round(sw * 0.06));
-  boxBlur(light, width, height, radius);
-  boxBlur(weight, width, height, radius);
+  // Farther and farther out, for what no colour near it tells: each narrower blur is laid over
+  // the wider ones where it knows enough, so the light runs on smoothly from where it is known.
+  const r = new Float32Array(n).fill(1);
+  for (const scale of [8, 4, 2, 1]) {
+    const l = scale === 1 ? light : light.slice();
+    const w = scale === 1 ? weight : weight.slice();
+    boxBlur(l, width, height, scale * radius);
+    boxBlur(w, width, height, scale * radius);
+    for (let i = 0; i < n; i++) {
+      if (w[i] <= 0.001) continue;
+      const sure = Math.min(1, w[i] / 0.5);
+      r[i] = (l[i] / w[i]) * sure + r[i] * (1 - sure);
+    }
+  }
   // Softened, and kept within a range a fabric's folds and a room's light give.
   for (let i = 0; i < n; i++) {
-    const r = weight[i] > 0.1 ? light[i] / weight[i] : 1;
     const k = classOf[i];
-    const bright = k < 0 ? 0 : Math.min(1, (r * classSum[k]) / classCount[k] / 90);
+    const bright = k < 0 || k === skinClass ? 0 : Math.min(1, (r[i] * own[k]) / 90);
+    const fineSure = Math.max(0, Math.min(1, (fineWeight[i] - 0.3) / 0.4));
     const fold =
-      weight[i] > 0.1 && fineWeight[i] > 0.5 ? 1 + (fine[i] / fineWeight[i] / r - 1) * bright : 1;
+      fineWeight[i] > 0.01 ? 1 + (fine[i] / fineWeight[i] / r[i] - 1) * bright * fineSure : 1;
     light[i] =
-      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1))) * Math.max(0.85, Math.min(1.12, fold));
+      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r[i] - 1))) * Math.max(0.85, Math.min(1.12, fold));
   }
   return light;
 }
@@ -578,7 +655,7 @@ export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   boxBlur(torso, width, height, 1);
   boxBlur(sleeves, width, height, 1);
   const { room, person, trusted } = roomOf(frame, t, mask, width, height);
-  const light = lightOf(px, mask, colours.worn, sw);
+  const light = lightOf(px, mask, colours.worn, skin, sw);
   return { torso, sleeves, room, person, light, trusted, worn: colours.worn, skin };
 }
 

@@ -14,7 +14,7 @@ export interface Mapper {
 const kernel = (r2: number) => (r2 < 1e-9 ? 0 : r2 * Math.log(r2) * 0.5);
 
 /** Solves a small dense system by Gaussian elimination with partial pivoting. */
-function solve(a: number[][], b: number[][]): number[][] {
+export function solve(a: number[][], b: number[][]): number[][] {
   const n = a.length;
   const m = a.map((row, i) => [...row, ...b[i]]);
   for (let c = 0; c < n; c++) {

@@ -533,15 +533,16 @@ function lightOf(
   const radius = Math.max(2, Math.round(sw * 0.06));
   // Each colour's own brightness under an even light, found with the light itself: a colour's
   // mean is not it (a top worn high on the body is lit more than skin lower down). The log of
-  // each pixel's brightness is fitted as its colour's own plus a smooth light over the photo
-  // (a quadratic in x and y), by least squares: colours meet with no step in the light.
+  // each pixel's brightness (every third one each way) is fitted as its colour's own plus a
+  // smooth light over the photo (a quadratic in x and y), by least squares: colours meet with
+  // no step in the light.
   const classes = worn.length + 1;
   const terms = classes + 5;
   const ata = Array.from({ length: terms }, () => new Array<number>(terms).fill(0));
   const atb = Array.from({ length: terms }, () => [0]);
   const row = new Float64Array(terms);
-  for (let y = 0; y < height; y += 2)
-    for (let x = 0; x < width; x += 2) {
+  for (let y = 0; y < height; y += 3)
+    for (let x = 0; x < width; x += 3) {
       const i = y * width + x;
       const k = classOf[i];
       if (k < 0) continue;
@@ -604,16 +605,55 @@ function lightOf(
   boxBlur(fineWeight, width, height, 2);
   // Farther and farther out, for what no colour near it tells: each narrower blur is laid over
   // the wider ones where it knows enough, so the light runs on smoothly from where it is known.
-  const r = new Float32Array(n).fill(1);
-  for (const scale of [8, 4, 2, 1]) {
-    const l = scale === 1 ? light : light.slice();
-    const w = scale === 1 ? weight : weight.slice();
-    boxBlur(l, width, height, scale * radius);
-    boxBlur(w, width, height, scale * radius);
-    for (let i = 0; i < n; i++) {
-      if (w[i] <= 0.001) continue;
-      const sure = Math.min(1, w[i] / 0.5);
-      r[i] = (l[i] / w[i]) * sure + r[i] * (1 - sure);
+  // The wide ones on a grid a quarter the size (the light is smooth at that scale).
+  const q = 4;
+  const cw = Math.ceil(width / q);
+  const ch = Math.ceil(height / q);
+  const coarseL = new Float32Array(cw * ch);
+  const coarseW = new Float32Array(cw * ch);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const c = ((y / q) | 0) * cw + ((x / q) | 0);
+      coarseL[c] += light[y * width + x];
+      coarseW[c] += weight[y * width + x];
+    }
+  for (let c = 0; c < cw * ch; c++) {
+    coarseL[c] /= q * q;
+    coarseW[c] /= q * q;
+  }
+  const coarse = new Float32Array(cw * ch).fill(1);
+  for (const scale of [8, 4, 2]) {
+    const l = coarseL.slice();
+    const w = coarseW.slice();
+    const cr = Math.max(1, Math.round((scale * radius) / q));
+    boxBlur(l, cw, ch, cr);
+    boxBlur(w, cw, ch, cr);
+    for (let c = 0; c < cw * ch; c++) {
+      if (w[c] <= 0.001) continue;
+      const sure = Math.min(1, w[c] / 0.5);
+      coarse[c] = (l[c] / w[c]) * sure + coarse[c] * (1 - sure);
+    }
+  }
+  boxBlur(light, width, height, radius);
+  boxBlur(weight, width, height, radius);
+  const r = new Float32Array(n);
+  for (let y = 0; y < height; y++) {
+    // The coarse grid read bilinearly, its cells' middles at (q - 1) / 2.
+    const fy = Math.max(0, Math.min(ch - 1.001, (y - (q - 1) / 2) / q));
+    const y0 = fy | 0;
+    const ay = fy - y0;
+    const y1 = Math.min(ch - 1, y0 + 1);
+    for (let x = 0; x < width; x++) {
+      const fx = Math.max(0, Math.min(cw - 1.001, (x - (q - 1) / 2) / q));
+      const x0 = fx | 0;
+      const ax = fx - x0;
+      const x1 = Math.min(cw - 1, x0 + 1);
+      const far =
+        (coarse[y0 * cw + x0] * (1 - ax) + coarse[y0 * cw + x1] * ax) * (1 - ay) +
+        (coarse[y1 * cw + x0] * (1 - ax) + coarse[y1 * cw + x1] * ax) * ay;
+      const i = y * width + x;
+      const sure = Math.min(1, weight[i] / 0.5);
+      r[i] = weight[i] > 0.001 ? (light[i] / weight[i]) * sure + far * (1 - sure) : far;
     }
   }
   // Softened, and kept within a range a fabric's folds and a room's light give.

@@ -427,6 +427,26 @@ describe('the try-on on real photos', () => {
   });
 });
 
+describe('a sleeveless garment', () => {
+  it('sits its straps on the shoulders, inside their points', async () => {
+    const picture = await raw(
+      await compose(await photos.figurePhoto(), await photos.dressPhoto(), 'dresses'),
+    );
+    // The drawn torso's top corners (its shoulders' points, x 215 and 385 at y 260) are left
+    // as they were; the straps lie inward of them, on the shoulders.
+    const points = [
+      [212, 226],
+      [374, 388],
+    ].map(([x0, x1]) => share(picture, { x0, x1, y0: 256, y1: 272 }, BLUE));
+    expect((points[0] + points[1]) / 2).toBeLessThan(0.5);
+    for (const [x0, x1] of [
+      [232, 250],
+      [350, 368],
+    ])
+      expect(share(picture, { x0, x1, y0: 256, y1: 272 }, BLUE)).toBeGreaterThan(0.8);
+  });
+});
+
 describe('the bare arms beside a sleeveless dress', () => {
   it("put back the arm's own skin and its shading across the arm where the old sleeves were", async () => {
     const person = await photos.figurePhoto(undefined, 0, 0, false, false, true);

@@ -513,8 +513,14 @@ function layersOf(
     // a dress at its own length.
     const toHem = garment.category === 'upper_body' ? vHips + 0.06 * sw - vTop : (yH - yP) * scale;
     const levelOf = (gy: number) => vTop + ((gy - yP) / Math.max(1, yH - yP)) * toHem;
-    pair(pL, tops[0]);
-    pair(pR, tops[1]);
+    // Without sleeves the seams' outer ends are straps' or a vest's edges: on the shoulders,
+    // inside their points (a bodice is narrower than the shoulder joints are apart).
+    const sleeveless = !garment.sleeves[0] && !garment.sleeves[1];
+    const seams = sleeveless
+      ? (tops.map((t) => add(topMid, sub(t, topMid), 0.8)) as [Point, Point])
+      : tops;
+    pair(pL, seams[0]);
+    pair(pR, seams[1]);
     const [cL, cR] = garment.top;
     const pMid = mid(pL, pR);
     if (cR.x - cL.x < 0.8 * (pR.x - pL.x)) {

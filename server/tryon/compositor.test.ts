@@ -353,6 +353,10 @@ describe('the try-on on real photos', () => {
     // As wide as her body: her open jacket's image-left side, beside her old top down to the
     // waist, is under the T-shirt, not beside it.
     expect(share(after, { x0: 160, y0: 450, x1: 190, y1: 550 }, TEAL)).toBeGreaterThan(0.8);
+    // The sleeve on her hanging image-right arm runs down it from the shoulder, which is round:
+    // no corner of the shirt stands out beside it, above the arm.
+    expect(share(after, { x0: 505, y0: 470, x1: 530, y1: 500 }, TEAL)).toBeGreaterThan(0.6);
+    expect(share(after, { x0: 515, y0: 328, x1: 532, y1: 345 }, TEAL)).toBeLessThan(0.25);
     // And on her other side, past the forearm that crosses the torso to the glass, out to the
     // arm hanging beside it.
     expect(share(after, { x0: 468, y0: 495, x1: 488, y1: 525 }, TEAL)).toBeGreaterThan(0.6);

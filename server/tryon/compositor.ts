@@ -332,6 +332,44 @@ function sleeveMap(
   };
 }
 
+/**
+ * A sleeve laid on an arm and hinged on the torso's armhole: its seam's top on the shoulder
+ * seam's outer end and its foot on the armpit (the line the torso is cut along), its cuff
+ * across the arm at `end`, as wide as the arm (`half`), and its middle between; a spline
+ * through those points bends it from the one to the other, whatever the arm's direction.
+ */
+function hinged(
+  armhole: Armhole,
+  c: Point,
+  end: Point,
+  half: number,
+  sleeve: Sleeve,
+  section: { half: number; offset: number },
+  seamTop: Point,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): Mapper {
+  const d = unit(sub(end, c));
+  const bn = { x: d.y, y: -d.x };
+  const ge = unit(sub(sleeve.end, sleeve.pivot));
+  const gn = { x: ge.y, y: -ge.x };
+  const gLength = len(sub(sleeve.end, sleeve.pivot));
+  const from: Point[] = [armhole.a, armhole.b];
+  const to: Point[] = [seamTop, armholePit(sleeve, seamTop)];
+  for (const t of [0.5, 1])
+    for (const side of [-1, 1]) {
+      from.push(add(add(c, sub(end, c), t), bn, side * half));
+      to.push(add(add(sleeve.pivot, ge, t * gLength), gn, section.offset + side * section.half));
+    }
+  from.push(end);
+  to.push(add(sleeve.end, gn, section.offset));
+  return gridded(thinPlate(from, to), box);
+}
+
+/** Where a laid-flat sleeve's seam ends below, at its armpit: below its top, under the pivot. */
+function armholePit(sleeve: Sleeve, seamTop: Point): Point {
+  return add(sleeve.pivot, sub(sleeve.pivot, seamTop));
+}
+
 interface Layer {
   /** From the picture's pixels to the garment photo's. */
   map: Mapper;
@@ -347,6 +385,24 @@ interface Layer {
    * neck's side of `at` (`inward`): no sleeve stands above the shoulders beside the neck.
    */
   bare?: { at: Point; up: Point; inward: Point };
+  /**
+   * Left off outside each armhole: beyond the line from a shoulder seam's outer end `a` to the
+   * armpit `b` (`out` its normal, away from the torso), above the armpit. The sleeves lie
+   * there, hinged on the same line, or the bare arms.
+   */
+  armholes?: Armhole[];
+  /**
+   * A sleeve hinged on the armhole `line`: above the armpit it reads the whole cut-out (its
+   * spline may reach over the seam into the torso's part) but only outside that line, where the
+   * torso is cut; below it, only its own pixels (`own`).
+   */
+  hinge?: { line: Armhole; own: Uint8Array };
+}
+
+interface Armhole {
+  a: Point;
+  b: Point;
+  out: Point;
 }
 
 /** The garment's torso and sleeves as layers on a picture `k` times the work photo's size. */
@@ -375,6 +431,20 @@ function layersOf(
   const from: Point[] = [];
   const to: Point[] = [];
   const legLayers: Layer[] = [];
+  let armholes: [Armhole, Armhole] | undefined;
+  const armholeOf = (a: Point, b: Point, sign: number): Armhole => {
+    const line = unit(sub(b, a));
+    const n = { x: -line.y, y: line.x };
+    const away = (n.x * across.x + n.y * across.y) * sign >= 0 ? 1 : -1;
+    return { a, b, out: { x: n.x * away, y: n.y * away } };
+  };
+  // The top of the garment's own column at `x`.
+  const seamTop = (x: number): Point => {
+    const col = Math.round(x);
+    for (let y = 0; y < garment.height; y++)
+      if (garment.alpha[y * garment.width + col] >= 128) return { x: col, y };
+    return { x: col, y: garment.shoulders[0].y };
+  };
   // The line of the shoulders' tops, in the picture's pixels: no sleeve stands above it.
   const shoulderLine = { tops: shoulders, normal: down };
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
@@ -491,13 +561,7 @@ function layersOf(
     const rows = edgesOf(garment.alpha, garment.width, garment.height);
     // The seams' outer ends: the top of the torso's own columns, just inside the armholes.
     const [tl, tr] = [garment.armpits[0].x, garment.armpits[1].x];
-    const seam = (x: number): Point => {
-      const col = Math.round(x);
-      for (let y = 0; y < garment.height; y++)
-        if (garment.alpha[y * garment.width + col] >= 128) return { x: col, y };
-      return { x: col, y: garment.shoulders[0].y };
-    };
-    const [pL, pR] = [seam(tl + 0.03 * (tr - tl)), seam(tr - 0.03 * (tr - tl))];
+    const [pL, pR] = [seamTop(tl + 0.03 * (tr - tl)), seamTop(tr - 0.03 * (tr - tl))];
     const yP = Math.max(pL.y, pR.y);
     const yA = Math.max(yP + 1, garment.armpits[0].y);
     const yH = garment.hem[0].y;
@@ -551,6 +615,7 @@ function layersOf(
       if (rows.left[gy] < 0) continue;
       const v = levelOf(gy) / k;
       const [l, r] = body.sides(v).map(at);
+      if (!f) armholes = [armholeOf(seams[0], l, -1), armholeOf(seams[1], r, 1)];
       pair({ x: rows.left[gy], y: gy }, l);
       pair({ x: rows.right[gy], y: gy }, r);
       pair({ x: (rows.left[gy] + rows.right[gy]) / 2, y: gy }, mid(l, r));
@@ -590,10 +655,12 @@ function layersOf(
         box: torsoBox,
         alpha: garment.alpha,
         cover: cover.torso,
+        armholes,
       },
     ];
   }
   const layers = [...torsoLayer(), ...legLayers];
+  let whole: Uint8Array | undefined;
   const arms = armWidths(frame, mask, ww, wh, cover.trusted);
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
@@ -609,10 +676,14 @@ function layersOf(
     const end = add(c, dir, length);
     const half = arms[i].half * k * 1.05;
     const reach = length * 1.2 + half + 0.1 * sw;
+    const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
     layers.push({
-      map: sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
-      box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
-      alpha: sleeve.mask,
+      map: armholes
+        ? hinged(armholes[i], c, end, half, sleeve, section, seamTop(garment.armpits[i].x), box)
+        : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
+      box,
+      alpha: armholes ? (whole ??= wholeOf(garment)) : sleeve.mask,
+      hinge: armholes && { line: armholes[i], own: sleeve.mask },
       cover: cover.sleeves,
       tight: true,
       bare: {
@@ -623,6 +694,15 @@ function layersOf(
     });
   });
   return layers;
+}
+
+/** A garment's whole cut-out, its torso's and its sleeves' pixels together. */
+function wholeOf(garment: Garment): Uint8Array {
+  const whole = new Uint8Array(garment.alpha);
+  for (const sleeve of garment.sleeves)
+    if (sleeve)
+      for (let i = 0; i < whole.length; i++) whole[i] = Math.max(whole[i], sleeve.mask[i]);
+  return whole;
 }
 
 /** Whether any pixel set in `a` is set in `b` or within two pixels of one. */
@@ -643,6 +723,8 @@ interface Picture {
   width: number;
   height: number;
   k: number;
+  /** The way down the person's torso. */
+  down: Point;
 }
 
 /** The side of the tiles a layer is painted in: the warp grid's step, so each tile is a cell. */
@@ -670,7 +752,8 @@ function paint(
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
   const { rgb: g, width: gw, height: gh } = garmentPx;
-  const { box, map, bare } = layer;
+  const { box, map, bare, armholes, hinge } = layer;
+  const { down } = picture;
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
   const alpha = feathered(layer.alpha, gw, gh);
   const bounds = boundsOf(alpha, gw, gh);
@@ -771,6 +854,22 @@ function paint(
             (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
           )
             continue;
+          if (
+            armholes &&
+            armholes.some(
+              ({ a, b, out }) =>
+                (x - a.x) * out.x + (y - a.y) * out.y > 0 &&
+                (x - b.x) * down.x + (y - b.y) * down.y < 0,
+            )
+          )
+            continue;
+          if (hinge) {
+            const { a, b, out } = hinge.line;
+            const { own } = hinge;
+            if ((x - b.x) * down.x + (y - b.y) * down.y < 0) {
+              if ((x - a.x) * out.x + (y - a.y) * out.y <= 0) continue;
+            } else if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
+          }
           const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;
           const inFront =
@@ -1119,7 +1218,7 @@ export async function compose(
   const hipsMid = mid(frame.hips[0], frame.hips[1]);
   const flares =
     garment.category === 'dresses' || (garment.category === 'lower_body' && !garment.legs);
-  const canvas: Picture = { rgb: full.rgb, width: W, height: H, k };
+  const canvas: Picture = { rgb: full.rgb, width: W, height: H, k, down: frame.down };
   const painted = new Uint8Array(px.width * px.height);
   const grids = { width: px.width, height: px.height, light: cover.light, painted };
   const garmentRgb = await garmentPx;

@@ -754,6 +754,31 @@ function paint(
   const { rgb: g, width: gw, height: gh } = garmentPx;
   const { box, map, bare, armholes, hinge } = layer;
   const { down } = picture;
+  // The armhole lines as numbers, read in the loop below: per line its seam's end, its normal
+  // away from the torso and its armpit's level along the way down; the hinged sleeve's first.
+  const lines = [...(hinge ? [hinge.line] : []), ...(armholes ?? [])].map(({ a, b, out }) => [
+    out.x,
+    out.y,
+    a.x * out.x + a.y * out.y,
+    b.x * down.x + b.y * down.y,
+  ]);
+  const dx = down.x;
+  const dy = down.y;
+  // Beyond line `j` (outside its armhole, above its armpit): left to the sleeves by the torso;
+  // on the other side of it above the armpit, left to the torso by a hinged sleeve.
+  const beyond = (j: number, x: number, y: number) => {
+    const l = lines[j];
+    return x * dx + y * dy < l[3] && x * l[0] + y * l[1] > l[2];
+  };
+  const inward = (x: number, y: number) => {
+    const l = lines[0];
+    return x * dx + y * dy < l[3] && x * l[0] + y * l[1] <= l[2];
+  };
+  const cutAt = hinge
+    ? inward
+    : armholes
+      ? (x: number, y: number) => beyond(0, x, y) || beyond(1, x, y)
+      : null;
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
   const alpha = feathered(layer.alpha, gw, gh);
   const bounds = boundsOf(alpha, gw, gh);
@@ -791,6 +816,20 @@ function paint(
           if (cut[i] > 0) outside = false;
         }
       if (covered || (outside && !flared)) continue;
+      // A tile wholly cut along an armhole: the regions cut are convex, so its corners tell.
+      if (
+        hinge
+          ? inward(tx, ty) && inward(xEnd, ty) && inward(tx, yEnd) && inward(xEnd, yEnd)
+          : armholes &&
+            [0, 1].some(
+              (j) =>
+                beyond(j, tx, ty) &&
+                beyond(j, xEnd, ty) &&
+                beyond(j, tx, yEnd) &&
+                beyond(j, xEnd, yEnd),
+            )
+      )
+        continue;
       // Where the tile's corners land on the garment photo.
       let gx0 = Infinity;
       let gx1 = -Infinity;
@@ -854,21 +893,11 @@ function paint(
             (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
           )
             continue;
-          if (
-            armholes &&
-            armholes.some(
-              ({ a, b, out }) =>
-                (x - a.x) * out.x + (y - a.y) * out.y > 0 &&
-                (x - b.x) * down.x + (y - b.y) * down.y < 0,
-            )
-          )
-            continue;
-          if (hinge) {
-            const { a, b, out } = hinge.line;
+          if (cutAt && cutAt(x, y)) continue;
+          if (hinge && x * dx + y * dy >= lines[0][3]) {
+            // Below the armpit a sleeve is its own pixels only.
             const { own } = hinge;
-            if ((x - b.x) * down.x + (y - b.y) * down.y < 0) {
-              if ((x - a.x) * out.x + (y - a.y) * out.y <= 0) continue;
-            } else if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
+            if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
           }
           const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;

@@ -394,9 +394,9 @@ interface Layer {
   /**
    * A sleeve hinged on the armhole `line`: above the armpit it reads the whole cut-out (its
    * spline may reach over the seam into the torso's part) but only outside that line, where the
-   * torso is cut; below it, only its own pixels (`own`).
+   * torso is cut; below it, only its own pixels (`own`) within a `tube` round the upper arm.
    */
-  hinge?: { line: Armhole; own: Uint8Array };
+  hinge?: { line: Armhole; own: Uint8Array; tube: { a: Point; b: Point; r: number } };
 }
 
 interface Armhole {
@@ -683,7 +683,11 @@ function layersOf(
         : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
       box,
       alpha: armholes ? (whole ??= wholeOf(garment)) : sleeve.mask,
-      hinge: armholes && { line: armholes[i], own: sleeve.mask },
+      hinge: armholes && {
+        line: armholes[i],
+        own: sleeve.mask,
+        tube: { a: c, b: end, r: half * 1.15 },
+      },
       cover: cover.sleeves,
       tight: true,
       bare: {
@@ -895,9 +899,10 @@ function paint(
             continue;
           if (cutAt && cutAt(x, y)) continue;
           if (hinge && x * dx + y * dy >= lines[0][3]) {
-            // Below the armpit a sleeve is its own pixels only.
-            const { own } = hinge;
+            // Below the armpit a sleeve is its own pixels only, round the arm.
+            const { own, tube } = hinge;
             if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
+            if (capsuleDistance(x, y, tube.a, tube.b) > tube.r) continue;
           }
           const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;

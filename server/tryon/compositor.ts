@@ -778,11 +778,9 @@ function paint(
     const l = lines[0];
     return x * dx + y * dy < l[3] && x * l[0] + y * l[1] <= l[2];
   };
-  const cutAt = hinge
-    ? inward
-    : armholes
-      ? (x: number, y: number) => beyond(0, x, y) || beyond(1, x, y)
-      : null;
+  // The same tests, flat, for the loop over pixels: 1 a hinged sleeve's, 2 a torso's.
+  const cutMode = hinge ? 1 : armholes ? 2 : 0;
+  const flat = Float64Array.from(lines.flat());
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
   const alpha = feathered(layer.alpha, gw, gh);
   const bounds = boundsOf(alpha, gw, gh);
@@ -834,6 +832,21 @@ function paint(
             )
       )
         continue;
+      // A hinged sleeve's tile wholly below the armpit and off the tube round the arm.
+      if (hinge) {
+        const { tube } = hinge;
+        const [cx0, cy0] = [(tx + xEnd) / 2, (ty + yEnd) / 2];
+        if (
+          Math.min(
+            tx * dx + ty * dy,
+            xEnd * dx + ty * dy,
+            tx * dx + yEnd * dy,
+            xEnd * dx + yEnd * dy,
+          ) >= lines[0][3] &&
+          capsuleDistance(cx0, cy0, tube.a, tube.b) > tube.r + TILE
+        )
+          continue;
+      }
       // Where the tile's corners land on the garment photo.
       let gx0 = Infinity;
       let gx1 = -Infinity;
@@ -860,6 +873,16 @@ function paint(
         const gy = Math.floor(fy);
         const ry = fy - gy;
         for (let x = tx; x < xEnd; x++) {
+          if (cutMode) {
+            const level = x * dx + y * dy;
+            if (cutMode === 1) {
+              if (level < flat[3] && x * flat[0] + y * flat[1] <= flat[2]) continue;
+            } else if (
+              (level < flat[3] && x * flat[0] + y * flat[1] > flat[2]) ||
+              (level < flat[7] && x * flat[4] + y * flat[5] > flat[6])
+            )
+              continue;
+          }
           const wx = x / k;
           const near = row + Math.min(ww - 1, Math.round(wx));
           const fx = Math.max(0, Math.min(ww - 1.001, wx));
@@ -897,7 +920,6 @@ function paint(
             (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
           )
             continue;
-          if (cutAt && cutAt(x, y)) continue;
           if (hinge && x * dx + y * dy >= lines[0][3]) {
             // Below the armpit a sleeve is its own pixels only, round the arm.
             const { own, tube } = hinge;

@@ -731,6 +731,12 @@ interface Picture {
   down: Point;
 }
 
+/** Each cut-out's feathered alpha and its box, found once however many layers read it. */
+const softened = new WeakMap<
+  Uint8Array,
+  { alpha: Uint8Array; bounds: ReturnType<typeof boundsOf> }
+>();
+
 /** The side of the tiles a layer is painted in: the warp grid's step, so each tile is a cell. */
 const TILE = GRID_STEP;
 
@@ -782,8 +788,13 @@ function paint(
   const cutMode = hinge ? 1 : armholes ? 2 : 0;
   const flat = Float64Array.from(lines.flat());
   // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
-  const alpha = feathered(layer.alpha, gw, gh);
-  const bounds = boundsOf(alpha, gw, gh);
+  let soft = softened.get(layer.alpha);
+  if (!soft) {
+    const alpha = feathered(layer.alpha, gw, gh);
+    soft = { alpha, bounds: boundsOf(alpha, gw, gh) };
+    softened.set(layer.alpha, soft);
+  }
+  const { alpha, bounds } = soft;
   if (!bounds) return;
   const front = layer.cover;
   const corner = { x: 0, y: 0 };

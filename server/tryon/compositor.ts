@@ -1106,21 +1106,6 @@ function bareArms(
       for (let c = 0; c < 3; c++) colour[i * 3 + c] = tone[c];
     }
   }
-  // The colour spread a pixel beyond what is filled, so the softened edge blends into skin.
-  const spread = colour.slice();
-  for (let i = 0; i < n; i++) {
-    if (fill[i]) continue;
-    const x = i % width;
-    search: for (let dy = -width; dy <= width; dy += width)
-      for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
-        const j = i + dy + dx;
-        if (j < 0 || j >= n || !fill[j]) continue;
-        for (let c = 0; c < 3; c++) spread[i * 3 + c] = colour[j * 3 + c];
-        break search;
-      }
-  }
-  boxBlur(fill, width, height, 1);
-  const { rgb: out, width: W, height: H, k } = picture;
   // Only over the box of what is filled.
   let [bx0, bx1, by0, by1] = [width, -1, height, -1];
   for (let i = 0; i < n; i++)
@@ -1133,6 +1118,22 @@ function bareArms(
       by1 = Math.max(by1, y);
     }
   if (bx1 < 0) return;
+  // The colour spread a pixel beyond what is filled, so the softened edge blends into skin.
+  const spread = colour.slice();
+  for (let y = Math.max(0, by0 - 1); y <= Math.min(height - 1, by1 + 1); y++)
+    for (let x = Math.max(0, bx0 - 1); x <= Math.min(width - 1, bx1 + 1); x++) {
+      const i = y * width + x;
+      if (fill[i]) continue;
+      search: for (let dy = -width; dy <= width; dy += width)
+        for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
+          const j = i + dy + dx;
+          if (j < 0 || j >= n || !fill[j]) continue;
+          for (let c = 0; c < 3; c++) spread[i * 3 + c] = colour[j * 3 + c];
+          break search;
+        }
+    }
+  boxBlur(fill, width, height, 1);
+  const { rgb: out, width: W, height: H, k } = picture;
   const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 1) * k))];
   const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 1) * k))];
   for (let y = Y0; y < Y1; y++) {

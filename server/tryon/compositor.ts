@@ -11,6 +11,7 @@ import {
   skinLike,
   type Category,
   type Garment,
+  type ModelPose,
   type Sleeve,
 } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
@@ -128,6 +129,60 @@ function edgesOf(alpha: Uint8Array, width: number, height: number) {
         right[y] = x;
       }
   return { left, right };
+}
+
+/** The lowest row, from `bottom` up, spanning at least 60% of the columns `tl`..`tr`. */
+function wornHem(
+  rows: { left: Int32Array; right: Int32Array },
+  tl: number,
+  tr: number,
+  bottom: number,
+) {
+  for (let y = bottom; y > 0; y--)
+    if (rows.left[y] >= 0 && rows.right[y] - rows.left[y] >= 0.6 * (tr - tl)) return y;
+  return bottom;
+}
+
+/**
+ * A model's top with its top edge evened out: what stands above the running median of its
+ * columns' tops (a lock of hair or a hand cut out with it) is cleared.
+ */
+function evenTop(garment: Garment): Uint8Array {
+  const { width, height, alpha } = garment;
+  const tops = new Int32Array(width).fill(-1);
+  for (let x = 0; x < width; x++)
+    for (let y = 0; y < height; y++)
+      if (alpha[y * width + x] >= 128) {
+        tops[x] = y;
+        break;
+      }
+  const [tl, tr] = [garment.armpits[0].x, garment.armpits[1].x];
+  const r = Math.max(2, Math.round(0.08 * (tr - tl)));
+  const out = new Uint8Array(alpha);
+  for (let x = 0; x < width; x++) {
+    if (tops[x] < 0) continue;
+    const near: number[] = [];
+    for (let u = Math.max(0, x - r); u <= Math.min(width - 1, x + r); u++)
+      if (tops[u] >= 0) near.push(tops[u]);
+    near.sort((a, b) => a - b);
+    const even = near[near.length >> 1];
+    for (let y = tops[x]; y < even; y++) out[y * width + x] = 0;
+  }
+  return out;
+}
+
+/** The median left and right columns of a mask's rows `y0`..`y1`. */
+function sidesOf(rows: { left: Int32Array; right: Int32Array }, y0: number, y1: number) {
+  const ls: number[] = [];
+  const rs: number[] = [];
+  for (let y = Math.round(Math.min(y0, y1)); y <= Math.max(y0, y1); y++)
+    if (rows.left[y] >= 0) {
+      ls.push(rows.left[y]);
+      rs.push(rows.right[y]);
+    }
+  if (!ls.length) return null;
+  const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1];
+  return [median(ls), median(rs)] as [number, number];
 }
 
 /** Whether a work pixel lies on the person mask. */
@@ -405,6 +460,17 @@ interface Armhole {
   out: Point;
 }
 
+/**
+ * How far down a model's torso a point of the garment photo lies: 0 at the shoulder joints'
+ * middle, 1 at the hips'.
+ */
+function shareOfTorso(pose: ModelPose, p: Point): number {
+  const top = mid(pose.shoulders[0], pose.shoulders[1]);
+  const d = sub(mid(pose.hips[0], pose.hips[1]), top);
+  const l2 = d.x * d.x + d.y * d.y || 1;
+  return ((p.x - top.x) * d.x + (p.y - top.y) * d.y) / l2;
+}
+
 /** The garment's torso and sleeves as layers on a picture `k` times the work photo's size. */
 function layersOf(
   garment: Garment,
@@ -448,8 +514,10 @@ function layersOf(
   // The line of the shoulders' tops, in the picture's pixels: no sleeve stands above it.
   const shoulderLine = { tops: shoulders, normal: down };
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
-  if (garment.pose) {
-    // An on-model garment: from the model's body to the person's, point for point; its sleeves
+  if (garment.pose && garment.category === 'upper_body')
+    garment = { ...garment, alpha: evenTop(garment) };
+  if (garment.pose && garment.category !== 'upper_body') {
+    // An on-model dress or skirt: from the model's body to the person's, point for point; its sleeves
     // turn from the model's arms to the person's.
     const m = garment.pose;
     const mSw = Math.max(1, len(sub(m.shoulders[1], m.shoulders[0])));
@@ -462,7 +530,7 @@ function layersOf(
     const mMid = mid(m.shoulders[0], m.shoulders[1]);
     const mDown = unit(sub(mid(m.hips[0], m.hips[1]), mMid));
     pair(add(mMid, mDown, -0.3 * mSw), add(sMid, down, -0.3 * sw));
-    if (garment.category !== 'upper_body') {
+    {
       // Below the hips the skirt or the legs hang on as the model's do, from the knees.
       const knees = frame.knees.map((p) => p && at(p));
       for (const i of [0, 1]) {
@@ -564,30 +632,53 @@ function layersOf(
     const [pL, pR] = [seamTop(tl + 0.03 * (tr - tl)), seamTop(tr - 0.03 * (tr - tl))];
     const yP = Math.max(pL.y, pR.y);
     const yA = Math.max(yP + 1, garment.armpits[0].y);
-    const yH = garment.hem[0].y;
+    // A model's top cut from its photo may hang lower in a lace point or a fold held by a hand:
+    // its hem is the lowest row still most of the torso's width across.
+    const yH = garment.pose ? wornHem(rows, tl, tr, garment.hem[0].y) : garment.hem[0].y;
     const tops = body.tops.map(at) as [Point, Point];
     const topMid = mid(tops[0], tops[1]);
     const slope = unit(sub(tops[1], tops[0]));
     const normal = { x: -slope.y, y: slope.x };
     shoulderLine.tops = tops;
     shoulderLine.normal = normal;
-    const vTop = body.level(mid(body.tops[0], body.tops[1])) * k;
+    // Without sleeves the seams' outer ends are straps' or a vest's edges: on the shoulders,
+    // inside their points (a bodice is narrower than the shoulder joints are apart). A model's
+    // top lies as it did on the model's shoulders: as far from each joint, by the shoulders'
+    // width (an off-shoulder top's edge below them).
+    const sleeveless = !garment.sleeves[0] && !garment.sleeves[1];
+    const model = garment.pose;
+    const ratio = model ? sw / Math.max(1, len(sub(model.shoulders[1], model.shoulders[0]))) : 1;
+    const seams: [Point, Point] = model
+      ? ([pL, pR].map((p, i) => {
+          const d = sub(p, model.shoulders[i]);
+          return add(add(shoulders[i], across, d.x * ratio), down, d.y * ratio);
+        }) as [Point, Point])
+      : sleeveless
+        ? (tops.map((t) => add(topMid, sub(t, topMid), 0.8)) as [Point, Point])
+        : tops;
+    const seamMid = sub(mid(seams[0], seams[1]), sMid);
+    const vTop = model
+      ? seamMid.x * down.x + seamMid.y * down.y
+      : body.level(mid(body.tops[0], body.tops[1])) * k;
     const vHips = body.level(frame.hips[0]) * k * 0.5 + body.level(frame.hips[1]) * k * 0.5;
     // Down the garment, from its shoulder seams: a shirt stretched to end just below the hips,
-    // a dress at its own length.
-    const toHem = garment.category === 'upper_body' ? vHips + 0.06 * sw - vTop : (yH - yP) * scale;
+    // a dress at its own length. A top worn by a model keeps the length it has on that model:
+    // its hem as far down the way from the shoulder joints to the hips (a crop top stays
+    // cropped).
+    const worn = model && shareOfTorso(model, { x: (tl + tr) / 2, y: yH });
+    const toHem =
+      garment.category !== 'upper_body'
+        ? (yH - yP) * scale
+        : worn !== null
+          ? worn * vHips - vTop
+          : vHips + 0.06 * sw - vTop;
     const levelOf = (gy: number) => vTop + ((gy - yP) / Math.max(1, yH - yP)) * toHem;
-    // Without sleeves the seams' outer ends are straps' or a vest's edges: on the shoulders,
-    // inside their points (a bodice is narrower than the shoulder joints are apart).
-    const sleeveless = !garment.sleeves[0] && !garment.sleeves[1];
-    const seams = sleeveless
-      ? (tops.map((t) => add(topMid, sub(t, topMid), 0.8)) as [Point, Point])
-      : tops;
     pair(pL, seams[0]);
     pair(pR, seams[1]);
     const [cL, cR] = garment.top;
     const pMid = mid(pL, pR);
-    if (cR.x - cL.x < 0.8 * (pR.x - pL.x)) {
+    // A collar narrower than the shoulders (a model's top is read by its own edge instead).
+    if (!model && cR.x - cL.x < 0.8 * (pR.x - pL.x)) {
       if (frame.neck) {
         // A collar round the neck's base: its corners on the neck's sides, its front (the
         // neck hole's foot) as deep below them as the garment's, never above the notch.
@@ -609,10 +700,14 @@ function layersOf(
     }
     // The sides down to the hips (or the hem, when that is higher), each fitted to the torso.
     const yEnd = Math.min(yH, garment.category === 'upper_body' ? yH : yP + (vHips - vTop) / scale);
+    // A cut-out's sides are ragged where hair or an arm lay over them: a model's top is taken
+    // as straight-sided, at its sides' middle columns.
+    const straight = garment.pose && sidesOf(rows, yA, yEnd);
     let last: [number, number, number, Point, Point] | null = null;
     for (const f of [0, 0.25, 0.5, 0.75, 1]) {
       const gy = Math.round(yA + f * (yEnd - yA));
       if (rows.left[gy] < 0) continue;
+      if (straight) [rows.left[gy], rows.right[gy]] = straight;
       const v = levelOf(gy) / k;
       const [l, r] = body.sides(v).map(at);
       if (!f) armholes = [armholeOf(seams[0], l, -1), armholeOf(seams[1], r, 1)];

@@ -393,6 +393,31 @@ describe('the try-on on real photos', () => {
     },
   );
 
+  it('fits an on-model crop top to a torso broader than its model, as far down it as on her', async () => {
+    const person = await photos.figurePhoto('#7d7f80', 0, 40);
+    const garment = await photos.croppedModelPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('on-model crop top, broad at the hips', person, garment, picture);
+    const after = await raw(picture);
+    const body = (await findBody(pixels(await raw(person))))!;
+    const top = (body.leftShoulder.y + body.rightShoulder.y) / 2;
+    const hips = (body.leftHip.y + body.rightHip.y) / 2;
+    // Row by row down the torso's middle: the lowest row mostly teal is the hem.
+    let hem = -1;
+    for (let y = Math.round(top); y < hips; y++)
+      if (share(after, { x0: 260, y0: y, x1: 340, y1: y + 1 }, TEAL) > 0.5) hem = y;
+    // On the model, between the joints the pose finds on her the same way.
+    const model = (await findBody(pixels(await raw(garment))))!;
+    const mTop = (model.leftShoulder.y + model.rightShoulder.y) / 2;
+    const mHips = (model.leftHip.y + model.rightHip.y) / 2;
+    const mShare = (photos.CROP_TOP.hem - mTop) / (mHips - mTop);
+    expect(Math.abs((hem - top) / (hips - top) - mShare)).toBeLessThan(0.08);
+    // As wide as her torso just above the hem, out to its image-left side (the other has the
+    // forearm in front): none of the old grey top beside the new one.
+    const y = Math.round(hem - 0.1 * (hips - top));
+    expect(share(after, { x0: 198, y0: y - 4, x1: 222, y1: y + 4 }, TEAL)).toBeGreaterThan(0.75);
+  });
+
   it('leaves off a sleeve from an on-model photo that the torso does not reach', async () => {
     const person = await photos.seatedWithGlass();
     const picture = await compose(person, await photos.womanInLaceTop(), 'upper_body');

@@ -200,3 +200,27 @@ export const emptyWall = () => crop(join(faceApiDemo, 'sample5.jpg'), 1700, 0, 2
 
 /** A woman standing in a black lace top and a red skirt (Human's sample sheet). */
 export const womanInLaceTop = (size = 600) => crop(humanSamples, 540, 0, 100, 150, size);
+
+/** The height where `croppedModelPhoto`'s crop top ends, about halfway down the torso. */
+export const CROP_TOP = { hem: 400 };
+
+/**
+ * The drawn person as a model wearing a teal crop top that ends halfway down the torso, bare
+ * skin below it, arms down the sides: an on-model photo of a top.
+ */
+export function croppedModelPhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
+    <path d="M215 260 Q300 240 385 260 L390 ${CROP_TOP.hem} L210 ${CROP_TOP.hem} Z" fill="#2a9d8f"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+  </svg>`);
+}

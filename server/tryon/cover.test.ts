@@ -54,3 +54,62 @@ describe('the light a garment is shaded with', () => {
     expect(Math.abs(at(FOOT + 4) - at(FOOT - 4))).toBeLessThan(0.03);
   });
 });
+
+// A dark top over the whole photo, and a forearm across it from the image-left: its hand turns
+// up at the wrist's end, an L of skin whose bay, above the forearm, is the top's own.
+function handOnTop(object: boolean): { px: RgbImage; mask: Uint8Array; frame: Frame } {
+  const rgb = new Uint8Array(W * H * 3);
+  const skin = (x: number, y: number) =>
+    (y >= 194 && y <= 206 && x >= 30 && x <= 140) || (x >= 128 && x <= 140 && y >= 165);
+  // What the hand holds: a green phone in the bay, the top seen through a hole in its middle.
+  const phone = (x: number, y: number) =>
+    object && x >= 110 && x < 128 && y >= 172 && y < 194 && !(x >= 116 && x < 122 && y >= 180);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const c =
+        skin(x, y) && y <= 206 ? [200, 140, 110] : phone(x, y) ? [30, 200, 60] : [50, 40, 70];
+      rgb.set(c, (y * W + x) * 3);
+    }
+  const frame: Frame = {
+    ...photo().frame,
+    shoulders: [
+      { x: 40, y: 40 },
+      { x: 160, y: 40 },
+    ],
+    hips: [
+      { x: 50, y: 280 },
+      { x: 150, y: 280 },
+    ],
+    elbows: [
+      { x: 50, y: 200 },
+      { x: 190, y: 60 },
+    ],
+    wrists: [{ x: 110, y: 200 }, null],
+    width: 120,
+  };
+  return { px: { rgb, width: W, height: H }, mask: new Uint8Array(W * H).fill(255), frame };
+}
+
+describe('what a hand holds in front of the torso', () => {
+  it.each([
+    ['a hand alone', false],
+    ['a hand holding a phone', true],
+  ])('keeps %s in front, not the old top beside it', (_, object) => {
+    const { px, mask, frame } = handOnTop(object);
+    const { torso } = coverOf(px, frame, mask);
+    const at = (x: number, y: number) => torso[y * W + x];
+    // The hand's skin, turned up past the wrist.
+    expect(at(134, 180)).toBeGreaterThan(0.9);
+    // Below the forearm, in the hand's reach: the top.
+    expect(at(125, 222)).toBeLessThan(0.1);
+    if (object) {
+      // The phone, and the top seen through it.
+      expect(at(112, 176)).toBeGreaterThan(0.9);
+      expect(at(119, 184)).toBeGreaterThan(0.9);
+    } else {
+      // In the bay between the forearm and the hand: the top, under the garment.
+      expect(at(120, 184)).toBeLessThan(0.1);
+      expect(at(112, 178)).toBeLessThan(0.1);
+    }
+  });
+});

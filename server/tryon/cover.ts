@@ -230,7 +230,10 @@ interface Marks {
   sleeves: Float32Array;
   /** Skin that may be an arm's: 2 on the torso's middle, 1 elsewhere below the chest's top. */
   armSkin: Uint8Array;
-  /** In a hand's reach: 1 unlike the worn colours, 2 the hand's skin, 3 joined to the hand. */
+  /**
+   * In a hand's reach: 1 unlike the worn colours, 2 the hand's skin; once joined to a hand in
+   * front, 3 its skin and 4 what it holds.
+   */
   held: Uint8Array;
   /** Where the arms' skin is grown from. */
   seeds: number[];
@@ -385,8 +388,7 @@ function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number
 
 /**
  * What is held in front: the parts of `held` joined to the skin of a hand in front, and what
- * the hand and what it holds enclose (the worn colours seen through a glass, between the
- * fingers): their outline's hull, in each hand's reach.
+ * the hand and what it holds enclose, in each hand's reach.
  */
 function holdings(
   marks: Marks,
@@ -410,21 +412,106 @@ function holdings(
     torso[i] = sleeves[i] = 1;
     for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
       const j = next[q];
-      if (!held[j] || held[j] === 3) continue;
-      held[j] = 3;
+      if (!held[j] || held[j] >= 3) continue;
+      held[j] = held[j] === 1 ? 4 : 3;
       stack.push(j);
     }
   }
+  // What the holding encloses (the worn colours seen through a glass, between the fingers):
+  // the holding closed, widened and narrowed again by a few pixels, so gaps and narrow bays in
+  // it fill while a broad bay (the old top above a forearm) stays open. Whatever is reached from
+  // outside the hand's reach without crossing the widened holding, and lies near what is, is
+  // not held: the old clothes round a hand are covered.
+  const gap = Math.max(1, Math.round(0.04 * sw));
   for (const h of hands) {
     if (!h) continue;
-    const points: Point[] = [];
     const x0 = Math.max(0, Math.floor(h.centre.x - h.r));
     const x1 = Math.min(width - 1, Math.ceil(h.centre.x + h.r));
     const y0 = Math.max(0, Math.floor(h.centre.y - h.r));
     const y1 = Math.min(height - 1, Math.ceil(h.centre.y + h.r));
+    const bw = x1 - x0 + 1;
+    const bh = y1 - y0 + 1;
+    // 1 the holding widened, 2 reached from outside.
+    const state = new Uint8Array(bw * bh);
+    let any = false;
+    let objects = 0;
+    const outline: Point[] = [];
+    const skinPx: Point[] = [];
     for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) if (held[y * width + x] === 3) points.push({ x, y });
-    const hull = convexHull(points);
+      for (let x = x0; x <= x1; x++) {
+        const k = held[y * width + x];
+        if (k < 3) continue;
+        any = true;
+        if (k === 4) {
+          objects++;
+          outline.push({ x, y });
+        } else skinPx.push({ x, y });
+        for (let v = Math.max(y0, y - gap); v <= Math.min(y1, y + gap); v++)
+          for (let u = Math.max(x0, x - gap); u <= Math.min(x1, x + gap); u++)
+            state[(v - y0) * bw + u - x0] = 1;
+      }
+    if (!any) continue;
+    const inBox = new Int32Array(4);
+    const front: number[] = [];
+    for (let b = 0; b < bw * bh; b++) {
+      const x = b % bw;
+      const y = (b - x) / bw;
+      const edge = x === 0 || y === 0 || x === bw - 1 || y === bh - 1;
+      const outside = edge || mask[(y + y0) * width + x + x0] < 100;
+      if (!state[b] && outside) {
+        state[b] = 2;
+        front.push(b);
+      }
+    }
+    while (front.length) {
+      const b = front.pop()!;
+      for (let q = 0, m = neighbours(b, bw, bw * bh, inBox); q < m; q++) {
+        const c = inBox[q];
+        if (state[c]) continue;
+        state[c] = 2;
+        front.push(c);
+      }
+    }
+    // Near the outside: within `gap` of it, along the rows and then down the columns.
+    const near = new Uint8Array(bw * bh);
+    for (let y = 0; y < bh; y++) {
+      let next = Infinity;
+      for (let x = bw - 1; x >= 0; x--) {
+        const b = y * bw + x;
+        if (state[b] === 2) next = x;
+        if (next - x <= gap) near[b] = 1;
+      }
+      let last = -Infinity;
+      for (let x = 0; x < bw; x++) {
+        const b = y * bw + x;
+        if (state[b] === 2) last = x;
+        if (x - last <= gap) near[b] = 1;
+      }
+    }
+    const nearBoth = new Uint8Array(bw * bh);
+    for (let x = 0; x < bw; x++) {
+      let last = -Infinity;
+      for (let y = 0; y < bh; y++) {
+        if (near[y * bw + x]) last = y;
+        if (y - last <= gap) nearBoth[y * bw + x] = 1;
+      }
+      let next = Infinity;
+      for (let y = bh - 1; y >= 0; y--) {
+        if (near[y * bw + x]) next = y;
+        if (next - y <= gap) nearBoth[y * bw + x] = 1;
+      }
+    }
+    for (let b = 0; b < bw * bh; b++) {
+      if (nearBoth[b]) continue;
+      const x = b % bw;
+      const i = ((b - x) / bw + y0) * width + x + x0;
+      torso[i] = sleeves[i] = 1;
+    }
+    // A hand holding something (a glass, a phone): all that its outline and the hand's bound,
+    // widened a little: what is seen through it, and its rims, lie in front too. A hand alone
+    // is its skin, closed as above.
+    if (objects < 0.15 * (objects + skinPx.length) || objects < (0.05 * sw) ** 2) continue;
+    const hull = convexHull(outline.concat(skinPx));
     if (hull.length < 3) continue;
     const inside = insideConvex(hull, 0.04 * sw);
     for (let y = y0; y <= y1; y++)

@@ -113,3 +113,74 @@ describe('what a hand holds in front of the torso', () => {
     }
   });
 });
+
+// A top of one colour over the whole photo, its brightness times `shade` at each pixel, under an even
+// light.
+function top(
+  colour: number[],
+  shade: (x: number, y: number) => number,
+): {
+  px: RgbImage;
+  mask: Uint8Array;
+  frame: Frame;
+} {
+  const base = photo();
+  const rgb = new Uint8Array(W * H * 3);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const s = shade(x, y);
+      rgb.set(
+        colour.map((c) => Math.round(c * s)),
+        (y * W + x) * 3,
+      );
+    }
+  return { ...base, px: { rgb, width: W, height: H } };
+}
+
+describe('the light a garment is shaded with, over a textured old top', () => {
+  const TAU = 2 * Math.PI;
+  // Its range over the chest and belly, away from the edges (x 70–130, y 60–140: the shoulders
+  // are 80 apart).
+  const range = (light: Float32Array, rows = [60, 140]) => {
+    let [lo, hi] = [Infinity, -Infinity];
+    for (let y = rows[0]; y < rows[1]; y++)
+      for (let x = 70; x < 130; x++) {
+        lo = Math.min(lo, light[y * W + x]);
+        hi = Math.max(hi, light[y * W + x]);
+      }
+    return { lo, hi };
+  };
+
+  it.each([
+    ['grey', [125, 128, 132]],
+    ['dark blue', [45, 36, 58]],
+  ])("takes none of a mottled %s fabric's pattern, fine or coarse", (_, colour) => {
+    // A grain of its own too, a pixel's brightness off by up to a fifth.
+    let seed = 7;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return 0.8 + 0.4 * (seed / 2147483648);
+    };
+    const { px, mask, frame } = top(
+      colour,
+      (x, y) =>
+        grain() *
+        (1 +
+          0.3 * Math.sin((TAU * x) / 8) * Math.sin((TAU * y) / 8) +
+          0.2 * Math.sin((TAU * x) / 20) * Math.sin((TAU * y) / 20)),
+    );
+    const { lo, hi } = range(coverOf(px, frame, mask).light);
+    console.log('RANGE', lo, hi);
+    expect(hi - lo).toBeLessThan(0.065);
+  });
+
+  it('keeps a broad soft fold across the belly', () => {
+    // A shadow 24 pixels wide, a quarter darker at its middle (y 100).
+    const { px, mask, frame } = top([125, 128, 132], (_, y) =>
+      Math.abs(y - 100) < 12 ? 1 - 0.125 * (1 + Math.cos((TAU * (y - 100)) / 24)) : 1,
+    );
+    const { light } = coverOf(px, frame, mask);
+    const at = (y: number) => light[y * W + 100];
+    expect(at(100)).toBeLessThan(Math.min(at(60), at(140)) - 0.06);
+  });
+});

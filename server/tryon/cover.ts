@@ -617,7 +617,7 @@ function lightOf(
     classSum[best] += 0.299 * r + 0.587 * g + 0.114 * b;
     classCount[best]++;
   }
-  const radius = Math.max(2, Math.round(sw * 0.06));
+  const radius = Math.max(2, Math.round(sw * 0.1));
   // Each colour's own brightness under an even light, found with the light itself: a colour's
   // mean is not it (a top worn high on the body is lit more than skin lower down). The log of
   // each pixel's brightness (every third one each way) is fitted as its colour's own plus a
@@ -662,12 +662,40 @@ function lightOf(
       lum[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
   const light = new Float32Array(n);
   const weight = new Float32Array(n);
+  // A pixel's own brightness: its colour's, or, between worn colours near it, theirs blended
+  // by how near each is (in log), so a fabric whose shades straddle two colours found for it
+  // is not blotched where its pixels fall to one or the other.
+  // Each weight falls off as a Gaussian of the colours' distance, 18 its spread (2 × 18² = 648).
   const fill = () => {
+    const logs = Array.from(own, (o) => Math.log(Math.max(o, 1e-6)));
     for (let i = 0; i < n; i++) {
       const k = classOf[i];
       const ok = k >= 0 && own[k] >= 8;
-      light[i] = ok ? lum[i] / own[k] : 0;
       weight[i] = ok ? 1 : 0;
+      if (!ok) {
+        light[i] = 0;
+        continue;
+      }
+      if (k === skinClass) {
+        light[i] = lum[i] / own[k];
+        continue;
+      }
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      let sumW = 0;
+      let sumL = 0;
+      for (let j = 0; j < worn.length; j++) {
+        if (own[j] < 8) continue;
+        const w = worn[j];
+        const d2 = (r - w[0]) ** 2 + (g - w[1]) ** 2 + (b - w[2]) ** 2;
+        // Past 50 apart, a colour tells nothing of another (its weight under 2%).
+        if (d2 > 2500) continue;
+        const wj = Math.exp(-d2 / 648);
+        sumW += wj;
+        sumL += wj * logs[j];
+      }
+      light[i] = lum[i] / (sumW > 1e-4 ? Math.exp(sumL / sumW) : own[k]);
     }
   };
   // The light 1 on average over what is worn.
@@ -688,8 +716,10 @@ function lightOf(
   const fine = light.slice();
   const fineWeight = weight.slice();
   for (let i = 0; i < n; i++) if (classOf[i] === skinClass) fine[i] = fineWeight[i] = 0;
-  boxBlur(fine, width, height, 2);
-  boxBlur(fineWeight, width, height, 2);
+  // Soft folds, a twentieth of the shoulders across and wider: no grain, no fine pattern.
+  const foldR = Math.max(2, Math.round(sw * 0.05));
+  boxBlur(fine, width, height, foldR);
+  boxBlur(fineWeight, width, height, foldR);
   // Farther and farther out, for what no colour near it tells: each narrower blur is laid over
   // the wider ones where it knows enough, so the light runs on smoothly from where it is known.
   // The wide ones on a grid a quarter the size (the light is smooth at that scale).
@@ -751,7 +781,7 @@ function lightOf(
     const fold =
       fineWeight[i] > 0.01 ? 1 + (fine[i] / fineWeight[i] / r[i] - 1) * bright * fineSure : 1;
     light[i] =
-      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r[i] - 1))) * Math.max(0.85, Math.min(1.12, fold));
+      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r[i] - 1))) * Math.max(0.92, Math.min(1.08, fold));
   }
   return light;
 }

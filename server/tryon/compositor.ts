@@ -15,6 +15,7 @@ import {
   type Sleeve,
 } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
+import { median } from '../vision/regions';
 import { GRID_STEP, gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
 import {
   add,
@@ -181,7 +182,6 @@ function sidesOf(rows: { left: Int32Array; right: Int32Array }, y0: number, y1: 
       rs.push(rows.right[y]);
     }
   if (!ls.length) return null;
-  const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1];
   return [median(ls), median(rs)] as [number, number];
 }
 

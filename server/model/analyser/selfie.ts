@@ -210,6 +210,9 @@ export const LIMITS = {
   /** Share of the skin patches filled with one flat colour (see flatShare): above it the face is
    * drawn. Photographed faces reach 0.31 on the labelled set, drawn ones start at 0.57. */
   maxFlatSkin: 0.45,
+  /** Chroma of the irises after the light's correction: no eye is as vivid (the labelled faces
+   * reach 31). A lit object that the detector takes for a face puts its "irises" on a glow. */
+  maxIrisChroma: 50,
 };
 
 /**
@@ -554,6 +557,7 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   const eyes = irisLabs.length
     ? medianLab(irisLabs.slice(0, Math.ceil(irisLabs.length * 0.85)))
     : { L: 30, a: 5, b: 10 };
+  if (chroma(eyes) > LIMITS.maxIrisChroma) throw unreadable('noFace');
 
   const ita = itaDegrees(skin);
   // The bridge of the nose catches the most sheen, which adds white to its colour: its pixels are

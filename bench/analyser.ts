@@ -9,7 +9,8 @@ import { selfieTraits } from '../server/model/analyser/selfie';
 import { realSelfie } from '../server/model/test_photos';
 import { findFace, personMask } from '../server/vision/faces';
 import { vision, visionLoadMs } from '../server/vision/human';
-import { decodePhoto } from '../server/vision/image';
+import { decodePhoto, withLab, type Pixels } from '../server/vision/image';
+import { relight, type Rgb } from '../server/vision/light';
 import { median, report } from './report';
 
 export async function benchAnalyser(): Promise<void> {
@@ -41,13 +42,46 @@ export async function benchAnalyser(): Promise<void> {
     `     peak memory growth during it: ${((peak - baseline) / 1024 / 1024).toFixed(0)} MB (file ${(photo.length / 1024 / 1024).toFixed(1)} MB)`,
   );
 
+  const n = LABELLED_FACES.length;
+  const pc = (k: number) => `${k}/${n} (${Math.round((k / n) * 100)} %)`;
+  const photos = await Promise.all(
+    LABELLED_FACES.map(async (face) => decodePhoto(await cropFace(face), 640)),
+  );
+  const read = await readAll(photos);
+  report(
+    'labelled faces read right: both skin and hair',
+    pc(read.both),
+    read.both / n >= 0.85,
+    `goal 85 %; skin ${pc(read.skin)}, hair ${pc(read.hair)}`,
+  );
+  // The same faces under other light: what the light correction leaves for the reading to meet.
+  const under: [string, Rgb][] = [
+    ['a warm light', [1.15, 1, 0.8]],
+    ['a cool light', [0.85, 1, 1.2]],
+    ['three quarters of a stop darker', [0.6, 0.6, 0.6]],
+  ];
+  for (const [light, gains] of under) {
+    const relit = photos.map((px) => withLab({ ...px, rgb: relight(px.rgb, gains) }));
+    const r = await readAll(relit, read.answers);
+    console.log(
+      `     under ${light}: both ${pc(r.both)}, skin ${pc(r.skin)}, hair ${pc(r.hair)}; ${r.same} of ${n} read as in the photo itself`,
+    );
+  }
+}
+
+/** Reads each labelled face; `before` (the answers on the photos as shipped) counts the same ones. */
+async function readAll(list: Pixels[], before?: string[]) {
   let skin = 0;
   let hair = 0;
   let both = 0;
-  for (const face of LABELLED_FACES) {
-    const px = await decodePhoto(await cropFace(face), 640);
+  let same = 0;
+  const answers: string[] = [];
+  for (const [k, px] of list.entries()) {
+    const face = LABELLED_FACES[k];
+    let answer = 'refused';
     try {
       const t = selfieTraits(px, await findFace(px), await personMask(px));
+      answer = `${t.skinLabel}/${t.hairColor}`;
       const [s, h] = [face.skin.includes(t.skinLabel), face.hair.includes(t.hairColor)];
       skin += +s;
       hair += +h;
@@ -55,13 +89,8 @@ export async function benchAnalyser(): Promise<void> {
     } catch {
       // a refusal counts as a miss
     }
+    answers.push(answer);
+    same += +(before?.[k] === answer);
   }
-  const n = LABELLED_FACES.length;
-  const pc = (k: number) => `${k}/${n} (${Math.round((k / n) * 100)} %)`;
-  report(
-    'labelled faces read right: both skin and hair',
-    pc(both),
-    both / n >= 0.85,
-    `goal 85 %; skin ${pc(skin)}, hair ${pc(hair)}`,
-  );
+  return { skin, hair, both, same, answers };
 }

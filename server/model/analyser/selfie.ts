@@ -210,6 +210,10 @@ export const LIMITS = {
   /** Share of the skin patches filled with one flat colour (see flatShare): above it the face is
    * drawn. Photographed faces reach 0.31 on the labelled set, drawn ones start at 0.57. */
   maxFlatSkin: 0.45,
+  /** How much brighter the skin patches' upper quartile is than their lower one: a face lit by
+   * any light is shaded by its own shape, forehead to cheeks (the labelled faces: 1.09 or more,
+   * at any exposure); one colour filled in, saved as a JPEG whose noise defeats flatShare, 1.01. */
+  minSkinSpread: 1.04,
   /** Chroma of the irises after the light's correction: no eye is as vivid (the labelled faces
    * reach 31). A lit object that the detector takes for a face puts its "irises" on a glow. */
   maxIrisChroma: 50,
@@ -424,6 +428,8 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
   if (rawChroma < LIMITS.minSkinChroma) throw unreadable('noColour');
   // A drawn face is found by the detector like a real one, but it is not a face to read.
   if (flatShare(px, rawPatches) > LIMITS.maxFlatSkin) throw unreadable('noFace');
+  if (quantile(rawY, 0.75) < quantile(rawY, 0.25) * LIMITS.minSkinSpread)
+    throw unreadable('noFace');
 
   // The scene is whatever is neither the person nor close to them.
   const scene: number[] = [];

@@ -553,6 +553,12 @@ describe('the fit of a shirt to the body', () => {
     }
     // The other sleeve still goes down its hanging arm.
     expect(share(after, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
+    // Nothing of the shirt stands above the upper arm's top edge (22 pixels up from its middle
+    // line; the boxes lie 7 to 17 pixels above it), from the shoulder out along the sleeve: not
+    // in the gap between it and the forearm, not as a corner of the torso above the shoulder.
+    const before = await raw(person);
+    for (const t of [0, 0.1, 0.2, 0.3])
+      expect(changedShare(before, after, at(t, 34)), `at ${t}`).toBeLessThan(0.1);
   });
 
   it("seats its shoulders and sleeves on the body's, below a pose that puts them too high", async () => {

@@ -209,6 +209,7 @@ function torsoFit(
   width: number,
   height: number,
   trusted: boolean,
+  raised: [RaisedArm | null, RaisedArm | null],
 ): TorsoFit {
   const { shoulders, hips, down, across, elbows, width: sw } = frame;
   const sMid = mid(shoulders[0], shoulders[1]);
@@ -219,8 +220,11 @@ function torsoFit(
   // Up from each joint to the mask's edge, no more than a shoulder is thick (hair lying on a
   // shoulder is in the mask too).
   const tops = shoulders.map((s, k) => {
-    // A raised arm is on the mask above its joint: the shoulder's top there is not measured
-    // but kept just above the joint, on the line of the shoulders.
+    // A raised arm is on the mask above its joint: the shoulder's top there is the upper arm's
+    // upper edge beside the joint (the shoulder runs on into the arm), or, where the arm's
+    // line is not found, kept just above the joint, on the line of the shoulders.
+    const arm = raised[k];
+    if (arm) return add(arm.start, arm.lower, -arm.half);
     if (lift(s, elbows[k], down) < RAISED) return add(s, down, -0.05 * sw);
     let d = 0;
     let hidden = false;
@@ -332,6 +336,89 @@ function armWidths(
   }) as [ArmSection, ArmSection];
 }
 
+/** A raised upper arm's own line on the person: see `raisedArm`. */
+interface RaisedArm {
+  /** Its middle line's point beside the shoulder joint, and its way out toward the elbow. */
+  start: Point;
+  dir: Point;
+  /** Across it, toward its lower edge (the body's lower side). */
+  lower: Point;
+  half: number;
+}
+
+/**
+ * A raised upper arm as the person mask draws it, in work pixels. A pose model's shoulder on a
+ * raised arm often sits high, on the shoulder's top, and a forearm folded back toward the head
+ * lies along the arm's upper side: the arm's lower edge, on the body's lower side, is its own.
+ * That edge is followed out from the shoulder (a line through the points found) and the arm
+ * laid above it, as thick as the mask shows it where a gap parts it from the forearm, else as
+ * an arm usually is. Null for an arm not raised, or one whose edge is not found.
+ */
+function raisedArm(
+  frame: Frame,
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  k: 0 | 1,
+  trusted: boolean,
+): RaisedArm | null {
+  const { width: sw, down } = frame;
+  const s = frame.shoulders[k];
+  const e = frame.elbows[k];
+  if (!trusted || lift(s, e, down) >= RAISED) return null;
+  const dir0 = unit(sub(e, s));
+  const n0 = { x: -dir0.y, y: dir0.x };
+  const sign = n0.x * down.x + n0.y * down.y >= 0 ? 1 : -1;
+  const nl = { x: n0.x * sign, y: n0.y * sign };
+  const on = (p: Point) => onMask(mask, width, height, p);
+  const edges: Point[] = [];
+  const thick: number[] = [];
+  for (let t = 0.25; t < 0.9; t += 0.1) {
+    const m = add(s, sub(e, s), t);
+    // Down across the arm from its line: past a gap (between the forearm and the upper arm)
+    // onto the arm, then to its lower edge.
+    let d = 0;
+    const most = 0.4 * sw;
+    while (d < most && !on(add(m, nl, d))) d++;
+    while (d < most && on(add(m, nl, d + 1))) d++;
+    if (d >= most) continue;
+    edges.push(add(m, nl, d));
+    // Up from that edge, the arm's thickness: its own where a gap shows above it.
+    let u = 0;
+    while (u < 0.5 * sw && on(add(m, nl, d - u - 1))) u++;
+    if (u < 0.5 * sw) thick.push(u);
+  }
+  if (edges.length < 3) return null;
+  // The edge's line: through the points' middle, along their spread's main way.
+  const c = edges.reduce((a, p) => ({ x: a.x + p.x / edges.length, y: a.y + p.y / edges.length }), {
+    x: 0,
+    y: 0,
+  });
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of edges) {
+    sxx += (p.x - c.x) ** 2;
+    sxy += (p.x - c.x) * (p.y - c.y);
+    syy += (p.y - c.y) ** 2;
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  let dir = { x: Math.cos(angle), y: Math.sin(angle) };
+  if (dir.x * dir0.x + dir.y * dir0.y < 0) dir = { x: -dir.x, y: -dir.y };
+  // Not along the arm the pose has (an edge of something else): the pose's own line.
+  if (dir.x * dir0.x + dir.y * dir0.y < Math.cos((35 * Math.PI) / 180)) return null;
+  const lower0 = { x: -dir.y, y: dir.x };
+  const lower = lower0.x * nl.x + lower0.y * nl.y >= 0 ? lower0 : { x: dir.y, y: -dir.x };
+  const least = thick.length ? Math.min(...thick) : 0;
+  const half = least >= 0.16 * sw && least <= 0.42 * sw ? least / 2 : 0.15 * sw;
+  const axis = add(c, lower, -half);
+  const along = (s.x - axis.x) * dir.x + (s.y - axis.y) * dir.y;
+  const start = add(axis, dir, along);
+  // Far from the joint the pose has: not this arm's edge.
+  if (len(sub(start, s)) > 0.35 * sw) return null;
+  return { start, dir, lower, half };
+}
+
 /** An upper arm's cross-section: see `armWidths`. */
 interface ArmSection {
   half: number;
@@ -410,11 +497,18 @@ function hinged(
   const gLength = len(sub(sleeve.end, sleeve.pivot));
   const from: Point[] = [armhole.a, armhole.b];
   const to: Point[] = [seamTop, armholePit(sleeve, seamTop)];
-  for (const t of [0.5, 1])
-    for (const side of [-1, 1]) {
+  const l = len(sub(end, c)) || 1;
+  for (const side of [-1, 1]) {
+    // Each edge from where the armhole meets it (an armpit out along a raised arm's lower
+    // edge) to the cuff: its middle point between, so the edge runs one way only.
+    const foot = (armhole.b.x - c.x) * bn.x + (armhole.b.y - c.y) * bn.y > 0 === side > 0;
+    const p = foot ? armhole.b : armhole.a;
+    const t0 = Math.max(0, Math.min(0.8, ((p.x - c.x) * d.x + (p.y - c.y) * d.y) / l));
+    for (const t of [t0 + (1 - t0) / 2, 1]) {
       from.push(add(add(c, sub(end, c), t), bn, side * half));
       to.push(add(add(sleeve.pivot, ge, t * gLength), gn, section.offset + side * section.half));
     }
+  }
   from.push(end);
   to.push(add(sleeve.end, gn, section.offset));
   return gridded(thinPlate(from, to), box);
@@ -498,6 +592,7 @@ function layersOf(
   const to: Point[] = [];
   const legLayers: Layer[] = [];
   let armholes: [Armhole, Armhole] | undefined;
+  let raised: [RaisedArm | null, RaisedArm | null] = [null, null];
   const armholeOf = (a: Point, b: Point, sign: number): Armhole => {
     const line = unit(sub(b, a));
     const n = { x: -line.y, y: line.x };
@@ -514,6 +609,15 @@ function layersOf(
   // The line of the shoulders' tops, in the picture's pixels: no sleeve stands above it.
   const shoulderLine = { tops: shoulders, normal: down };
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
+  // How far along the upper arm a sleeve reaches: the garment's own length, foreshortened as
+  // the upper arm is (seen shorter than an upper arm usually is, it points toward the camera
+  // or away).
+  const sleeveLength = (i: number) => {
+    const sleeve = garment.sleeves[i];
+    if (!sleeve) return 0;
+    const seen = len(sub(elbows[i], shoulders[i])) / (0.75 * sw);
+    return len(sub(sleeve.end, sleeve.pivot)) * scale * Math.min(1, seen);
+  };
   if (garment.pose && garment.category === 'upper_body')
     garment = { ...garment, alpha: evenTop(garment) };
   if (garment.pose && garment.category !== 'upper_body') {
@@ -625,7 +729,11 @@ function layersOf(
     // A shirt or a dress laid flat: its shoulder seams on the person's shoulder tops, its
     // neckline at the neck's base, its sides on the torso's own sides (as the person mask has
     // them) level by level, its hem along the hips.
-    const body = torsoFit(frame, mask, cover.torso, ww, wh, cover.trusted);
+    raised = [0, 1].map((i) => raisedArm(frame, mask, ww, wh, i as 0 | 1, cover.trusted)) as [
+      RaisedArm | null,
+      RaisedArm | null,
+    ];
+    const body = torsoFit(frame, mask, cover.torso, ww, wh, cover.trusted, raised);
     const rows = edgesOf(garment.alpha, garment.width, garment.height);
     // The seams' outer ends: the top of the torso's own columns, just inside the armholes.
     const [tl, tr] = [garment.armpits[0].x, garment.armpits[1].x];
@@ -709,8 +817,20 @@ function layersOf(
       if (rows.left[gy] < 0) continue;
       if (straight) [rows.left[gy], rows.right[gy]] = straight;
       const v = levelOf(gy) / k;
-      const [l, r] = body.sides(v).map(at);
-      if (!f) armholes = [armholeOf(seams[0], l, -1), armholeOf(seams[1], r, 1)];
+      let [l, r] = body.sides(v).map(at);
+      if (!armholes) {
+        // Under a raised arm the armpit is on the arm's lower edge, level with the side below
+        // it, at most as far out as the sleeve's cuff: the cloth under the arm runs from the
+        // cuff's foot down the side, with no notch between sleeve and body.
+        [l, r] = [l, r].map((side, i) => {
+          const arm = raised[i];
+          if (!arm) return side;
+          const foot = at(add(arm.start, arm.lower, arm.half));
+          const t = (side.x - foot.x) * arm.dir.x + (side.y - foot.y) * arm.dir.y;
+          return add(foot, arm.dir, Math.max(0, Math.min(sleeveLength(i), t)));
+        });
+        armholes = [armholeOf(seams[0], l, -1), armholeOf(seams[1], r, 1)];
+      }
       pair({ x: rows.left[gy], y: gy }, l);
       pair({ x: rows.right[gy], y: gy }, r);
       pair({ x: (rows.left[gy] + rows.right[gy]) / 2, y: gy }, mid(l, r));
@@ -762,14 +882,12 @@ function layersOf(
     // Along the upper arm from the shoulder joint, the garment's own length; across it, as
     // wide as the arm with a little ease, whatever the width of the sleeve laid flat.
     const section = sleeveSection(sleeve, garment.width, garment.height);
-    const dir = unit(sub(elbows[i], shoulders[i]));
-    const c = add(shoulders[i], { x: -dir.y, y: dir.x }, arms[i].offset * k);
-    // Foreshortened as the upper arm is: seen shorter than an upper arm usually is, it points
-    // toward the camera or away.
-    const seen = len(sub(elbows[i], shoulders[i])) / (0.75 * sw);
-    const length = len(sub(sleeve.end, sleeve.pivot)) * scale * Math.min(1, seen);
+    const arm = raised[i];
+    const dir = arm ? arm.dir : unit(sub(elbows[i], shoulders[i]));
+    const c = arm ? at(arm.start) : add(shoulders[i], { x: -dir.y, y: dir.x }, arms[i].offset * k);
+    const length = sleeveLength(i);
     const end = add(c, dir, length);
-    const half = arms[i].half * k * 1.05;
+    const half = (arm ? arm.half : arms[i].half) * k * 1.05;
     const reach = length * 1.2 + half + 0.1 * sw;
     const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
     layers.push({

@@ -584,6 +584,25 @@ describe('the fit of a shirt to the body', () => {
         expect(changedShare(fitted, after, { x0, x1, y0, y1 })).toBeLessThan(0.03);
   });
 
+  it('ends at the hips of a slim seated figure, not out over the thighs beside them', async () => {
+    const person = await photos.seatedSlimPhoto();
+    const garment = await photos.tShirtPhoto('#2a9d8f');
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('seated, slim hips, T-shirt', person, garment, picture);
+    const after = await raw(picture);
+    const { left, right, y } = photos.SLIM_HIPS;
+    // Down to the hips the torso wears the shirt; beside them (past a little drape), on the
+    // tops of the thighs and the wall between them and the arms, none of it.
+    expect(
+      share(after, { x0: left + 10, x1: right - 10, y0: y - 40, y1: y }, TEAL),
+    ).toBeGreaterThan(0.8);
+    for (const [x0, x1] of [
+      [left - 45, left - 12],
+      [right + 12, right + 45],
+    ])
+      expect(share(after, { x0, x1, y0: y - 30, y1: y + 10 }, TEAL)).toBeLessThan(0.05);
+  });
+
   it('widens to a torso broader at the hips: none of the old top beside the new one', async () => {
     const person = await photos.figurePhoto('#3a7d44', 0, 30);
     const garment = await photos.tShirtPhoto();

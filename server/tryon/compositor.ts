@@ -252,20 +252,32 @@ function torsoFit(
     const sign = k ? 1 : -1;
     return sign * (sMidU(elbows[k]) - sMidU(w)) > 0.25 * sw;
   });
+  // The half widths at the hips, once found: below them a shirt hangs straight, over thighs
+  // that part sideways on a seat.
+  let atHips: [number, number] | null = null;
   const sides = (v: number): [Point, Point] => {
     const t = Math.max(0, Math.min(1, v / vH));
     const c = add(sMid, sub(hMid, sMid), v / vH);
     const lat = unit(add(across, sub(hipAcross, across), t));
     // What a torso's half width usually is there, from the joints: the measure is kept near it.
     const expected = 0.47 * sw + (Math.max(0.4 * sw, 0.7 * hipW) - 0.47 * sw) * t;
+    if (v > vH && !atHips) {
+      const [l, r] = sides(vH);
+      atHips = [len(sub(l, hMid)), len(sub(r, hMid))];
+    }
     const side = (sign: -1 | 1, k: 0 | 1) => {
       let edge = expected;
       if (trusted) {
         let d = Math.round(0.25 * sw);
         const wrist = frame.wrists[k];
         // What ended the look: the mask's edge, an arm, or the farthest a torso is.
-        let ended: 'mask' | 'arm' | 'far' = 'far';
-        for (; d < 1.8 * expected; d++) {
+        let ended: 'mask' | 'arm' | 'far' | 'within' = 'far';
+        // A body narrower than the look's start (slim hips): its edge is looked for inward.
+        if (!inside(add(c, lat, sign * d)) && !inside(add(c, lat, sign * (d + 2)))) {
+          while (d > 0.5 * expected && !inside(add(c, lat, sign * d))) d--;
+          ended = 'within';
+        }
+        for (; ended === 'far' && d < 1.8 * expected; d++) {
           const p = add(c, lat, sign * d);
           // The photo's edge is not the body's.
           if (p.x < 0 || p.y < 0 || p.x >= width || p.y >= height) break;
@@ -285,10 +297,24 @@ function torsoFit(
         }
         // Out to the mask's own edge, as wide as it shows the body (an open jacket, a broad
         // chest); where the mask runs on (an arm or a seat beside), no wider than a torso
-        // usually is beyond the joints.
-        edge = Math.max(0.75 * expected, Math.min((ended === 'mask' ? 1.8 : 1.3) * expected, d));
+        // usually is beyond the joints; toward the hips, nearer to what hips usually are (the
+        // mask runs on there over a lap, thighs parted on a seat, a jacket hanging open).
+        const hipward = Math.max(0, Math.min(1, (t - 0.7) / 0.3));
+        const most = ended === 'mask' ? 1.8 : 1.3 - 0.15 * hipward;
+        edge =
+          ended === 'within'
+            ? Math.max(0.5 * expected, d)
+            : Math.max(0.75 * expected, Math.min(most * expected, d));
       }
-      return add(c, lat, sign * edge * 1.03);
+      edge *= 1.03;
+      if (v > vH && atHips) edge = Math.min(edge, atHips[k] * 1.05);
+      if (trusted && v >= vH) {
+        // The hem's corners on the body, but for a little drape: not out on a seat beside it.
+        let d = Math.round(edge);
+        while (d > 0.5 * expected && !inside(add(c, lat, sign * d))) d--;
+        edge = Math.min(edge, d + 0.03 * sw);
+      }
+      return add(c, lat, sign * edge);
     };
     return [side(-1, 0), side(1, 1)];
   };
@@ -811,9 +837,10 @@ function layersOf(
     // A cut-out's sides are ragged where hair or an arm lay over them: a model's top is taken
     // as straight-sided, at its sides' middle columns.
     const straight = garment.pose && sidesOf(rows, yA, yEnd);
-    let last: [number, number, number, Point, Point] | null = null;
-    for (const f of [0, 0.25, 0.5, 0.75, 1]) {
-      const gy = Math.round(yA + f * (yEnd - yA));
+    const samples: { gy: number; l: Point; r: Point }[] = [];
+    const steps = model ? 4 : 8;
+    for (let j = 0; j <= steps; j++) {
+      const gy = Math.round(yA + (j / steps) * (yEnd - yA));
       if (rows.left[gy] < 0) continue;
       if (straight) [rows.left[gy], rows.right[gy]] = straight;
       const v = levelOf(gy) / k;
@@ -831,11 +858,33 @@ function layersOf(
         });
         armholes = [armholeOf(seams[0], l, -1), armholeOf(seams[1], r, 1)];
       }
+      samples.push({ gy, l, r });
+    }
+    // A shirt's sides run from the armpit to the hem in smooth curves: between those two ends,
+    // each side measured level by level is smoothed (a level where the mask reached out alone,
+    // into a gap beside the arm or a fold of a jacket, is its neighbours' median first).
+    if (!model && samples.length > 3)
+      for (const side of ['l', 'r'] as const) {
+        const ps = samples.map((q) => q[side]);
+        const med = ps.map((p, j) => {
+          if (!j || j === ps.length - 1) return p;
+          const xs = [ps[j - 1].x, p.x, ps[j + 1].x].sort((a, b) => a - b);
+          const ys = [ps[j - 1].y, p.y, ps[j + 1].y].sort((a, b) => a - b);
+          return { x: xs[1], y: ys[1] };
+        });
+        for (let j = 1; j < ps.length - 1; j++)
+          samples[j][side] = {
+            x: (med[j - 1].x + 2 * med[j].x + med[j + 1].x) / 4,
+            y: (med[j - 1].y + 2 * med[j].y + med[j + 1].y) / 4,
+          };
+      }
+    for (const { gy, l, r } of samples) {
       pair({ x: rows.left[gy], y: gy }, l);
       pair({ x: rows.right[gy], y: gy }, r);
       pair({ x: (rows.left[gy] + rows.right[gy]) / 2, y: gy }, mid(l, r));
-      last = [gy, rows.left[gy], rows.right[gy], l, r];
     }
+    const end = samples[samples.length - 1];
+    const last = end && ([end.gy, rows.left[end.gy], rows.right[end.gy], end.l, end.r] as const);
     if (last && yH > last[0] + 2) {
       // A skirt below the hips keeps its own shape, as wide at the hips as the person is.
       const [gy, gl, gr, l, r] = last;

@@ -173,6 +173,40 @@ export function seatedFigurePhoto(): Promise<Buffer> {
   </svg>`);
 }
 
+/** The hips of `seatedSlimPhoto`: the narrow foot of its torso, where the thighs part. */
+export const SLIM_HIPS = { left: 255, right: 345, y: 540 };
+
+/**
+ * The drawn person seated, knees apart: a torso that narrows from the shoulders to hips
+ * narrower than a T-shirt laid flat, the arms held out a little, dark trousers whose thighs go
+ * out sideways from the hips.
+ */
+export function seatedSlimPhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  const { left, right, y } = SLIM_HIPS;
+  const legs = [
+    [left + 20, 120],
+    [right - 20, 480],
+  ]
+    .map(
+      ([hip, knee]) =>
+        `<path d="M${hip} ${y + 30} L${knee} ${y + 60} L${knee - (knee < 300 ? 20 : -20)} 880" stroke="#2c3e50" stroke-width="80" stroke-linejoin="round" fill="none"/>`,
+    )
+    .join('');
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 260 Q300 240 385 260 L380 400 L${right} ${y} L${left} ${y} L220 400 Z" fill="#7d7f80"/>
+    <path d="M215 262 L170 290 L95 480 L125 492 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L505 480 L475 492 L395 320 Z" fill="${skin}"/>
+    ${legs}<rect x="${left}" y="${y}" width="${right - left}" height="60" fill="#2c3e50"/>
+  </svg>`);
+}
+
 async function crop(
   file: string,
   left: number,

@@ -360,6 +360,9 @@ describe('the try-on on real photos', () => {
     // And on her other side, past the forearm that crosses the torso to the glass, out to the
     // arm hanging beside it.
     expect(share(after, { x0: 468, y0: 495, x1: 488, y1: 525 }, TEAL)).toBeGreaterThan(0.6);
+    // Under her raised image-left arm the sleeve runs into the shirt's side: no notch between
+    // them where her jacket shows.
+    expect(share(after, { x0: 210, y0: 395, x1: 235, y1: 420 }, TEAL)).toBeGreaterThan(0.8);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   skinLike,
   type Category,
   type Garment,
+  type Leg,
   type ModelPose,
   type Sleeve,
 } from '../vision/garment';
@@ -31,7 +32,7 @@ import {
   type Frame,
 } from './body';
 import { boxBlur, coverOf, type Cover } from './cover';
-import { thighsOf } from './legs';
+import { thighsOf, waistOf } from './legs';
 
 export type { Category } from '../vision/garment';
 
@@ -80,6 +81,27 @@ function along(p0: Point, p1: Point, g0: Point, g1: Point, across: number): Mapp
     out.x = g0.x + e.x * t + n.x * side * across;
     out.y = g0.y + e.y * t + n.y * side * across;
   };
+}
+
+/**
+ * A trouser leg on a bent leg: from the thigh's top `p0` to the knee `p1` as the garment's leg
+ * from its top to its knee, and from the knee on to `p2` as the garment's below its knee, each
+ * side of the line halving the knee's angle; across, scaled by `across`.
+ */
+function bent(p0: Point, p1: Point, p2: Point, leg: Leg, across: number): Mapper {
+  const thigh = along(p0, p1, leg.top, leg.knee, across);
+  const shin = along(p1, p2, leg.knee, leg.hem, across);
+  const d0 = unit(sub(p1, p0));
+  const sum = add(d0, unit(sub(p2, p1)));
+  const b = len(sum) > 0.1 ? unit(sum) : d0;
+  return (x, y, out) => ((x - p1.x) * b.x + (y - p1.y) * b.y < 0 ? thigh : shin)(x, y, out);
+}
+
+/** A trouser leg's pixels, above the knee and below it together. */
+function wholeLeg(leg: Leg): Uint8Array {
+  const whole = new Uint8Array(leg.thigh);
+  for (let i = 0; i < whole.length; i++) whole[i] = Math.max(whole[i], leg.shin[i]);
+  return whole;
 }
 
 /**
@@ -685,7 +707,95 @@ function layersOf(
     });
     return layers;
   }
-  if (garment.category === 'lower_body') {
+  if (garment.category === 'lower_body' && garment.legs) {
+    // Trousers: the waistband across the waist, as wide as the body there; the seat from it
+    // down to the thighs' tops, each side on its thigh's outer edge and the crotch between the
+    // thighs; each leg a tube along its thigh, bent at the knee along the shin.
+    const legs = garment.legs;
+    const [tL, tR] = garment.top;
+    const waist = waistOf(mask, ww, wh, frame);
+    const wc = at(waist.centre);
+    const wa = waist.across;
+    const wHalf = waist.half * k;
+    const s = (2 * wHalf) / Math.max(1, tR.x - tL.x);
+    const gTop = mid(tL, tR);
+    const place = (p: Point) =>
+      add(add(wc, wa, (p.x - gTop.x) * s), { x: -wa.y, y: wa.x }, (p.y - gTop.y) * s);
+    const corners = [add(wc, wa, -wHalf), add(wc, wa, wHalf)];
+    pair(tL, corners[0]);
+    pair(tR, corners[1]);
+    pair(gTop, wc);
+    const unseen = legs.map((leg) => {
+      const p = place(leg.knee);
+      return { x: p.x / k, y: p.y / k };
+    }) as [Point, Point];
+    const thighs = thighsOf(px, mask, frame, cover.skin, unseen);
+    const rows = edgesOf(garment.alpha, garment.width, garment.height);
+    const inner: Point[] = [];
+    const gInner: Point[] = [];
+    for (const i of [0, 1]) {
+      const leg = legs[i];
+      // As wide as the thigh (a seated thigh seen from its side is narrower than the garment
+      // laid flat at the waist's scale).
+      const half = Math.min(leg.widths[0] * s, thighs[i].half * k * 1.08);
+      const hip = at(thighs[i].hip);
+      const knee = at(thighs[i].knee);
+      const thigh = sub(knee, hip);
+      const top = add(hip, thigh, 0.15);
+      // The thigh's outer side (away from the other leg) and its inner side, at its top.
+      const dir = unit(thigh);
+      const outward = i ? wa : { x: -wa.x, y: -wa.y };
+      let n = { x: -dir.y, y: dir.x };
+      if (n.x * outward.x + n.y * outward.y < 0) n = { x: -n.x, y: -n.y };
+      const sign = i ? 1 : -1;
+      const gOuter = { x: leg.top.x + sign * leg.widths[0], y: leg.top.y };
+      pair(leg.top, top);
+      pair(gOuter, add(top, n, half));
+      gInner.push({ x: leg.top.x - sign * leg.widths[0], y: leg.top.y });
+      inner.push(add(top, n, -half));
+      pair(gInner[i], inner[i]);
+      // The seat's side halfway down, on the line from the waistband's corner to the thigh.
+      const gy = Math.round((garment.top[i].y + leg.top.y) / 2);
+      const gx = i ? rows.right[gy] : rows.left[gy];
+      if (gx >= 0) pair({ x: gx, y: gy }, mid(corners[i], add(top, n, half)));
+      const across = leg.widths[0] / half;
+      const shin = len(sub(leg.hem, leg.knee)) * s;
+      // Without an ankle the shin goes on the thigh's way, or hangs as the garment's does.
+      const ankle = frame.ankles[i]
+        ? at(frame.ankles[i]!)
+        : frame.knees[i] || thighs[i].bare
+          ? add(knee, dir, shin)
+          : place(leg.hem);
+      // The hem stops where the garment's leg does, along the shin; a full-length leg (one
+      // that reaches most of the way to an ankle the pose saw) on down to the foot.
+      const toAnkle = len(sub(ankle, knee));
+      const full = !!frame.ankles[i] && shin > 0.65 * toAnkle;
+      const hem = add(knee, unit(sub(ankle, knee)), full ? toAnkle + 0.06 * sw : shin);
+      // A knee beyond the photo's edge: the leg runs out of the picture along its thigh.
+      const ends = thighs[i].cut ? [top, knee] : [top, knee, hem];
+      const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;
+      legLayers.push({
+        map: thighs[i].cut
+          ? along(top, knee, leg.top, leg.knee, across)
+          : bent(top, knee, hem, leg, across),
+        box: clip({
+          x0: Math.min(...ends.map((p) => p.x)) - r,
+          y0: Math.min(...ends.map((p) => p.y)) - r,
+          x1: Math.max(...ends.map((p) => p.x)) + r,
+          y1: Math.max(...ends.map((p) => p.y)) + r,
+        }),
+        alpha: wholeLeg(leg),
+        cover: cover.torso,
+      });
+    }
+    // The crotch: between the thighs' inner sides, and where the legs part, above it by as much
+    // as the garment's.
+    const gCrotch = mid(gInner[0], gInner[1]);
+    const crotch = mid(inner[0], inner[1]);
+    pair(gCrotch, crotch);
+    const rise = (legs[0].top.y - legs[0].crotch) * s;
+    pair({ x: gCrotch.x, y: legs[0].crotch }, add(crotch, { x: wa.y, y: -wa.x }, rise));
+  } else if (garment.category === 'lower_body') {
     const [tL, tR] = garment.top;
     const hipW = len(sub(hips[1], hips[0]));
     const s = Math.max(1.9 * hipW, 0.95 * sw) / Math.max(1, tR.x - tL.x);
@@ -695,62 +805,8 @@ function layersOf(
       add(add(waist, across, (p.x - gTop.x) * s), down, (p.y - gTop.y) * s);
     pair(tL, place(tL));
     pair(tR, place(tR));
-    if (garment.legs) {
-      // Trousers: each leg turned and stretched from the hip joint to the knee and from the
-      // knee to the ankle.
-      const tops: Point[] = [];
-      const unseen = garment.legs.map((leg) => {
-        const p = place(leg.knee);
-        return { x: p.x / k, y: p.y / k };
-      }) as [Point, Point];
-      const thighs = thighsOf(px, mask, frame, cover.skin, unseen);
-      for (const i of [0, 1]) {
-        const leg = garment.legs[i];
-        // Each leg along its thigh, as wide as the thigh (a seated thigh seen from its side is
-        // narrower than the garment laid flat at the waist's scale).
-        const flat = leg.widths[0] * s;
-        const half = Math.min(flat, thighs[i].half * k * 1.08);
-        const across = leg.widths[0] / half;
-        const hip = at(thighs[i].hip);
-        const knee = at(thighs[i].knee);
-        const thigh = sub(knee, hip);
-        const top = add(hip, thigh, 0.15);
-        tops.push(top);
-        const shin = len(sub(leg.hem, leg.knee)) * s;
-        // Without an ankle the shin goes on the thigh's way, or hangs as the garment's does.
-        const ankle = frame.ankles[i]
-          ? at(frame.ankles[i]!)
-          : frame.knees[i] || thighs[i].bare
-            ? add(knee, unit(thigh), shin)
-            : place(leg.hem);
-        // The hem stops where the garment's leg does, along the shin.
-        const hem = add(knee, unit(sub(ankle, knee)), shin);
-        pair(leg.top, top);
-        // A knee beyond the photo's edge: the leg runs out of the picture along its thigh.
-        const parts = [
-          [top, knee, leg.top, leg.knee, leg.thigh],
-          [knee, hem, leg.knee, leg.hem, leg.shin],
-        ] as const;
-        for (const [p0, p1, g0, g1, part] of thighs[i].cut ? parts.slice(0, 1) : parts) {
-          const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;
-          legLayers.push({
-            map: along(p0, p1, g0, g1, across),
-            box: clip({
-              x0: Math.min(p0.x, p1.x) - r,
-              y0: Math.min(p0.y, p1.y) - r,
-              x1: Math.max(p0.x, p1.x) + r,
-              y1: Math.max(p0.y, p1.y) + r,
-            }),
-            alpha: part,
-            cover: cover.torso,
-          });
-        }
-      }
-      pair(mid(garment.legs[0].top, garment.legs[1].top), mid(tops[0], tops[1]));
-    } else {
-      for (const p of garment.hem) pair(p, place(p));
-      pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
-    }
+    for (const p of garment.hem) pair(p, place(p));
+    pair(mid(garment.hem[0], garment.hem[1]), place(mid(garment.hem[0], garment.hem[1])));
   } else {
     // A shirt or a dress laid flat: its shoulder seams on the person's shoulder tops, its
     // neckline at the neck's base, its sides on the torso's own sides (as the person mask has

@@ -5,7 +5,7 @@ import type { Point } from '../vision/faces';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { vision } from '../vision/human';
 import { compose } from './compositor';
-import { trousersPhoto } from './fixtures';
+import { SEATED_LEG_WIDTH, SEATED_LEGS, seatedFigurePhoto, trousersPhoto } from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
 // photo of someone on a sofa (the seat and the lap all one with the person).
@@ -99,4 +99,96 @@ describe('trousers on a seated person', () => {
         expect(orangeIn(px, at(0.7, side * (THIGH_WIDTH / 2 + 24)), 8)).toBeLessThan(0.05);
     }
   });
+});
+
+/** The distance from a point to the polyline through `line`'s points. */
+function toLine(x: number, y: number, line: Point[]): number {
+  let best = Infinity;
+  for (let j = 0; j + 1 < line.length; j++) {
+    const [a, b] = [line[j], line[j + 1]];
+    const [dx, dy] = [b.x - a.x, b.y - a.y];
+    const t = Math.max(0, Math.min(1, ((x - a.x) * dx + (y - a.y) * dy) / (dx * dx + dy * dy)));
+    best = Math.min(best, Math.hypot(x - a.x - dx * t, y - a.y - dy * t));
+  }
+  return best;
+}
+
+/** Orange trousers tried on a person photo. */
+async function trousersPhotoOn(person: Promise<Buffer>): Promise<Buffer> {
+  return compose(await person, await trousersPhoto(), 'lower_body');
+}
+
+const isOrange = (px: RgbImage, x: number, y: number) => orangeIn(px, { x, y }, 0) === 1;
+
+describe('trousers on drawn seated figures', () => {
+  // Each figure's legs (hip, knee and, where the photo shows it, ankle), their width, the box
+  // between the thighs below the crotch (the wall), and the body's sides at the waist.
+  it.each([
+    {
+      name: 'seated figure',
+      photo: () => trousersPhotoOn(seatedFigurePhoto()),
+      legs: SEATED_LEGS.map(({ hip, knee, ankle }) => [hip, knee, ankle]),
+      width: SEATED_LEG_WIDTH,
+      crotch: 572,
+      gap: { x0: 285, y0: 590, x1: 315, y1: 640 },
+      body: [205, 395],
+      spread: 0.6,
+    },
+    {
+      name: 'seated in shorts',
+      photo: () => trousersPhotoOn(seatedInShorts()),
+      legs: THIGHS.map(({ hip, knee }) => [hip, knee]),
+      width: THIGH_WIDTH,
+      crotch: 622,
+      gap: { x0: 285, y0: 640, x1: 315, y1: 700 },
+      body: [205, 395],
+      spread: 0.6,
+    },
+  ])(
+    'on the $name: each leg along its own, nothing between them, the waist as wide as the body',
+    async ({ name, photo, legs, width, crotch, gap, body, spread: from }) => {
+      spread.from = from;
+      const picture = await photo().finally(() => {
+        spread.from = 1;
+      });
+      mkdirSync('test-results/tryon', { recursive: true });
+      await sharp(picture).png().toFile(`test-results/tryon/${name} on a seat, trousers.png`);
+      const px = (await decodeRgb(picture, 900))!;
+      // Down each thigh, across the old trousers' whole width, the new ones.
+      for (const [hip, knee] of legs)
+        for (const t of [0.3, 0.55, 0.8])
+          for (const off of [-0.3, 0, 0.3]) {
+            const d = Math.hypot(knee.x - hip.x, knee.y - hip.y);
+            const at = {
+              x: hip.x + (knee.x - hip.x) * t - ((knee.y - hip.y) / d) * off * width,
+              y: hip.y + (knee.y - hip.y) * t + ((knee.x - hip.x) / d) * off * width,
+            };
+            if (at.y < px.height - 6) expect(orangeIn(px, at, 5)).toBeGreaterThan(0.9);
+          }
+      // Below the crotch, all the garment lies in a tube round one leg or the other.
+      let below = 0;
+      let outside = 0;
+      for (let y = crotch; y < px.height; y++)
+        for (let x = 0; x < px.width; x++) {
+          if (!isOrange(px, x, y)) continue;
+          below++;
+          if (Math.min(...legs.map((l) => toLine(x, y, l))) > width / 2 + 12) outside++;
+        }
+      expect(below).toBeGreaterThan(0.5 * width * (px.height - crotch));
+      expect(outside / below).toBeLessThan(0.03);
+      expect(orangeIn(px, { x: (gap.x0 + gap.x1) / 2, y: (gap.y0 + gap.y1) / 2 }, 14)).toBeLessThan(
+        0.05,
+      );
+      // The waistband: its widest run on its first rows, no wider than the body there.
+      let top = 0;
+      while (top < crotch && ![...Array(px.width).keys()].some((x) => isOrange(px, x, top))) top++;
+      let widest = 0;
+      for (let y = top; y < top + 20; y++) {
+        const xs = [...Array(px.width).keys()].filter((x) => isOrange(px, x, y));
+        widest = Math.max(widest, xs[xs.length - 1] - xs[0] + 1);
+      }
+      expect(top).toBeLessThan(crotch - 30);
+      expect(widest).toBeLessThan(1.12 * (body[1] - body[0]));
+    },
+  );
 });

@@ -3,7 +3,7 @@
 import type { Point } from '../vision/faces';
 import { skinLike } from '../vision/garment';
 import type { RgbImage } from '../vision/image';
-import { add, len, sub, turn, unit, type Frame } from './body';
+import { add, len, mid, sub, turn, unit, type Frame } from './body';
 
 /** One thigh on the work photo, in its pixels. */
 export interface Thigh {
@@ -47,18 +47,22 @@ export function thighWidth(
   return { half: (a + b) / 2, offset: (a - b) / 2 };
 }
 
+/** Whether a work pixel shows what a thigh is looked for by (its skin, its old clothes). */
+type Looks = (x: number, y: number) => boolean;
+
 /**
- * How much of a strip along a band (from `hip` along `dir` for `length`) is skin like `skin`:
- * the strip from `from` to `to` times `half` to the band's side (negative: its other side).
- * The person mask does not count: a bare leg is often only faint in it.
+ * How much of a strip along a band (from `hip` along `dir` for `length`) `looks` like the
+ * thigh: the strip from `from` to `to` times `half` to the band's side (negative: its other
+ * side). The person mask does not count: a bare leg is often only faint in it, and it runs on
+ * over a seat.
  */
-function skinShare(
-  px: RgbImage,
+function share(
+  looks: Looks,
+  size: { width: number; height: number },
   hip: Point,
   dir: Point,
   length: number,
   half: number,
-  skin: number[],
   from: number,
   to: number,
 ): number {
@@ -71,19 +75,76 @@ function skinShare(
       const x = Math.round(p.x);
       const y = Math.round(p.y);
       // Beyond the photo's edge the leg is not seen: it neither counts for nor against.
-      if (x < 0 || y < 0 || x >= px.width || y >= px.height) continue;
+      if (x < 0 || y < 0 || x >= size.width || y >= size.height) continue;
       n++;
-      const i = (y * px.width + x) * 3;
-      if (skinLike(px.rgb[i], px.rgb[i + 1], px.rgb[i + 2], skin, 0.07)) hit++;
+      if (looks(x, y)) hit++;
     }
   return n ? hit / n : 0;
 }
 
 /**
+ * The band along which the photo shows the thigh: turned up to `spread` degrees from `guess`
+ * and moved across by the `shifts` (shares of `half`), the one most of whose pixels look like
+ * the thigh and fewest beside it do; of two as good, the one nearer the guess.
+ */
+function band(
+  looks: Looks,
+  size: { width: number; height: number },
+  hip: Point,
+  guess: Point,
+  length: number,
+  half: number,
+  spread: number,
+  shifts: number[],
+) {
+  let best = { score: -Infinity, within: 0, beside: 0, hip, dir: guess };
+  for (let deg = -spread; deg <= spread; deg += 5)
+    for (const shift of shifts) {
+      const dir = turn(guess, deg);
+      const start = add(hip, { x: -dir.y, y: dir.x }, shift * half);
+      // Like the thigh along the band, and not beside it (a band wholly on a wide patch of its
+      // colour is not centred on it).
+      const of = (a: number, b: number) => share(looks, size, start, dir, length, half, a, b);
+      const within = of(-0.8, 0.8);
+      const beside = (of(-1.4, -1.2) + of(1.2, 1.4)) / 2;
+      const score = within - 0.5 * beside - 0.001 * Math.abs(deg) - 0.01 * Math.abs(shift);
+      if (score > best.score) best = { score, within, beside, hip: start, dir };
+    }
+  return best;
+}
+
+/**
+ * The colour of what a thigh wears: the median, channel by channel, of the person mask's pixels
+ * down the middle of the band from `hip` along `dir`, leaving out skin; null where too few.
+ */
+function clothesOf(
+  px: RgbImage,
+  mask: Uint8Array,
+  hip: Point,
+  dir: Point,
+  length: number,
+  skin: number[] | null,
+): number[] | null {
+  const seen: number[][] = [];
+  for (let s = 0.15; s <= 0.7; s += 0.025) {
+    const p = add(hip, dir, s * length);
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    if (x < 0 || y < 0 || x >= px.width || y >= px.height || mask[y * px.width + x] < 128) continue;
+    const i = (y * px.width + x) * 3;
+    const c = [px.rgb[i], px.rgb[i + 1], px.rgb[i + 2]];
+    if (!skinLike(c[0], c[1], c[2], skin, 0.07)) seen.push(c);
+  }
+  if (seen.length < 8) return null;
+  return [0, 1, 2].map((c) => seen.map((p) => p[c]).sort((a, b) => a - b)[seen.length >> 1]);
+}
+
+/**
  * Each thigh, image-left first. Its width comes from the hips' spacing, never wider than the
  * person mask across it. Its line runs from the hip to the pose's knee; where the person mask
- * cannot tell the thigh from what it sits on, or the knee was not seen, it is turned (and moved
- * across, a little) to where the photo shows most bare skin, when the thigh is bare there.
+ * cannot tell the thigh from what it sits on, or the knee was not seen, it is turned and moved
+ * across to where the photo shows the thigh: its bare skin (a strip of it as wide as a thigh),
+ * or else the colour it wears down its middle, where that stands apart from what is beside it.
  */
 export function thighsOf(
   px: RgbImage,
@@ -104,58 +165,153 @@ export function thighsOf(
     const guess = unit(sub(knee0, hip));
     let half = Math.max(0.1 * sw, 0.45 * hipW);
     let line = { hip, dir: guess };
+    const size = { width, height };
+    const colourAt = (x: number, y: number) => {
+      const i = (y * width + x) * 3;
+      return [px.rgb[i], px.rgb[i + 1], px.rgb[i + 2]];
+    };
     // A bare thigh: its skin tells it from a seat the person mask spreads over, and shows the
     // way it runs where the pose saw no knee.
-    let best = -Infinity;
-    let found: typeof line | null = null;
+    let looks: Looks | null = null;
     if (skin) {
-      const spread = seen ? 30 : 75;
-      for (let deg = -spread; deg <= spread; deg += 5)
-        for (const shift of [-0.5, -0.25, 0, 0.25, 0.5]) {
-          const dir = turn(guess, deg);
-          const start = add(hip, { x: -dir.y, y: dir.x }, shift * half);
-          // Skin along the band, and not beside it (a band wholly on a wide patch of skin is
-          // not centred on the thigh); of two as good, the one nearer the guess.
-          const share = (a: number, b: number) =>
-            skinShare(px, start, dir, length, half, skin, a, b);
-          const within = share(-0.8, 0.8);
-          const beside = (share(-1.4, -1.2) + share(1.2, 1.4)) / 2;
-          const score = within - 0.5 * beside - 0.001 * Math.abs(deg) - 0.01 * Math.abs(shift);
-          if (score > best) {
-            best = score;
-            found = within > 0.5 ? { hip: start, dir } : null;
-          }
-        }
+      const isSkin: Looks = (x, y) => {
+        const [r, g, b] = colourAt(x, y);
+        return skinLike(r, g, b, skin, 0.07);
+      };
+      const found = band(
+        isSkin,
+        size,
+        hip,
+        guess,
+        length,
+        half,
+        seen ? 30 : 75,
+        [-0.5, -0.25, 0, 0.25, 0.5],
+      );
+      // A strip of skin much narrower than a thigh is not one (an arm, a skin-coloured fabric).
+      const across =
+        found.within > 0.5 &&
+        thighWidth(
+          (x, y) => x >= 0 && y >= 0 && x < width && y < height && isSkin(x, y),
+          found.hip,
+          add(found.hip, found.dir, Math.min(length, 1.3 * sw)),
+          1.5 * half,
+        );
+      if (found.within > 0.5 && (!across || across.half > 0.6 * half)) {
+        line = found;
+        looks = isSkin;
+      }
     }
-    const bare = !!found;
-    if (found) line = found;
+    const bare = !!looks;
+    if (!looks) {
+      // A clothed thigh: the colour of what it wears, where that stands apart from what is
+      // beside it (a seat, the other leg), places it; the pose's hip may lie a thigh's width
+      // off the thigh's own top.
+      const colour = clothesOf(px, mask, hip, guess, length, skin);
+      if (colour) {
+        const wears: Looks = (x, y) => {
+          const [r, g, b] = colourAt(x, y);
+          return Math.hypot(r - colour[0], g - colour[1], b - colour[2]) < 40;
+        };
+        const found = band(
+          wears,
+          size,
+          hip,
+          guess,
+          length,
+          half,
+          seen ? 30 : 45,
+          [-1, -0.75, -0.5, -0.25, 0, 0.25, 0.5, 0.75, 1],
+        );
+        if (found.within > 0.6 && found.within - found.beside > 0.35) {
+          looks = wears;
+          // Once more, as wide as the thigh shows there: a band wider than the thigh is as
+          // good a little turned or moved as not.
+          const across = thighWidth(
+            (x, y) => x >= 0 && y >= 0 && x < width && y < height && wears(x, y),
+            found.hip,
+            add(found.hip, found.dir, Math.min(length, 1.3 * sw)),
+            1.5 * half,
+          );
+          const narrower = across ? Math.max(0.5 * half, Math.min(half, across.half)) : half;
+          const centred = across
+            ? add(found.hip, { x: -found.dir.y, y: found.dir.x }, across.offset)
+            : found.hip;
+          line = band(
+            wears,
+            size,
+            centred,
+            found.dir,
+            length,
+            narrower,
+            15,
+            [-0.5, -0.25, 0, 0.25, 0.5],
+          );
+        }
+      }
+    }
     const inside = (x: number, y: number) =>
       x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] >= 128;
     // Measured across near the thigh's top, however far its knee is.
     const end = add(line.hip, line.dir, Math.min(length, 1.3 * sw));
     const measured = thighWidth(inside, line.hip, end, 1.5 * half);
     if (measured) {
-      // Never wider than the mask shows it; along the middle of it, when the skin did not
+      // Never wider than the mask shows it; along the middle of it, when the photo did not
       // already place it.
       half = Math.max(0.5 * half, Math.min(half, measured.half));
-      if (!bare) {
+      if (!looks) {
         const off = Math.max(-0.5, Math.min(0.5, measured.offset / measured.half)) * measured.half;
         line = { hip: add(hip, { x: -guess.y, y: guess.x }, off), dir: guess };
       }
     }
-    if (bare && skin) {
-      // Placed by its skin: no wider than that skin runs across it either.
-      const bare = (x: number, y: number) => {
-        if (x < 0 || y < 0 || x >= width || y >= height) return false;
-        const i = (y * width + x) * 3;
-        return skinLike(px.rgb[i], px.rgb[i + 1], px.rgb[i + 2], skin, 0.07);
-      };
-      const seenBare = thighWidth(bare, line.hip, end, 1.5 * half);
-      if (seenBare) half = Math.max(0.5 * half, Math.min(half, seenBare.half));
+    if (looks) {
+      // Placed by its skin or its clothes: no wider than they run across it either.
+      const shows = looks;
+      const within = (x: number, y: number) =>
+        x >= 0 && y >= 0 && x < width && y < height && shows(x, y);
+      const seenAcross = thighWidth(within, line.hip, end, 1.5 * half);
+      if (seenAcross) half = Math.max(0.5 * half, Math.min(half, seenAcross.half));
     }
-    // A knee the skin found the way to, not the place of: as far as a thigh usually reaches.
-    const knee = add(line.hip, line.dir, bare && !seen ? Math.min(length, 1.2 * sw) : length);
+    // A knee the pose did not see (the photo shows at most the way to it): as far as a thigh
+    // usually reaches.
+    const knee = add(line.hip, line.dir, seen ? length : Math.min(length, 1.2 * sw));
     const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
     return { hip: line.hip, knee, half, cut, bare };
   }) as [Thigh, Thigh];
+}
+
+/** Where trousers' waistband lies on the work photo. */
+export interface Waist {
+  /** Its middle, the way across it (image-left to right) and half its width. */
+  centre: Point;
+  across: Point;
+  half: number;
+}
+
+/**
+ * The waistband: above the hips by a fifth of the way up to the shoulders, across the body
+ * between the shoulders' slope and the hips', as wide as the person mask shows the body there
+ * but no narrower or wider than a body usually is for those shoulders and hips (the mask runs
+ * on over an arm, a jacket's open front or a seat).
+ */
+export function waistOf(mask: Uint8Array, width: number, height: number, frame: Frame): Waist {
+  const { shoulders, hips, width: sw } = frame;
+  const sMid = mid(shoulders[0], shoulders[1]);
+  const hMid = mid(hips[0], hips[1]);
+  const hipW = len(sub(hips[1], hips[0]));
+  const centre = add(hMid, sub(sMid, hMid), 0.22);
+  const across = unit(add(frame.across, unit(sub(hips[1], hips[0]))));
+  const least = Math.max(0.4 * sw, 0.65 * hipW);
+  const most = Math.max(least, 0.5 * sw, 0.7 * hipW);
+  const inside = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    return x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] >= 128;
+  };
+  const side = (sign: number) => {
+    let d = 0;
+    while (d < most && inside(add(centre, across, sign * (d + 1)))) d++;
+    return Math.max(least, d);
+  };
+  return { centre, across, half: (side(-1) + side(1)) / 2 };
 }

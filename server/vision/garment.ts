@@ -41,6 +41,8 @@ export interface Leg {
   top: Point;
   knee: Point;
   hem: Point;
+  /** The row where the legs part, just above `top`. */
+  crotch: number;
   /** Half the leg's width at each of those points. */
   widths: [number, number, number];
   /** How much each pixel is this leg above the knee, below it (0–255). */
@@ -1307,10 +1309,12 @@ function legsOf(mask: Uint8Array, width: number, height: number): [Leg, Leg] | n
   const at = (y: number) => legsAt(Math.round(y))!;
   const topY = crotchY + Math.round(0.03 * h);
   const kneeY = (topY + hemY) / 2;
-  // Each leg's pixels from the crotch down, split at the knee; a little overlap hides the seams.
+  // Each leg's pixels from a little above the crotch down (its half of the seat there, under
+  // the waist's part where the legs meet it), split at the knee; a little overlap hides the
+  // seams.
   const overlap = Math.round(0.02 * h);
   const parts = [0, 1].map(() => [new Uint8Array(mask.length), new Uint8Array(mask.length)]);
-  for (let y = topY - overlap; y <= rows.y1; y++) {
+  for (let y = Math.max(rows.y0, crotchY - 2 * overlap); y <= rows.y1; y++) {
     const r = legsAt(y);
     const split = r ? (r[0][1] + r[1][0]) / 2 : (at(topY)[0][1] + at(topY)[1][0]) / 2;
     for (let x = 0; x < width; x++) {
@@ -1330,6 +1334,7 @@ function legsOf(mask: Uint8Array, width: number, height: number): [Leg, Leg] | n
     return {
       top: point(topY),
       knee: point(Math.round(kneeY)),
+      crotch: crotchY,
       hem: point(hemY),
       widths: [half(topY), half(Math.round(kneeY)), half(hemY)],
       thigh: parts[k][0],
@@ -1585,10 +1590,11 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   for (const s of keys.sleeves)
     if (s) for (let i = 0; i < torsoPart.length; i++) if (s.mask[i]) torsoPart[i] = 0;
   const legs = !model && category === 'lower_body' ? legsOf(binary, width, height) : null;
-  // Trousers' legs are warped on their own too: the waist's part stops at the crotch.
+  // Trousers' legs are warped on their own too: the waist's part stops just below the crotch,
+  // above the legs' tops (what lies between them there is the gap's edge, not cloth).
   if (legs)
     for (let i = 0; i < torsoPart.length; i++)
-      if (Math.floor(i / width) > legs[0].top.y + 0.02 * height) torsoPart[i] = 0;
+      if (Math.floor(i / width) > legs[0].crotch + 0.01 * height) torsoPart[i] = 0;
   // What a model's hair or hand hid, taken from the other side; lace's holes in the colour
   // round them; then the soft border, and each part's share of it.
   if (model) mend(px, full, model, k, w, h);

@@ -32,7 +32,7 @@ import {
   type Frame,
 } from './body';
 import { boxBlur, coverOf, type Cover } from './cover';
-import { thighsOf, waistOf } from './legs';
+import { frontOfLegs, thighsOf, waistOf } from './legs';
 
 export type { Category } from '../vision/garment';
 
@@ -639,6 +639,8 @@ function layersOf(
   const from: Point[] = [];
   const to: Point[] = [];
   const legLayers: Layer[] = [];
+  // What lies in front of the garment's torso (or seat) and of trousers' legs.
+  let front = cover.torso;
   let armholes: [Armhole, Armhole] | undefined;
   let raised: [RaisedArm | null, RaisedArm | null] = [null, null];
   const armholeOf = (a: Point, b: Point, sign: number): Armhole => {
@@ -729,7 +731,8 @@ function layersOf(
       const p = place(leg.knee);
       return { x: p.x / k, y: p.y / k };
     }) as [Point, Point];
-    const thighs = thighsOf(px, mask, frame, cover.skin, unseen);
+    const thighs = thighsOf(px, mask, frame, cover.skin, unseen, cover.torso);
+    front = frontOfLegs(px, cover.torso, thighs, cover.skin);
     const rows = edgesOf(garment.alpha, garment.width, garment.height);
     const inner: Point[] = [];
     const gInner: Point[] = [];
@@ -785,7 +788,7 @@ function layersOf(
           y1: Math.max(...ends.map((p) => p.y)) + r,
         }),
         alpha: wholeLeg(leg),
-        cover: cover.torso,
+        cover: front,
       });
     }
     // The crotch: between the thighs' inner sides, and where the legs part, above it by as much
@@ -974,7 +977,7 @@ function layersOf(
         map: gridded(thinPlate(from, to), torsoBox),
         box: torsoBox,
         alpha: garment.alpha,
-        cover: cover.torso,
+        cover: front,
         armholes,
       },
     ];

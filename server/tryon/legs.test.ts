@@ -59,6 +59,38 @@ function seatedInShorts(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }
 
+/** Where `seatedHandOnThigh` rests its hand: on the image-right thigh. */
+const HAND = { x: 415, y: 610, rx: 26, ry: 30 };
+/** Its arm (34 pixels wide): the shoulder, the elbow and the wrist. */
+const ARM = [
+  { x: 405, y: 275 },
+  { x: 440, y: 460 },
+  { x: 420, y: 590 },
+];
+
+/**
+ * The drawn person seated with the knees apart in dark trousers, the image-right arm hanging
+ * beside the body and bent at the elbow, its hand resting on that thigh.
+ */
+async function seatedHandOnThigh(): Promise<Buffer> {
+  const legs = SEATED_LEGS.map(
+    ({ hip, knee, ankle }) =>
+      `<path d="M${hip.x} ${hip.y} L${knee.x} ${knee.y} L${ankle.x} ${ankle.y}" stroke="#2c3e50" stroke-width="${SEATED_LEG_WIDTH}" stroke-linejoin="round" fill="none"/>`,
+  ).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${SKIN}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${SKIN}"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${SKIN}"/>
+    ${legs}<rect x="205" y="520" width="190" height="50" fill="#2c3e50"/>
+    <path d="M${ARM.map((p) => `${p.x} ${p.y}`).join(' L')}" stroke="${SKIN}" stroke-width="34" stroke-linejoin="round" stroke-linecap="round" fill="none"/>
+    <ellipse cx="${HAND.x}" cy="${HAND.y}" rx="${HAND.rx}" ry="${HAND.ry}" fill="${SKIN}"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
 /** The share of a box's pixels of an orange's hue. */
 function orangeIn(px: { rgb: Uint8Array; width: number }, c: Point, r: number): number {
   let hit = 0;
@@ -135,6 +167,20 @@ describe('trousers on drawn seated figures', () => {
       spread: 0.6,
     },
     {
+      name: 'seated figure, a hand on a thigh',
+      photo: () => trousersPhotoOn(seatedHandOnThigh()),
+      legs: SEATED_LEGS.map(({ hip, knee, ankle }) => [hip, knee, ankle]),
+      width: SEATED_LEG_WIDTH,
+      crotch: 572,
+      gap: { x0: 285, y0: 590, x1: 315, y1: 640 },
+      body: [205, 395],
+      spread: 0.6,
+      // The forearm and the hand, and a margin round them.
+      front: (p: Point) =>
+        toLine(p.x, p.y, ARM) < 17 + 8 ||
+        ((p.x - HAND.x) / (HAND.rx + 8)) ** 2 + ((p.y - HAND.y) / (HAND.ry + 8)) ** 2 < 1,
+    },
+    {
       name: 'seated in shorts',
       photo: () => trousersPhotoOn(seatedInShorts()),
       legs: THIGHS.map(({ hip, knee }) => [hip, knee]),
@@ -146,7 +192,7 @@ describe('trousers on drawn seated figures', () => {
     },
   ])(
     'on the $name: each leg along its own, nothing between them, the waist as wide as the body',
-    async ({ name, photo, legs, width, crotch, gap, body, spread: from }) => {
+    async ({ name, photo, legs, width, crotch, gap, body, spread: from, front }) => {
       spread.from = from;
       const picture = await photo().finally(() => {
         spread.from = 1;
@@ -163,8 +209,11 @@ describe('trousers on drawn seated figures', () => {
               x: hip.x + (knee.x - hip.x) * t - ((knee.y - hip.y) / d) * off * width,
               y: hip.y + (knee.y - hip.y) * t + ((knee.x - hip.x) / d) * off * width,
             };
-            if (at.y < px.height - 6) expect(orangeIn(px, at, 5)).toBeGreaterThan(0.9);
+            if (at.y < px.height - 6 && !front?.(at))
+              expect(orangeIn(px, at, 5)).toBeGreaterThan(0.9);
           }
+      // A hand resting on a thigh stays in front of the trousers.
+      if (front) expect(orangeIn(px, HAND, 12)).toBeLessThan(0.05);
       // Below the crotch, all the garment lies in a tube round one leg or the other.
       let below = 0;
       let outside = 0;

@@ -16,39 +16,58 @@ export interface Thigh {
   cut: boolean;
   /** Laid along the bare skin the photo shows, not along the pose's or the garment's line. */
   bare: boolean;
+  /** The colour the thigh wears down its middle on the photo (the old trousers), if seen. */
+  wears: number[] | null;
 }
 
 /**
- * A thigh's cross-section a third of the way from `hip` to `knee`, over the pixels `holds`
- * lets through (the person mask's, a bare leg's skin): its half width, and how far its middle
- * lies from that line (along the line's normal, `{-dy, dx}`). Null where the thigh is not held
- * there, or where what holds it runs on past `reach` to a side (into the other leg, or the
- * person mask spread over a seat or a lap): then it does not measure the thigh.
+ * A thigh's cross-section over the pixels `holds` lets through (the person mask's, a bare
+ * leg's skin): its half width, and how far its middle lies from the line from `hip` to `knee`
+ * (along the line's normal, `{-dy, dx}`). Measured a quarter, a third, halfway and two thirds
+ * of the way down, the median of where it is held (a hand resting on the thigh, or an arm
+ * across it, spoils one or two). Null where the thigh is held at none of them, or where what
+ * holds it runs on past `reach` to a side (into the other leg, or the person mask spread over
+ * a seat or a lap): then it does not measure the thigh.
  */
 export function thighWidth(
   holds: (x: number, y: number) => boolean,
   hip: Point,
   knee: Point,
   reach: number,
+  /** Where something lies in front: a side that ends there is not the thigh's edge. */
+  hidden?: (x: number, y: number) => boolean,
 ): { half: number; offset: number } | null {
   const dir = unit(sub(knee, hip));
   const normal = { x: -dir.y, y: dir.x };
-  const m = add(hip, sub(knee, hip), 0.35);
   const on = (p: Point) => holds(Math.round(p.x), Math.round(p.y));
-  if (!on(m)) return null;
-  const side = (sign: number) => {
-    let d = 0;
-    while (d < reach && on(add(m, normal, sign * (d + 1)))) d++;
-    return d;
-  };
-  const [a, b] = [side(1), side(-1)];
-  // Against the other leg or the body on one side, it is not measured across either.
-  if (a >= reach || b >= reach) return null;
-  return { half: (a + b) / 2, offset: (a - b) / 2 };
+  const found: { half: number; offset: number }[] = [];
+  for (const t of [0.25, 0.35, 0.5, 0.65, 0.8]) {
+    const m = add(hip, sub(knee, hip), t);
+    if (!on(m)) continue;
+    const side = (sign: number) => {
+      let d = 0;
+      while (d < reach && on(add(m, normal, sign * (d + 1)))) d++;
+      const next = add(m, normal, sign * (d + 1));
+      return hidden?.(Math.round(next.x), Math.round(next.y)) ? reach : d;
+    };
+    const [a, b] = [side(1), side(-1)];
+    // Against the other leg or the body on one side, it is not measured across either.
+    if (a < reach && b < reach) found.push({ half: (a + b) / 2, offset: (a - b) / 2 });
+  }
+  if (!found.length) return null;
+  found.sort((p, q) => p.half - q.half);
+  return found[(found.length - 1) >> 1];
 }
 
 /** Whether a work pixel shows what a thigh is looked for by (its skin, its old clothes). */
 type Looks = (x: number, y: number) => boolean;
+
+/** The work photo's size, and how surely something lies in front of the body per pixel. */
+interface Sight {
+  width: number;
+  height: number;
+  hidden?: Float32Array;
+}
 
 /**
  * How much of a strip along a band (from `hip` along `dir` for `length`) `looks` like the
@@ -58,7 +77,7 @@ type Looks = (x: number, y: number) => boolean;
  */
 function share(
   looks: Looks,
-  size: { width: number; height: number },
+  size: Sight,
   hip: Point,
   dir: Point,
   length: number,
@@ -74,10 +93,13 @@ function share(
       const p = add(add(hip, dir, s * length), normal, o * half);
       const x = Math.round(p.x);
       const y = Math.round(p.y);
-      // Beyond the photo's edge the leg is not seen: it neither counts for nor against.
+      // Beyond the photo's edge, or behind what lies in front (a hand resting on it), the leg
+      // is not seen: it neither counts for nor against.
       if (x < 0 || y < 0 || x >= size.width || y >= size.height) continue;
+      const on = looks(x, y);
+      if (!on && size.hidden && size.hidden[y * size.width + x] > 0.5) continue;
       n++;
-      if (looks(x, y)) hit++;
+      if (on) hit++;
     }
   return n ? hit / n : 0;
 }
@@ -89,7 +111,7 @@ function share(
  */
 function band(
   looks: Looks,
-  size: { width: number; height: number },
+  size: Sight,
   hip: Point,
   guess: Point,
   length: number,
@@ -153,19 +175,25 @@ export function thighsOf(
   skin: number[] | null,
   /** Where each knee is taken to be when the pose saw none (the garment's own, laid on). */
   unseen: [Point, Point],
+  /** What lies in front of the body (0–1 per work pixel): where a thigh is not seen. */
+  hidden?: Float32Array,
 ): [Thigh, Thigh] {
   const sw = frame.width;
   const hipW = len(sub(frame.hips[1], frame.hips[0]));
   const { width, height } = px;
-  return [0, 1].map((i) => {
+  // One thigh, from a first guess at its half width.
+  const fit = (i: number, start: number) => {
     const hip = frame.hips[i];
     const seen = frame.knees[i];
     const knee0 = seen ?? unseen[i];
     const length = Math.max(0.3 * sw, len(sub(knee0, hip)));
     const guess = unit(sub(knee0, hip));
-    let half = Math.max(0.1 * sw, 0.45 * hipW);
+    let half = start;
+    let sized = false;
     let line = { hip, dir: guess };
-    const size = { width, height };
+    const size: Sight = { width, height, hidden };
+    const covered = (x: number, y: number) =>
+      !!hidden && x >= 0 && y >= 0 && x < width && y < height && hidden[y * width + x] > 0.5;
     const colourAt = (x: number, y: number) => {
       const i = (y * width + x) * 3;
       return [px.rgb[i], px.rgb[i + 1], px.rgb[i + 2]];
@@ -174,7 +202,9 @@ export function thighsOf(
     // way it runs where the pose saw no knee.
     let looks: Looks | null = null;
     if (skin) {
+      // A hand or a forearm in front is skin too, but not the thigh's.
       const isSkin: Looks = (x, y) => {
+        if (hidden && hidden[y * width + x] > 0.5) return false;
         const [r, g, b] = colourAt(x, y);
         return skinLike(r, g, b, skin, 0.07);
       };
@@ -203,11 +233,13 @@ export function thighsOf(
       }
     }
     const bare = !!looks;
+    let wearing: number[] | null = null;
     if (!looks) {
       // A clothed thigh: the colour of what it wears, where that stands apart from what is
       // beside it (a seat, the other leg), places it; the pose's hip may lie a thigh's width
       // off the thigh's own top.
       const colour = clothesOf(px, mask, hip, guess, length, skin);
+      wearing = colour;
       if (colour) {
         const wears: Looks = (x, y) => {
           const [r, g, b] = colourAt(x, y);
@@ -232,6 +264,7 @@ export function thighsOf(
             found.hip,
             add(found.hip, found.dir, Math.min(length, 1.3 * sw)),
             1.5 * half,
+            covered,
           );
           const narrower = across ? Math.max(0.5 * half, Math.min(half, across.half)) : half;
           const centred = across
@@ -256,6 +289,7 @@ export function thighsOf(
     const end = add(line.hip, line.dir, Math.min(length, 1.3 * sw));
     const measured = thighWidth(inside, line.hip, end, 1.5 * half);
     if (measured) {
+      sized = true;
       // Never wider than the mask shows it; along the middle of it, when the photo did not
       // already place it.
       half = Math.max(0.5 * half, Math.min(half, measured.half));
@@ -265,19 +299,30 @@ export function thighsOf(
       }
     }
     if (looks) {
-      // Placed by its skin or its clothes: no wider than they run across it either.
+      // Placed by its skin or its clothes: no wider than they run across it either (and
+      // on under what lies in front of it).
       const shows = looks;
       const within = (x: number, y: number) =>
         x >= 0 && y >= 0 && x < width && y < height && shows(x, y);
-      const seenAcross = thighWidth(within, line.hip, end, 1.5 * half);
-      if (seenAcross) half = Math.max(0.5 * half, Math.min(half, seenAcross.half));
+      const seenAcross = thighWidth(within, line.hip, end, 1.5 * half, covered);
+      if (seenAcross) {
+        half = Math.max(0.5 * half, Math.min(half, seenAcross.half));
+        sized = true;
+      }
     }
     // A knee the pose did not see (the photo shows at most the way to it): as far as a thigh
     // usually reaches.
     const knee = add(line.hip, line.dir, seen ? length : Math.min(length, 1.2 * sw));
     const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
-    return { hip: line.hip, knee, half, cut, bare };
-  }) as [Thigh, Thigh];
+    return { thigh: { hip: line.hip, knee, half, cut, bare, wears: wearing }, sized };
+  };
+  const usual = Math.max(0.1 * sw, 0.45 * hipW);
+  const both = [fit(0, usual), fit(1, usual)];
+  // A thigh measured across on neither the mask nor the photo (a hand or an arm over it) is
+  // as wide as the other, when that one was: placed again at that width.
+  for (const i of [0, 1])
+    if (!both[i].sized && both[1 - i].sized) both[i] = fit(i, both[1 - i].thigh.half);
+  return [both[0].thigh, both[1].thigh];
 }
 
 /** Where trousers' waistband lies on the work photo. */
@@ -314,4 +359,27 @@ export function waistOf(mask: Uint8Array, width: number, height: number, frame: 
     return Math.max(least, d);
   };
   return { centre, across, half: (side(-1) + side(1)) / 2 };
+}
+
+/**
+ * What lies in front of trousers: what lies in front of the torso, less what is of the colours
+ * the thighs wear (the old trousers round a hand resting on a thigh are not held by it).
+ */
+export function frontOfLegs(
+  px: RgbImage,
+  front: Float32Array,
+  thighs: [Thigh, Thigh],
+  skin: number[] | null,
+): Float32Array {
+  const worn = thighs.flatMap((t) => (t.wears ? [t.wears] : []));
+  if (!worn.length) return front;
+  const out = new Float32Array(front);
+  const { rgb } = px;
+  for (let i = 0; i < out.length; i++) {
+    if (!out[i]) continue;
+    const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+    if (skinLike(r, g, b, skin, 0.07)) continue;
+    if (worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40)) out[i] = 0;
+  }
+  return out;
 }

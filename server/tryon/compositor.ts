@@ -756,7 +756,6 @@ function layersOf(
       pair(gOuter, add(top, n, half));
       gInner.push({ x: leg.top.x - sign * leg.widths[0], y: leg.top.y });
       inner.push(add(top, n, -half));
-      pair(gInner[i], inner[i]);
       // The seat's side halfway down, on the line from the waistband's corner to the thigh.
       const gy = Math.round((garment.top[i].y + leg.top.y) / 2);
       const gx = i ? rows.right[gy] : rows.left[gy];
@@ -791,11 +790,13 @@ function layersOf(
         cover: front,
       });
     }
-    // The crotch: between the thighs' inner sides, and where the legs part, above it by as much
-    // as the garment's.
+    // The crotch: between the thighs' inner sides, the legs' inner sides beside it as close as
+    // the garment's are (the seat is not spread across the gap between thighs held apart), and
+    // where the legs part, above it by as much as the garment's.
     const gCrotch = mid(gInner[0], gInner[1]);
     const crotch = mid(inner[0], inner[1]);
     pair(gCrotch, crotch);
+    for (const g of gInner) pair(g, add(crotch, wa, (g.x - gCrotch.x) * s));
     const rise = (legs[0].top.y - legs[0].crotch) * s;
     pair({ x: gCrotch.x, y: legs[0].crotch }, add(crotch, { x: wa.y, y: -wa.x }, rise));
   } else if (garment.category === 'lower_body') {

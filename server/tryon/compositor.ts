@@ -773,6 +773,8 @@ function layersOf(
       const toAnkle = len(sub(ankle, knee));
       const full = !!frame.ankles[i] && shin > 0.65 * toAnkle;
       const hem = add(knee, unit(sub(ankle, knee)), full ? toAnkle + 0.06 * sw : shin);
+      // A leg nothing on the photo shows is left to the seat: not laid over what is there.
+      if (thighs[i].unseen) continue;
       // A knee beyond the photo's edge: the leg runs out of the picture along its thigh.
       const ends = thighs[i].cut ? [top, knee] : [top, knee, hem];
       const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;

@@ -5,7 +5,13 @@ import type { Point } from '../vision/faces';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { vision } from '../vision/human';
 import { compose } from './compositor';
-import { SEATED_LEG_WIDTH, SEATED_LEGS, seatedFigurePhoto, trousersPhoto } from './fixtures';
+import {
+  SEATED_LEG_WIDTH,
+  SEATED_LEGS,
+  seatedFigurePhoto,
+  seatedWithGlass,
+  trousersPhoto,
+} from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
 // photo of someone on a sofa (the seat and the lap all one with the person).
@@ -240,4 +246,23 @@ describe('trousers on drawn seated figures', () => {
       expect(widest).toBeLessThan(1.12 * (body[1] - body[0]));
     },
   );
+});
+
+describe('trousers on a seated woman', () => {
+  it("leave her jacket's front where the thigh under it does not show", async () => {
+    const person = await seatedWithGlass();
+    const picture = await compose(person, await trousersPhoto(), 'lower_body');
+    const [before, after] = [(await decodeRgb(person, 800))!, (await decodeRgb(picture, 800))!];
+    // The front hanging over her lap, beside her bare raised thigh: her other thigh is under it,
+    // its knee out of the pose's sight.
+    let sum = 0;
+    let n = 0;
+    for (let y = 765; y < 795; y++)
+      for (let x = 360; x < 480; x++) {
+        const i = (y * before.width + x) * 3;
+        for (let c = 0; c < 3; c++) sum += Math.abs(before.rgb[i + c] - after.rgb[i + c]);
+        n += 3;
+      }
+    expect(sum / n).toBeLessThan(4);
+  });
 });

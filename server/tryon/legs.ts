@@ -18,6 +18,12 @@ export interface Thigh {
   bare: boolean;
   /** The colour the thigh wears down its middle on the photo (the old trousers), if seen. */
   wears: number[] | null;
+  /**
+   * Nothing shows where the thigh is: the pose saw no knee, and neither skin, a colour of its
+   * own nor the person mask's outline tells it apart (under a jacket's front, behind the other
+   * leg): its line is only a guess.
+   */
+  unseen: boolean;
 }
 
 /**
@@ -314,7 +320,16 @@ export function thighsOf(
     // usually reaches.
     const knee = add(line.hip, line.dir, seen ? length : Math.min(length, 1.2 * sw));
     const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
-    return { thigh: { hip: line.hip, knee, half, cut, bare, wears: wearing }, sized };
+    const thigh = {
+      hip: line.hip,
+      knee,
+      half,
+      cut,
+      bare,
+      wears: wearing,
+      unseen: !seen && !looks && !sized,
+    };
+    return { thigh, sized };
   };
   const usual = Math.max(0.1 * sw, 0.45 * hipW);
   const both = [fit(0, usual), fit(1, usual)];

@@ -14,8 +14,9 @@ import {
 } from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
-// photo of someone on a sofa (the seat and the lap all one with the person).
-const spread = vi.hoisted(() => ({ from: 1 }));
+// photo of someone on a sofa (the seat and the lap all one with the person); the pose as
+// MoveNet gives it, or without the knees and ankles (as it misses them on some photos).
+const spread = vi.hoisted(() => ({ from: 1, kneesSeen: true }));
 vi.mock('../vision/faces', async (original) => {
   const faces = await original<typeof import('../vision/faces')>();
   return {
@@ -24,6 +25,14 @@ vi.mock('../vision/faces', async (original) => {
       const mask = await faces.personMask(px);
       mask.fill(255, Math.floor(spread.from * px.height) * px.width);
       return mask;
+    },
+    findBody: async (px: RgbImage) => {
+      const body = await faces.findBody(px);
+      if (!body || spread.kneesSeen) return body;
+      const unseen = ['leftKnee', 'rightKnee', 'leftAnkle', 'rightAnkle'];
+      return Object.fromEntries(
+        Object.entries(body).map(([k, p]) => [k, unseen.includes(k) ? { ...p, score: 0 } : p]),
+      );
     },
   };
 });
@@ -93,6 +102,24 @@ async function seatedHandOnThigh(): Promise<Buffer> {
     ${legs}<rect x="205" y="520" width="190" height="50" fill="#2c3e50"/>
     <path d="M${ARM.map((p) => `${p.x} ${p.y}`).join(' L')}" stroke="${SKIN}" stroke-width="34" stroke-linejoin="round" stroke-linecap="round" fill="none"/>
     <ellipse cx="${HAND.x}" cy="${HAND.y}" rx="${HAND.rx}" ry="${HAND.ry}" fill="${SKIN}"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
+/**
+ * A drawn person standing in dark trousers before a backdrop of their colour from the hips
+ * down (a dark seat behind them): the legs are told from it by nothing but the pose.
+ */
+function standingBeforeDark(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/><rect x="60" y="600" width="480" height="300" fill="#2c3e50"/>
+    <rect x="270" y="200" width="60" height="60" fill="${SKIN}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${SKIN}"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${SKIN}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${SKIN}"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
   </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }
@@ -248,7 +275,22 @@ describe('trousers on drawn seated figures', () => {
   );
 });
 
-describe('trousers on a seated woman', () => {
+describe('trousers on legs the photo hardly shows', () => {
+  it('go down both legs standing before a seat of their colour, the knees unseen', async () => {
+    Object.assign(spread, { from: 0.6, kneesSeen: false });
+    const picture = await trousersPhotoOn(standingBeforeDark()).finally(() => {
+      Object.assign(spread, { from: 1, kneesSeen: true });
+    });
+    mkdirSync('test-results/tryon', { recursive: true });
+    await sharp(picture)
+      .png()
+      .toFile('test-results/tryon/standing before a dark seat, trousers.png');
+    const px = (await decodeRgb(picture, 900))!;
+    // Down the middle of each thigh and each shin.
+    for (const x of [250, 350])
+      for (const y of [640, 760]) expect(orangeIn(px, { x, y }, 12)).toBeGreaterThan(0.9);
+  });
+
   it("leave her jacket's front where the thigh under it does not show", async () => {
     const person = await seatedWithGlass();
     const picture = await compose(person, await trousersPhoto(), 'lower_body');

@@ -19,9 +19,9 @@ export interface Thigh {
   /** The colour the thigh wears down its middle on the photo (the old trousers), if seen. */
   wears: number[] | null;
   /**
-   * Nothing shows where the thigh is: the pose saw no knee, and neither skin, a colour of its
-   * own nor the person mask's outline tells it apart (under a jacket's front, behind the other
-   * leg): its line is only a guess.
+   * Nothing shows where the thigh is: the pose saw no knee, the person mask's outline does not
+   * tell it apart, and along its line lies no clothes' colour, yet no band of skin as wide as a
+   * thigh (a skin-coloured jacket's front hanging over it): its line is only a guess.
    */
   unseen: boolean;
 }
@@ -327,7 +327,7 @@ export function thighsOf(
       cut,
       bare,
       wears: wearing,
-      unseen: !seen && !looks && !sized,
+      unseen: !seen && !looks && !sized && !wearing,
     };
     return { thigh, sized };
   };

@@ -94,8 +94,8 @@ export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
  * ranges: each bound sits inside the span of values that names every labelled face acceptably
  * (Black below about 16, blonde from 66 to beyond 80), not at its edge. Grey and white hair
  * have almost no colour: they are told from light brown by their chroma from `grey` up, and in
- * shade, from `brown` up, by a stricter one (the labelled faces' brown hair there keeps a chroma
- * of 9 or more, grey hair in shade 4). Auburn's bounds (a* above 12, chroma above 20) sit between
+ * shade, from `brown` up, by a stricter one and by having no red (see hairColorName; most of the
+ * labelled faces' brown hair there keeps a chroma of 9 or more, grey hair in shade 4). Auburn's bounds (a* above 12, chroma above 20) sit between
  * the labelled red hair and the nearest brown (a* 11, chroma 18).
  */
 export const HAIR_DEPTHS = { black: 15, darkBrown: 30, brown: 45, grey: 62, blonde: 70 };
@@ -138,7 +138,11 @@ export function hairColorName(hair: Lab, skin?: Lab): string {
     return coloured ? 'Light Brown' : 'Brown';
   }
   if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
-  if (hair.L >= HAIR_DEPTHS.brown && c < 7) return 'Grey';
+  // In shade, lack of colour alone does not make hair grey: brown hair lit from behind or by a
+  // flat light turns nearly as pale, but its pigment keeps some red, and grey hair has none (it
+  // reads at or below neutral in a*, warm light adding yellow, not red). On the labelled faces,
+  // pale brown hair (chroma under 14) reads a* 1.2 to 3.9, grey hair -3.2 and -3.4.
+  if (hair.L >= HAIR_DEPTHS.brown && c < 7 && hair.a <= 0) return 'Grey';
   if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
     if (shining) return 'Dark Brown';

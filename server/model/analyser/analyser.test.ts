@@ -138,8 +138,10 @@ describe('the selfie analysis', () => {
       // Between brown and grey, colour tells shaded light hair from shining brown hair.
       [{ L: 38, a: 7, b: 17 }, 'Light Brown'],
       [{ L: 55, a: 4, b: 12 }, 'Brown'],
-      // Pale hair in shade: grey hair has no red left in it, brown hair lit from behind keeps some.
+      // Pale hair in shade: grey hair has no red left in it, even yellowed by a warm light; brown
+      // hair lit from behind keeps some.
       [{ L: 52, a: -2, b: 4 }, 'Grey'],
+      [{ L: 56, a: -1, b: 12 }, 'Grey'],
       [{ L: 52, a: 2, b: 4 }, 'Brown'],
       // Blue is the light's colour on shining dark hair, not a pigment; grey hair keeps its name.
       [{ L: 55, a: 4, b: -8 }, 'Dark Brown'],

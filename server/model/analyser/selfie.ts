@@ -138,11 +138,15 @@ export function hairColorName(hair: Lab, skin?: Lab): string {
     return coloured ? 'Light Brown' : 'Brown';
   }
   if (hair.L >= HAIR_DEPTHS.grey && c < 9) return hair.L > 80 ? 'White' : 'Grey';
-  // In shade, lack of colour alone does not make hair grey: brown hair lit from behind or by a
-  // flat light turns nearly as pale, but its pigment keeps some red, and grey hair has none (it
-  // reads at or below neutral in a*, warm light adding yellow, not red). On the labelled faces,
-  // pale brown hair (chroma under 14) reads a* 1.2 to 3.9, grey hair -3.2 and -3.4.
-  if (hair.L >= HAIR_DEPTHS.brown && c < 7 && hair.a <= 0) return 'Grey';
+  // In shade, grey hair is told from brown by its red: brown hair lit from behind or by a flat
+  // light turns nearly as pale, but its pigment keeps some red, and grey hair has none (it reads
+  // at or below neutral in a*; a warm light adds yellow to it, not red). On the labelled faces,
+  // pale brown hair (chroma under 14) reads a* 1.2 to 3.9 (0.7 and up under a cool light), grey
+  // hair -1.1 to -5.5 in any of the lights, where its chroma reaches 12. Hair more coloured than
+  // light brown's bound is light brown or blonde, red or not; hair that reads blue is sheen (see
+  // BLUE_SHEEN).
+  if (hair.L >= HAIR_DEPTHS.brown && hair.a <= 0 && c <= LIGHT_BROWN_CHROMA && !shining)
+    return 'Grey';
   if (hair.L < HAIR_DEPTHS.blonde) {
     if (reddish && hair.a > 18 && c > 28) return 'Red';
     if (shining) return 'Dark Brown';

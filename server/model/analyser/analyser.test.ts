@@ -121,6 +121,7 @@ describe('the selfie analysis', () => {
       [{ L: 31, a: 9, b: 11 }, 'Brown'],
       [{ L: 35, a: 20, b: 16 }, 'Auburn'],
       [{ L: 25, a: 12, b: 9 }, 'Dark Auburn'],
+      [{ L: 20, a: 20, b: -2 }, 'Dark Auburn'],
       [{ L: 52, a: 24, b: 24 }, 'Red'],
       [{ L: 52, a: 19, b: 33 }, 'Dark Blonde'],
       [{ L: 12, a: 2, b: 3 }, 'Black'],

@@ -122,8 +122,11 @@ export const BLUE_SHEEN = 4;
 export function hairColorName(hair: Lab, skin?: Lab): string {
   const c = chroma(hair);
   // Red hair is red in hue, not only in amount: a warm lamp makes brown hair strongly coloured
-  // too, but leaves its hue where brown's is (around 60°; auburn and copper sit below 55°).
-  const reddish = hueAngle(hair) < 55;
+  // too, but leaves its hue where brown's is (around 60°; auburn and copper sit below 55°). A cool
+  // light turns deep red hair past 0° to the purple side of red, where the angle starts again
+  // at 360°.
+  const hue = hueAngle(hair);
+  const reddish = hue < 55 || hue > 330;
   if (hair.L < HAIR_DEPTHS.black) return 'Black';
   if (hair.L < HAIR_DEPTHS.darkBrown)
     return reddish && hair.a > 8 && c > 14 ? 'Dark Auburn' : 'Dark Brown';

@@ -421,13 +421,17 @@ describe('the try-on on real photos', () => {
     expect(share(after, { x0: 198, y0: y - 4, x1: 222, y1: y + 4 }, TEAL)).toBeGreaterThan(0.75);
   });
 
-  it('leaves off a sleeve from an on-model photo that the torso does not reach', async () => {
+  it('wraps a raised upper arm in an on-model band only as far from the shoulder as on its model', async () => {
     const person = await photos.seatedWithGlass();
     const picture = await compose(person, await photos.womanInLaceTop(), 'upper_body');
     const [before, after] = [await raw(person), await raw(picture)];
-    // Her raised upper arm, to the side of her chest (where the model's sleeve was turned, apart
-    // from the top): as it was, with no patch of lace on it.
-    expect(changedShare(before, after, { x0: 150, y0: 295, x1: 228, y1: 352 })).toBeLessThan(0.02);
+    // Her raised upper arm, out to the side of her chest: the band's end lies round it near the
+    // shoulder (on the model it wraps the arm's top half), and the rest, out to her elbow, is as
+    // it was, with no patch of lace on it.
+    expect(changedShare(before, after, { x0: 178, y0: 307, x1: 202, y1: 357 })).toBeGreaterThan(
+      0.3,
+    );
+    expect(changedShare(before, after, { x0: 93, y0: 330, x1: 141, y1: 390 })).toBeLessThan(0.02);
   });
 
   it('puts a dress on a standing woman from her shoulders down, her arms bare', async () => {

@@ -207,6 +207,126 @@ function sidesOf(rows: { left: Int32Array; right: Int32Array }, y0: number, y1: 
   return [median(ls), median(rs)] as [number, number];
 }
 
+/**
+ * A model's top parted at its torso's sides (`sides`, the garment's columns): the torso's part,
+ * and each side's part beyond it near the shoulders, over that side's upper arm (null when
+ * there is next to none). Lower down, what lies beyond the sides is the model's arm or hand
+ * cut out with the top: it is left out.
+ */
+function armCaps(garment: Garment, model: ModelPose, sides: [number, number]) {
+  const { width, height, alpha } = garment;
+  const mSw = Math.max(1, len(sub(model.shoulders[1], model.shoulders[0])));
+  const top = mid(model.shoulders[0], model.shoulders[1]);
+  const down = unit(sub(mid(model.hips[0], model.hips[1]), top));
+  const across = { x: down.y, y: -down.x };
+  const margin = 0.02 * mSw;
+  // Across the model's body from its middle line: the sides' columns there.
+  const uOf = (x: number, y: number) => (x - top.x) * across.x + (y - top.y) * across.y;
+  const yMid = (model.shoulders[0].y + model.shoulders[1].y) / 2;
+  const [uL, uR] = [uOf(sides[0], yMid), uOf(sides[1], yMid)];
+  const torso = new Uint8Array(alpha);
+  const caps = [new Uint8Array(alpha.length), new Uint8Array(alpha.length)];
+  const counts = [0, 0];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!alpha[i]) continue;
+      const u = uOf(x, y);
+      const side = u < uL - margin ? 0 : u > uR + margin ? 1 : -1;
+      if (side < 0) continue;
+      torso[i] = 0;
+      const level = (x - top.x) * down.x + (y - top.y) * down.y;
+      if (level > 0.6 * mSw) continue;
+      caps[side][i] = alpha[i];
+      if (alpha[i] >= 128) counts[side]++;
+    }
+  return {
+    torso,
+    caps: caps.map((cap, k) => (counts[k] > 0.01 * mSw * mSw ? cap : null)) as [
+      Uint8Array | null,
+      Uint8Array | null,
+    ],
+  };
+}
+
+/**
+ * From a person's upper arm (the joint `p0`, the elbow `p1`) to a model's (`g0`, `g1`), for a
+ * top's part lying over it: along the arm from the joint, by the shoulders' scale `scale`
+ * (garment pixels a picture pixel); across it, the part's own span onto the arm's (`arm`, about
+ * the joint's line), so it wraps the arm whatever the arm's width.
+ */
+function capMap(
+  cap: Uint8Array,
+  width: number,
+  g0: Point,
+  g1: Point,
+  p0: Point,
+  p1: Point,
+  scale: number,
+  arm: ArmSection,
+): Mapper {
+  const gd = unit(sub(g1, g0));
+  const gn = { x: -gd.y, y: gd.x };
+  const d = unit(sub(p1, p0));
+  const n = { x: -d.y, y: d.x };
+  const spans: number[] = [];
+  for (let i = 0; i < cap.length; i++) {
+    if (cap[i] < 128) continue;
+    const x = i % width;
+    spans.push((x - g0.x) * gn.x + ((i - x) / width - g0.y) * gn.y);
+  }
+  spans.sort((a, b) => a - b);
+  const lo = spans[Math.floor(spans.length * 0.03)] ?? 0;
+  const hi = spans[Math.floor(spans.length * 0.97)] ?? 0;
+  const [cMid, cHalf] = [(lo + hi) / 2, Math.max(1, (hi - lo) / 2)];
+  return (x, y, out) => {
+    const rx = x - p0.x;
+    const ry = y - p0.y;
+    const t = (rx * d.x + ry * d.y) * scale;
+    const a = cMid + ((rx * n.x + ry * n.y - arm.offset) / arm.half) * cHalf;
+    out.x = g0.x + gd.x * t + gn.x * a;
+    out.y = g0.y + gd.y * t + gn.y * a;
+  };
+}
+
+/**
+ * What lies in front of a worn top's torso, with each upper arm below the armpit: an arm hanging
+ * beside the body is in front of the torso's side, whatever its sleeve's colour (the top's
+ * side seen past a jacket's sleeve was a strip down the arm).
+ */
+function armsInFront(
+  frame: Frame,
+  arms: [ArmSection, ArmSection],
+  torso: Float32Array,
+  width: number,
+  height: number,
+): Float32Array {
+  const front = new Float32Array(torso);
+  const { down, width: sw } = frame;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const from = 0.25 * sw;
+  for (const k of [0, 1]) {
+    const s = frame.shoulders[k];
+    const e = frame.elbows[k];
+    const dir = unit(sub(e, s));
+    const shift = { x: -dir.y * arms[k].offset, y: dir.x * arms[k].offset };
+    const [a, b] = [add(s, shift), add(e, shift)];
+    // Its core: the pose's joints stray by a part of an arm's width.
+    const r = 0.6 * arms[k].half;
+    const x0 = Math.max(0, Math.floor(Math.min(a.x, b.x) - r));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(a.x, b.x) + r));
+    const y0 = Math.max(0, Math.floor(Math.min(a.y, b.y) - r));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(a.y, b.y) + r));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const level = (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+        if (level - ((s.x - sMid.x) * down.x + (s.y - sMid.y) * down.y) < from) continue;
+        if (capsuleDistance(x, y, a, b) < r) front[y * width + x] = 1;
+      }
+  }
+  return front;
+}
+
 /** Whether a work pixel lies on the person mask. */
 function onMask(mask: Uint8Array, width: number, height: number, p: Point): boolean {
   const x = Math.round(p.x);
@@ -641,6 +761,7 @@ function layersOf(
   const legLayers: Layer[] = [];
   // What lies in front of the garment's torso (or seat) and of trousers' legs.
   let front = cover.torso;
+  let caps: [Uint8Array | null, Uint8Array | null] = [null, null];
   let armholes: [Armhole, Armhole] | undefined;
   let raised: [RaisedArm | null, RaisedArm | null] = [null, null];
   const armholeOf = (a: Point, b: Point, sign: number): Armhole => {
@@ -899,6 +1020,13 @@ function layersOf(
     // A cut-out's sides are ragged where hair or an arm lay over them: a model's top is taken
     // as straight-sided, at its sides' middle columns.
     const straight = garment.pose && sidesOf(rows, yA, yEnd);
+    // What of a model's top lies beyond those sides (an off-shoulder band over the upper arms)
+    // is worn on the arms: laid along the person's upper arms as it lay along the model's.
+    if (model && straight) {
+      const split = armCaps(garment, model, straight);
+      garment = { ...garment, alpha: split.torso };
+      caps = split.caps;
+    }
     const samples: { gy: number; l: Point; r: Point }[] = [];
     const steps = model ? 4 : 8;
     for (let j = 0; j <= steps; j++) {
@@ -982,12 +1110,45 @@ function layersOf(
         alpha: garment.alpha,
         cover: front,
         armholes,
+        // A top cut from a model's photo is worn as that model wore it, on the body: cut by the
+        // person mask itself, not the room a loose shirt may stand out in.
+        tight: !!garment.pose && garment.category === 'upper_body',
       },
     ];
   }
   const layers = [...torsoLayer(), ...legLayers];
-  let whole: Uint8Array | undefined;
+  const m = garment.pose;
   const arms = armWidths(frame, mask, ww, wh, cover.trusted);
+  if (m && garment.category === 'upper_body')
+    layers[0].cover = armsInFront(frame, arms, front, ww, wh);
+  if (m)
+    caps.forEach((cap, i) => {
+      if (!cap) return;
+      const mSw = Math.max(1, len(sub(m.shoulders[1], m.shoulders[0])));
+      const mDown = unit(sub(mid(m.hips[0], m.hips[1]), mid(m.shoulders[0], m.shoulders[1])));
+      // The part is read as the band's end hanging down the model's side, whichever way that
+      // model's arm went (a raised arm leaves only a sliver beside the torso).
+      const mElbow = add(m.shoulders[i], mDown, 0.8 * mSw);
+      const reach = 0.9 * sw;
+      const c = shoulders[i];
+      layers.push({
+        map: capMap(cap, garment.width, m.shoulders[i], mElbow, c, elbows[i], mSw / sw, {
+          half: arms[i].half * k * 1.05,
+          offset: arms[i].offset * k,
+        }),
+        box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
+        alpha: cap,
+        cover: cover.sleeves,
+        // Cut by the person mask itself: none of it hangs beside the body.
+        tight: true,
+        bare: {
+          at: shoulderLine.tops[i],
+          up: { x: -shoulderLine.normal.x, y: -shoulderLine.normal.y },
+          inward: i ? { x: -across.x, y: -across.y } : across,
+        },
+      });
+    });
+  let whole: Uint8Array | undefined;
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
     // Along the upper arm from the shoulder joint, the garment's own length; across it, as

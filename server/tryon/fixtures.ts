@@ -258,3 +258,29 @@ export function croppedModelPhoto(): Promise<Buffer> {
     <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
   </svg>`);
 }
+
+/** Where `offShoulderModelPhoto`'s band lies: its top and foot, and its width over each arm. */
+export const OFF_SHOULDER = { top: 282, foot: 390, overArm: 52 };
+
+/**
+ * The drawn person as a model in a teal off-shoulder top: a band from below the shoulders' tops
+ * across the chest and over the tops of both hanging arms, bare skin below it.
+ */
+export function offShoulderModelPhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  const { top, foot, overArm } = OFF_SHOULDER;
+  const [l, r] = [215 - overArm, 385 + overArm];
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    <path d="M${l} ${top + 8} Q300 ${top - 8} ${r} ${top + 8} L${r - 4} ${top + 62} L387 ${top + 66} L390 ${foot} L210 ${foot} L213 ${top + 66} L${l + 4} ${top + 62} Z" fill="#2a9d8f"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+  </svg>`);
+}

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
 import { separateGarment, type Category, type Garment } from '../vision/garment';
+import { compose } from './compositor';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
@@ -196,6 +197,27 @@ describe('a garment from an on-model photo', () => {
     expect(inside / n).toBeGreaterThan(0.8);
   });
 
+  it('takes an off-shoulder band whole, its ends over both arms, where the person mask bites in', async () => {
+    const photo = await photos.offShoulderModelPhoto();
+    const px = (await decodeRgb(photo, 900))!;
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('an off-shoulder band', px, garment);
+    const alpha = cutOut(garment);
+    const { top, overArm } = photos.OFF_SHOULDER;
+    // Each end of the band, over the top of its arm (the segmentation of the drawing leaves a
+    // bite out of the image-left one, beside the gap between that arm and the body).
+    for (const x0 of [215 - overArm + 8, 385 + 4]) {
+      let inside = 0;
+      let n = 0;
+      for (let y = top + 14; y < top + 56; y++)
+        for (let x = x0; x < x0 + overArm - 12; x++) {
+          n++;
+          if (alpha[y * px.width + x] >= 128) inside++;
+        }
+      expect(inside / n).toBeGreaterThan(0.95);
+    }
+  });
+
   it('takes the red skirt alone, from below the hips, as a lower-body garment', async () => {
     const px = (await decodeRgb(await photos.womanInLaceTop(), 640))!;
     const garment = await separateGarment(px, 'lower_body');
@@ -205,6 +227,138 @@ describe('a garment from an on-model photo', () => {
     expect(above(garment, waist)).toBe(0);
     expect(shareOf(px, garment, red(false))).toBeGreaterThan(0.8);
     expect(shareOf(px, garment, red(true))).toBeGreaterThan(0.3);
+  });
+});
+
+/** A picture's pixels, as the try-on's own photos decode. */
+async function pixelsOf(bytes: Buffer): Promise<RgbImage> {
+  return (await decodeRgb(bytes, 2048))!;
+}
+
+/** Keeps a try-on, person | garment | result, as a test artefact to be looked at. */
+async function keepWorn(name: string, images: Buffer[]) {
+  mkdirSync('test-results/tryon', { recursive: true });
+  const tiles = await Promise.all(images.map((b) => sharp(b).resize(null, 600).png().toBuffer()));
+  let left = 0;
+  const layers = [];
+  for (const input of tiles) {
+    layers.push({ input, left, top: 0 });
+    left += (await sharp(input).metadata()).width! + 6;
+  }
+  await sharp({ create: { width: left, height: 600, channels: 3, background: '#000000' } })
+    .composite(layers)
+    .png()
+    .toFile(`test-results/tryon/${name}.png`);
+}
+
+/** Whether a pixel is of a colour's hue, in any shade of it. */
+function ofHue(p: RgbImage, i: number, colour: number[]) {
+  const s = p.rgb[i * 3] + p.rgb[i * 3 + 1] + p.rgb[i * 3 + 2] || 1;
+  const t = colour[0] + colour[1] + colour[2];
+  return (
+    Math.hypot(
+      p.rgb[i * 3] / s - colour[0] / t,
+      p.rgb[i * 3 + 1] / s - colour[1] / t,
+      p.rgb[i * 3 + 2] / s - colour[2] / t,
+    ) < 0.06
+  );
+}
+
+/** The share of a box's pixels of a colour's hue. */
+function hueShare(
+  p: RgbImage,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  colour: number[],
+) {
+  let hit = 0;
+  let n = 0;
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      n++;
+      if (ofHue(p, y * p.width + x, colour)) hit++;
+    }
+  return hit / n;
+}
+
+/**
+ * The wall beside the drawn figure: on each row, the wall's colour left of the figure's first
+ * pixel and right of its last, `margin` pixels off them (the outline's anti-aliasing). Gaps
+ * between an arm and the body are left out: how wide a torso is drawn is not asked here.
+ */
+function wallBeside(p: RgbImage, margin: number): Uint8Array {
+  const { width, height, rgb } = p;
+  const wall = (i: number) =>
+    Math.abs(rgb[i * 3] - 0xcf) +
+      Math.abs(rgb[i * 3 + 1] - 0xd6) +
+      Math.abs(rgb[i * 3 + 2] - 0xdc) <
+    24;
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = 0;
+    while (first < width && wall(row + first)) first++;
+    let last = width - 1;
+    while (last >= 0 && wall(row + last)) last--;
+    for (let x = 0; x < width; x++) if (x < first - margin || x > last + margin) out[row + x] = 1;
+  }
+  return out;
+}
+
+const BAND = [42, 157, 143];
+
+describe('an on-model top worn', () => {
+  const raisedArm = () => photos.figurePhoto('#7d7f80', 0, 0, false, true);
+  it.each([
+    ['a lace top', 'the drawn figure', () => photos.womanInLaceTop(), () => photos.figurePhoto()],
+    ['an off-shoulder band', 'a raised arm', () => photos.offShoulderModelPhoto(), raisedArm],
+  ])('puts %s on %s with none of it on the wall beside the body', async (_, __, top, person) => {
+    const [personPhoto, garment] = [await person(), await top()];
+    const [before, after] = await Promise.all([
+      pixelsOf(personPhoto),
+      compose(personPhoto, garment, 'upper_body').then(pixelsOf),
+    ]);
+    const wall = wallBeside(before, 3);
+    let changed = 0;
+    for (let i = 0; i < wall.length; i++) {
+      if (!wall[i]) continue;
+      let d = 0;
+      for (let c = 0; c < 3; c++) d += Math.abs(before.rgb[i * 3 + c] - after.rgb[i * 3 + c]);
+      if (d > 60) changed++;
+    }
+    expect(changed).toBeLessThan(20);
+  });
+
+  it('wraps the band round each upper arm, hanging or raised, and not round a forearm', async () => {
+    const garment = await photos.offShoulderModelPhoto();
+    const results = [];
+    for (const person of [await photos.figurePhoto(), await raisedArm()]) {
+      const picture = await compose(person, garment, 'upper_body');
+      results.push(await pixelsOf(picture));
+      await keepWorn(`on-model band, ${results.length === 1 ? 'arms down' : 'an arm raised'}`, [
+        person,
+        garment,
+        picture,
+      ]);
+    }
+    const [down, raised] = results;
+    // Below the shoulders, round both hanging arms as on the model.
+    expect(hueShare(down, { x0: 170, y0: 300, x1: 200, y1: 335 }, BAND)).toBeGreaterThan(0.7);
+    expect(hueShare(down, { x0: 400, y0: 300, x1: 430, y1: 335 }, BAND)).toBeGreaterThan(0.7);
+    // Round the raised upper arm beside the shoulder (it runs out level from the joint), and
+    // not over the forearm folded back above it.
+    const { shoulder, elbow } = photos.RAISED;
+    const near = {
+      x: shoulder.x + 0.2 * (elbow.x - shoulder.x),
+      y: shoulder.y + 0.2 * (elbow.y - shoulder.y),
+    };
+    const box = (p: { x: number; y: number }, dy: number) => ({
+      x0: Math.round(p.x - 15),
+      y0: Math.round(p.y + dy - 12),
+      x1: Math.round(p.x + 15),
+      y1: Math.round(p.y + dy + 12),
+    });
+    expect(hueShare(raised, box(near, -4), BAND)).toBeGreaterThan(0.7);
+    expect(hueShare(raised, box(near, -62), BAND)).toBeLessThan(0.1);
   });
 });
 

@@ -766,7 +766,7 @@ function modelGarment(
   px: RgbImage,
   body: Body,
   face: Face | null,
-  person: Uint8Array,
+  segmented: Uint8Array,
   category: Category,
   /** How many of the photo's pixels one of these is across: pixel sizes below are the photo's. */
   k = 1,
@@ -777,6 +777,12 @@ function modelGarment(
   const [sl, sr] = pose.shoulders;
   const [hl, hr] = pose.hips;
   const sw = dist(sl, sr);
+  // The person mask closed over a span a little wider than a seam: the segmentation bites into
+  // a garment where the background shows close by (between an arm and the body).
+  const person = new Uint8Array(n);
+  for (let i = 0; i < n; i++) person[i] = segmented[i] >= 128 ? 255 : 0;
+  const bite = Math.max(1, Math.round(0.05 * sw));
+  person.set(morph(morph(person, width, height, bite, true), width, height, bite, false));
   const hipW = dist(hl, hr);
   const sMid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
   const hMid = { x: (hl.x + hr.x) / 2, y: (hl.y + hr.y) / 2 };

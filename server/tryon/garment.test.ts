@@ -165,6 +165,20 @@ describe('a garment from an on-model photo', () => {
     expect(dark / inside).toBeGreaterThan(0.9);
     // Nothing of the hair above the top's shoulders.
     expect(above(garment, 245)).toBe(0);
+    // Nor a gap where the forearm and the hand lie across it, below the hair's ends: the top
+    // goes on behind them, in its own colour.
+    const { hand } = photos.FIGURE;
+    let behind = 0;
+    let hidden = 0;
+    for (let y = 398; y < 424; y++)
+      for (let x = 250; x < 365; x++) {
+        const i = y * px.width + x;
+        if (Math.hypot(x - hand.x, y - hand.y) > hand.r - 4 && (x < 320 || y < 403)) continue;
+        hidden++;
+        if (garment.alpha[i] >= 128 && px.rgb[i * 3] + px.rgb[i * 3 + 1] + px.rgb[i * 3 + 2] < 200)
+          behind++;
+      }
+    expect(behind / hidden).toBeGreaterThan(0.9);
   });
 
   it("keeps a top's sides over the upper arms with it, not as sleeves, when joined all down", async () => {

@@ -752,6 +752,8 @@ interface ModelGarment {
   axis: { mid: Point; down: Point };
   /** 1 + the colour (0xrrggbb) of the garment round a hole filled where the skin showed. */
   patched: Int32Array;
+  /** 1 + the row a gap across the garment is mirrored about (see `acrossGaps`), 0 elsewhere. */
+  across: Int32Array;
   /** The garment's own colours, commonest first, and the model's skin's (null unknown). */
   palette: number[][];
   skin: number[] | null;
@@ -1030,6 +1032,11 @@ function modelGarment(
   // own mirror image) is filled as the holes were.
   fillHoles(mask, width, height, enclosed);
   for (let i = 0; i < n; i++) if (!mask[i]) mirrored[i] = patched[i] = 0;
+  const across = acrossGaps(mask, patched, width, height, Math.round(0.35 * sw), (x, y) => {
+    const i = y * width + x;
+    const t = v(x, y);
+    return person[i] >= 128 && t >= headV && Math.abs(u(x, y)) <= halfWidth(t) && !inFace(x, y);
+  });
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
     const arm = arms[k][0];
@@ -1053,7 +1060,58 @@ function modelGarment(
     // over the upper arm), it is the torso's own and goes with it.
     return hangsFree(sleeve, mask, width, height) ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
-  return { mask, sleeves, pose, mirrored, axis: { mid: sMid, down }, patched, palette, skin };
+  return {
+    mask,
+    sleeves,
+    pose,
+    mirrored,
+    axis: { mid: sMid, down },
+    patched,
+    across,
+    palette,
+    skin,
+  };
+}
+
+/**
+ * Fills (in place) the gaps down each column of a garment's mask, up to `reach` rows, that an
+ * arm or a hand laid across it left (and the holes filled flat in one colour, when more than a
+ * lace's hole), where `room` allows every pixel of the gap. Each pixel of a gap is to take the
+ * colour of the one as far beyond the gap's nearer edge (its pattern goes on, mirrored): the
+ * answer holds 1 + the row it is mirrored about, 0 elsewhere.
+ */
+function acrossGaps(
+  mask: Uint8Array,
+  patched: Int32Array,
+  width: number,
+  height: number,
+  reach: number,
+  room: (x: number, y: number) => boolean,
+): Int32Array {
+  const about = new Int32Array(mask.length);
+  const whole = (i: number) => mask[i] && !patched[i];
+  for (let x = 0; x < width; x++) {
+    let last = -1;
+    for (let y = 0; y < height; y++) {
+      if (!whole(y * width + x)) continue;
+      const gap = y - last - 1;
+      let fill = last >= 0 && gap > 2 && gap <= reach;
+      for (let g = last + 1; fill && g < y; g++) fill = room(x, g);
+      if (fill)
+        for (let g = last + 1; g < y; g++) {
+          const i = g * width + x;
+          mask[i] = 255;
+          patched[i] = 0;
+          // Mirrored about the nearer edge, as far as the garment goes beyond it.
+          const top = g - last <= y - g;
+          const pivot = top ? last : y;
+          const from = 2 * pivot - g;
+          about[i] = from >= 0 && from < height && whole(from * width + x) ? 1 + pivot : 0;
+        }
+      last = y;
+    }
+  }
+  return about;
 }
 
 /**
@@ -1424,11 +1482,18 @@ function mend(
   const { down } = model.axis;
   const main = model.palette[0] ?? [0, 0, 0];
   const commonest = model.palette.slice(0, 2);
-  // Not the garment's: skin-like (fair hair passes for skin, and so does skin through lace),
-  // and unlike its commonest colours.
+  // Brown: red over green over blue, orange to yellow, well coloured (hair, skin in shade; not
+  // a red), in a garment whose commonest colours are not brown.
+  const brown = (p: number[]) =>
+    p[0] >= p[1] && p[1] - p[2] >= 0.25 * (p[0] - p[2]) && p[0] - p[2] > 0.2 * (p[0] + p[1] + p[2]);
+  const brownWorn = commonest.some(brown);
+  // Not the garment's: skin-like (fair hair passes for skin, and so does skin through lace) or
+  // a brown the garment has not, and unlike its commonest colours.
   const strayAt = (i: number) => {
     const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-    return commonest.length > 0 && isSkin(p[0], p[1], p[2]) && nearest(p, commonest) > 45;
+    if (!commonest.length) return false;
+    const d = nearest(p, commonest);
+    return (isSkin(p[0], p[1], p[2]) && d > 45) || (!brownWorn && brown(p) && d > 30);
   };
   // The pixel across the body's middle line, in the garment; -1 when there is none.
   const acrossOf = (x: number, y: number) => {
@@ -1444,8 +1509,37 @@ function mend(
       const i = y * width + x;
       if (!full[i]) continue;
       const s = sy * w + Math.min(w - 1, Math.round(shrinkTo(x, k)));
+      let about = model.across[s];
+      if (!about && !model.patched[s] && !model.mirrored[s]) {
+        // Beside a gap, its blurred rim (a hand's edge) unlike the garment goes with it.
+        const sx = s % w;
+        for (let dy = -2 * w; dy <= 2 * w && !about; dy += w)
+          for (let dx = Math.max(-2, -sx); dx <= Math.min(2, w - 1 - sx) && !about; dx++)
+            about = model.across[s + dy + dx] ?? 0;
+        if (about && nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], commonest) <= 40)
+          about = 0;
+      }
+      if (about) {
+        // A gap across it: the pixel as far beyond the gap's edge, at the full size.
+        const pivot = growTo(about - 1, k);
+        const fy = Math.round(Math.max(0, Math.min(height - 1, 2 * pivot - y)));
+        const j = fy * width + x;
+        const c = full[j] && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : main;
+        for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
+        continue;
+      }
       let patch = model.patched[s];
-      if (!patch && !model.mirrored[s] && strayAt(i)) {
+      // The blurred fringe of what was taken from the other side (fair hair's dark ends) goes
+      // with it when it is unlike the garment.
+      let fringe = false;
+      if (!patch && !model.mirrored[s]) {
+        const sx = s % w;
+        for (let dy = -2 * w; dy <= 2 * w && !fringe; dy += w)
+          for (let dx = Math.max(-2, -sx); dx <= Math.min(2, w - 1 - sx) && !fringe; dx++)
+            fringe = model.mirrored[s + dy + dx] === 1;
+        fringe &&= nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], commonest) > 40;
+      }
+      if (!patch && !model.mirrored[s] && (fringe || strayAt(i))) {
         // Fair hair or skin a pixel or two wide, lost in the smaller photo: the other side's
         // colour, or the garment's commonest.
         const j = acrossOf(x, y);

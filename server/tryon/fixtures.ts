@@ -284,3 +284,26 @@ export function offShoulderModelPhoto(): Promise<Buffer> {
     <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
   </svg>`);
 }
+
+/** Where `handOnHemModelPhoto`'s image-left hand rests: over the crop top's hem at its corner. */
+export const HAND_ON_HEM = { x: 222, y: 392, r: 20 };
+
+/**
+ * `croppedModelPhoto`'s model with her hands brought in from her hanging arms to rest over her
+ * crop top's hem at its corners (the image-left one at HAND_ON_HEM), hiding both.
+ */
+export async function handOnHemModelPhoto(): Promise<Buffer> {
+  const { x, y, r } = HAND_ON_HEM;
+  return sharp(await croppedModelPhoto())
+    .composite([
+      {
+        input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+          <path d="M168 360 L${x} ${y}" stroke="#d9a47f" stroke-width="30" stroke-linecap="round"/>
+          <path d="M432 360 L${600 - x} ${y}" stroke="#d9a47f" stroke-width="30" stroke-linecap="round"/>
+          <circle cx="${x}" cy="${y}" r="${r}" fill="#d9a47f"/>
+          <circle cx="${600 - x}" cy="${y}" r="${r}" fill="#d9a47f"/></svg>`),
+      },
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

@@ -232,6 +232,27 @@ describe('a garment from an on-model photo', () => {
     }
   });
 
+  it('takes the corners of a top that hands hide down to its hem, in its own colour', async () => {
+    const px = (await decodeRgb(await photos.handOnHemModelPhoto(), 900))!;
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('a crop top, hands on its hem', px, garment);
+    // Under the image-left hand (the other side's is hidden too), between its top and the hem.
+    const { x, y, r } = photos.HAND_ON_HEM;
+    let inside = 0;
+    let teal = 0;
+    let n = 0;
+    for (let v = y - r + 10; v < photos.CROP_TOP.hem - 4; v++)
+      for (let u = Math.max(216, x - r + 4); u < x + r - 4; u++) {
+        const i = v * px.width + u;
+        n++;
+        if (garment.alpha[i] < 128) continue;
+        inside++;
+        if (px.rgb[i * 3 + 1] > px.rgb[i * 3] + 40) teal++;
+      }
+    expect(inside / n).toBeGreaterThan(0.85);
+    expect(teal / inside).toBeGreaterThan(0.85);
+  });
+
   it('takes the red skirt alone, from below the hips, as a lower-body garment', async () => {
     const px = (await decodeRgb(await photos.womanInLaceTop(), 640))!;
     const garment = await separateGarment(px, 'lower_body');

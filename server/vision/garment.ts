@@ -1037,6 +1037,78 @@ function modelGarment(
     const t = v(x, y);
     return person[i] >= 128 && t >= headV && Math.abs(u(x, y)) <= halfWidth(t) && !inFace(x, y);
   });
+  // A side an arm hung over, in front of its lower part: each row of the torso, from the
+  // armpits to the hem, out to the median of its sides, taken from the other side.
+  if (category === 'upper_body') {
+    const rows = rowsOf(mask, width, height);
+    const from = Math.round(Math.max(sl.y, sr.y) + 0.3 * sw);
+    let to = from;
+    for (let y = from; y <= rows.y1; y++)
+      if (rows.left[y] >= 0 && rows.right[y] - rows.left[y] >= 0.6 * sw) to = y;
+    const ls: number[] = [];
+    const rs: number[] = [];
+    for (let y = from; y <= to; y++)
+      if (rows.left[y] >= 0) {
+        ls.push(rows.left[y]);
+        rs.push(rows.right[y]);
+      }
+    const [sideL, sideR] = [median(ls), median(rs)];
+    const widen = (y: number, a: number, b: number) => {
+      if (b - a > 0.25 * sw) return;
+      for (let x = Math.max(0, a); x <= Math.min(width - 1, b); x++) {
+        const i = y * width + x;
+        if (mask[i] || person[i] < 128) continue;
+        const off = u(x, y);
+        const mx = Math.round(x - 2 * off * down.y);
+        const my = Math.round(y + 2 * off * down.x);
+        if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
+        const j = my * width + mx;
+        if (!mask[j] || mirrored[j] || patched[j] || across[j]) continue;
+        mask[i] = 255;
+        mirrored[i] = 1;
+      }
+    };
+    if (ls.length)
+      for (let y = from; y <= to; y++) {
+        if (rows.left[y] < 0) continue;
+        widen(y, Math.round(sideL), rows.left[y] - 1);
+        widen(y, rows.right[y] + 1, Math.round(sideR));
+      }
+    // Its hem evened out below: a column that ends on skin above most of the columns round it
+    // (a corner a hand hid, a lace point's gap) goes on down to their level, mirrored about its
+    // own foot.
+    if (ls.length) {
+      const [x0, x1] = [Math.max(0, Math.round(sideL)), Math.min(width - 1, Math.round(sideR))];
+      const feet = new Int32Array(width).fill(-1);
+      for (let x = x0; x <= x1; x++)
+        for (let y = Math.min(height - 1, to + Math.round(0.3 * sw)); y >= from; y--)
+          if (mask[y * width + x]) {
+            feet[x] = y;
+            break;
+          }
+      const r = Math.max(2, Math.round(0.4 * sw));
+      for (let x = x0; x <= x1; x++) {
+        const foot = feet[x];
+        if (foot < 0 || foot + 3 >= height) continue;
+        if (![1, 2, 3].some((d) => skinAt((foot + d) * width + x))) continue;
+        const near: number[] = [];
+        for (let q = Math.max(x0, x - r); q <= Math.min(x1, x + r); q++)
+          if (feet[q] >= 0) near.push(feet[q]);
+        near.sort((a, b) => a - b);
+        const even = near[Math.floor(0.85 * (near.length - 1))];
+        if (even <= foot) continue;
+        // Mirrored about a row or two above its foot: the foot itself is blurred into what hid
+        // the corner.
+        const pivot = foot - 2;
+        for (let y = foot - 1; y <= even && y <= 2 * pivot - from; y++) {
+          const i = y * width + x;
+          if (person[i] < 128 || (mask[i] && y > foot)) break;
+          mask[i] = 255;
+          across[i] = 1 + pivot;
+        }
+      }
+    }
+  }
   // The sleeves: what of it lies along an upper arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
     const arm = arms[k][0];

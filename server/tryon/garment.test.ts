@@ -129,6 +129,44 @@ describe('a garment from an on-model photo', () => {
     expect(bare / inside).toBeLessThan(0.05);
   });
 
+  it("mends a spotted top's specks of skin in the spots' colour, not its commonest", async () => {
+    // The drawn figure in a dark top with lighter spots, a speck of skin in each (a lace's
+    // holes, a few pixels across).
+    const spots: string[] = [];
+    for (let row = 0; row < 11; row++)
+      for (let x = 232 + (row % 2) * 11; x < 372; x += 22) {
+        spots.push(`<circle cx="${x}" cy="${285 + row * 22}" r="7" fill="#5a6090"/>`);
+        spots.push(`<circle cx="${x}" cy="${285 + row * 22}" r="2.2" fill="#d9a47f"/>`);
+      }
+    const photo = await sharp(await photos.figurePhoto('#1c1a22'))
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">${spots.join('')}</svg>`,
+          ),
+        },
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const px = (await decodeRgb(photo, 900))!;
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('a spotted top', px, garment);
+    // The spots' middles above the hand: in the garment, and none of them dark.
+    let dark = 0;
+    let n = 0;
+    for (let row = 0; row < 5; row++)
+      for (let x = 232 + (row % 2) * 11; x < 372; x += 22)
+        for (let v = 283 + row * 22; v <= 287 + row * 22; v++)
+          for (let u = x - 2; u <= x + 2; u++) {
+            const i = v * px.width + u;
+            if (garment.alpha[i] < 128) continue;
+            n++;
+            if (px.rgb[i * 3] + px.rgb[i * 3 + 1] + px.rgb[i * 3 + 2] < 150) dark++;
+          }
+    expect(n).toBeGreaterThan(700);
+    expect(dark / n).toBeLessThan(0.02);
+  });
+
   it('takes the top whole from under fair hair lying over it, in its own colour', async () => {
     // The drawn figure in a dark top, long fair hair (the colour of skin to a skin test) falling
     // from the head over its image-left shoulder and down the chest.

@@ -1561,11 +1561,28 @@ function mend(
   const brownWorn = commonest.some(brown);
   // Not the garment's: skin-like (fair hair passes for skin, and so does skin through lace) or
   // a brown the garment has not, and unlike its commonest colours.
-  const strayAt = (i: number) => {
-    const p = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+  const strayAt = (i: number) => strayOf([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]]);
+  function strayOf(p: number[]) {
     if (!commonest.length) return false;
     const d = nearest(p, commonest);
     return (isSkin(p[0], p[1], p[2]) && d > 45) || (!brownWorn && brown(p) && d > 30);
+  }
+  // The garment's own colour round a pixel, as the photo has it: the mean of the unlike-stray
+  // garment pixels a few pixels round (a lace's tint, not its darkest colour everywhere).
+  const before = new Uint8Array(rgb);
+  const around = (x: number, y: number) => {
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let v = Math.max(0, y - 3); v <= Math.min(height - 1, y + 3); v++)
+      for (let u = Math.max(0, x - 3); u <= Math.min(width - 1, x + 3); u++) {
+        const j = v * width + u;
+        if (!full[j]) continue;
+        const p = [before[j * 3], before[j * 3 + 1], before[j * 3 + 2]];
+        if (strayOf(p)) continue;
+        for (let c = 0; c < 3; c++) sum[c] += p[c];
+        n++;
+      }
+    return n ? sum.map((v) => v / n) : main;
   };
   // The pixel across the body's middle line, in the garment; -1 when there is none.
   const acrossOf = (x: number, y: number) => {
@@ -1596,7 +1613,8 @@ function mend(
         const pivot = growTo(about - 1, k);
         const fy = Math.round(Math.max(0, Math.min(height - 1, 2 * pivot - y)));
         const j = fy * width + x;
-        const c = full[j] && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : main;
+        const c =
+          full[j] && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : around(x, y);
         for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
         continue;
       }
@@ -1615,7 +1633,8 @@ function mend(
         // Fair hair or skin a pixel or two wide, lost in the smaller photo: the other side's
         // colour, or the garment's commonest.
         const j = acrossOf(x, y);
-        const c = j >= 0 && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : main;
+        const c =
+          j >= 0 && !strayAt(j) ? [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]] : around(x, y);
         for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
         continue;
       }
@@ -1654,7 +1673,11 @@ function mend(
         (!patch || nearest([rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]], [own]) < 60);
       if (t >= 0 && (across || model.mirrored[s])) {
         // Skin through a hole across (lace) is not brought over: the garment's colour is.
-        const c = strayAt(j) ? (patch ? own : main) : [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]];
+        const c = strayAt(j)
+          ? patch
+            ? own
+            : around(x, y)
+          : [rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2]];
         for (let ch = 0; ch < 3; ch++) rgb[i * 3 + ch] = c[ch];
       } else if (patch) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = own[c];
     }

@@ -1243,10 +1243,15 @@ function paint(
   cut: Float32Array,
   flare: { from: Point; down: Point } | null,
   dry = false,
+  /** The garment photo decoded larger: its colours are read there, at its own resolution. */
+  fine: RgbImage | null = null,
 ): void {
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
   const { rgb: g, width: gw, height: gh } = garmentPx;
+  const f = fine ?? garmentPx;
+  const fk = f.width / gw;
+  const fw = f.width;
   const { box, map, bare, armholes, hinge } = layer;
   const { down } = picture;
   // The armhole lines as numbers, read in the loop below: per line its seam's end, its normal
@@ -1433,6 +1438,24 @@ function paint(
           if (dry) continue;
           const shade = light[near];
           const o = (y * W + x) * 3;
+          if (fine) {
+            // Bilinear on the larger decode; the fringe is already gone from its colours.
+            const fx = Math.max(0, Math.min(fw - 1.001, (sx + 0.5) * fk - 0.5));
+            const fy = Math.max(0, Math.min(f.height - 1.001, (sy + 0.5) * fk - 0.5));
+            const qx = fx | 0;
+            const qy = fy | 0;
+            const bx = fx - qx;
+            const by = fy - qy;
+            const q = (qy * fw + qx) * 3;
+            const q2 = q + fw * 3;
+            for (let c = 0; c < 3; c++) {
+              const top = f.rgb[q + c] + (f.rgb[q + 3 + c] - f.rgb[q + c]) * bx;
+              const bottom = f.rgb[q2 + c] + (f.rgb[q2 + 3 + c] - f.rgb[q2 + c]) * bx;
+              const lit = Math.min(255, (top + (bottom - top) * by) * shade);
+              out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
+            }
+            continue;
+          }
           for (let c = 0; c < 3; c++) {
             // The colour is the garment's, weighted by alpha so no background bleeds in.
             const colour =
@@ -1639,24 +1662,37 @@ function bareArms(
  * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
  * torso, a sleeve's edge shows no light fringe.
  */
-function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
+function withoutFringe(
+  px: RgbImage,
+  layers: Layer[],
+  shape: { width: number; height: number } = px,
+): RgbImage {
   const { width, height } = px;
-  const union = new Uint8Array(width * height);
+  // The layers' alphas are on the garment's own grid (`shape`); the photo may be a larger
+  // decode of it, read at its own resolution.
+  const sw = shape.width;
+  const sh = shape.height;
+  const union = new Uint8Array(sw * sh);
   for (const { alpha } of layers)
     for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
-  const inner = eroded(eroded(union, width, height), width, height);
+  const inner = eroded(eroded(union, sw, sh), sw, sh);
+  const kx = sw / width;
+  const ky = sh / height;
+  const cols = Int32Array.from({ length: width }, (_, x) => Math.min(sw - 1, Math.floor(x * kx)));
+  const at = (x: number, y: number) => Math.min(sh - 1, Math.floor(y * ky)) * sw + cols[x];
   const rgb = new Uint8Array(px.rgb);
-  const r = 3;
+  const r = Math.max(3, Math.round(3 / kx));
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
+      const s = at(x, y);
+      if (!union[s] || inner[s] >= 128) continue;
       const i = y * width + x;
-      if (!union[i] || inner[i] >= 128) continue;
       const sum = [0, 0, 0];
       let n = 0;
       for (let dy = Math.max(0, y - r); dy <= Math.min(height - 1, y + r); dy++)
         for (let dx = Math.max(0, x - r); dx <= Math.min(width - 1, x + r); dx++) {
+          if (inner[at(dx, dy)] < 128) continue;
           const j = dy * width + dx;
-          if (inner[j] < 128) continue;
           for (let c = 0; c < 3; c++) sum[c] += px.rgb[j * 3 + c];
           n++;
         }
@@ -1721,6 +1757,12 @@ export async function compose(
   // separated here: its time falls partly in the decoding stage.
   const personFull = decode(person, MAX_SIDE, 'person');
   const garmentPx = decode(garmentPhoto, WORK_SIDE, 'garment');
+  // The same photo as large as the picture may show it: the garment's colours are read there.
+  const garmentLarge = garmentPx
+    .then((px) =>
+      Math.max(px.width, px.height) >= WORK_SIDE ? decodeRgb(garmentPhoto, 2 * WORK_SIDE) : null,
+    )
+    .catch(() => null);
   const separated = garmentPx
     .then(async (px) => {
       const started = performance.now();
@@ -1777,6 +1819,23 @@ export async function compose(
   const garmentRgb = await garmentPx;
   const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height, px);
   const clean = withoutFringe(garmentRgb, layers);
+  // Read at the photo's own resolution when it is larger than the garment was separated at,
+  // up to what the picture shows of it (more would alias: the reads are not filtered).
+  let large: RgbImage | null = await garmentLarge;
+  const shown = (frame.width * k) / Math.max(1, len(sub(garment.armholes[1], garment.armholes[0])));
+  const wanted = Math.round(garmentRgb.width * Math.min(2, shown));
+  if (large && large.width > 1.1 * wanted) {
+    const { data, info } = await sharp(large.rgb, {
+      raw: { width: large.width, height: large.height, channels: 3 },
+    })
+      .resize(wanted, Math.round((wanted * large.height) / large.width), { fit: 'fill' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    large = { rgb: data, width: info.width, height: info.height };
+  }
+  if (large && large.width < 1.2 * garmentRgb.width) large = null;
+  if (large) garment.mendAt(large);
+  const fine = large && withoutFringe(large, layers, garmentRgb);
   let torso: Uint8Array | null = null;
   for (const layer of layers) {
     // A skirt flares out from the hips past the legs' outline.
@@ -1785,10 +1844,10 @@ export async function compose(
     if (layer.joins && torso) {
       // Where it would lie, first: a sleeve apart from the torso is a patch, not a sleeve.
       const own = new Uint8Array(painted.length);
-      paint(canvas, { ...grids, painted: own }, clean, layer, cut, flare, true);
+      paint(canvas, { ...grids, painted: own }, clean, layer, cut, flare, true, fine);
       if (!meets(own, torso, px.width, px.height)) continue;
     }
-    paint(canvas, grids, clean, layer, cut, flare);
+    paint(canvas, grids, clean, layer, cut, flare, false, fine);
     torso ??= painted.slice();
   }
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])

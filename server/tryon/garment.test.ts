@@ -435,6 +435,43 @@ describe('an on-model top worn', () => {
   });
 });
 
+describe('a garment worn from a large photo', () => {
+  it('keeps a fine print as sharp as its photo has it, not as the smaller copy it was cut from', async () => {
+    // A T-shirt in narrow white stripes, three pixels wide in a photo three times the usual
+    // size; worn by the drawn figure photographed large.
+    const s = 3;
+    const stripes: string[] = [];
+    for (let y = 0; y < 480 * s; y += 6)
+      stripes.push(`<rect x="0" y="${y}" width="${500 * s}" height="3" fill="#f2f2f2"/>`);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${500 * s}" height="${480 * s}">
+      <defs><clipPath id="c"><path transform="scale(${s})" d="${photos.TSHIRT}"/></clipPath></defs>
+      <rect width="100%" height="100%" fill="#ffffff"/>
+      <g clip-path="url(#c)"><rect width="100%" height="100%" fill="#1d3f8f"/>${stripes.join('')}</g></svg>`;
+    const garment = await sharp(Buffer.from(svg)).jpeg({ quality: 95 }).toBuffer();
+    const person = await sharp(await photos.figurePhoto())
+      .resize(1500, 2250)
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const picture = await pixelsOf(await compose(person, garment, 'upper_body'));
+    // Down the chest above the hand: the stripes' light and dark still apart. A square wave
+    // between the two colours (their channels' sums 221 and 726) varies by 252 about its mean.
+    let sum = 0;
+    let sum2 = 0;
+    let n = 0;
+    const { width, height, rgb } = picture;
+    for (let x = Math.round(width * 0.42); x < width * 0.58; x += 5)
+      for (let y = Math.round(height * 0.32); y < height * 0.42; y++) {
+        const i = (y * width + x) * 3;
+        const l = rgb[i] + rgb[i + 1] + rgb[i + 2];
+        sum += l;
+        sum2 += l * l;
+        n++;
+      }
+    const spread = Math.sqrt(sum2 / n - (sum / n) ** 2);
+    expect(spread).toBeGreaterThan(0.7 * 252);
+  });
+});
+
 /** A product shot drawn in code, with its garment's coverage of each pixel drawn alone. */
 interface Shot {
   photo: Buffer;

@@ -34,6 +34,12 @@ export interface Garment {
   pose: ModelPose | null;
   /** A product shot's trouser legs, image-left first; null for a skirt or an upper garment. */
   legs: [Leg, Leg] | null;
+  /**
+   * Mends (in place) a larger decode of the same photo as this garment's own pixels were
+   * mended (what hid an on-model garment, taken from round it), so its colours can be read at
+   * the photo's own resolution.
+   */
+  mendAt: (larger: RgbImage) => void;
 }
 
 /** One trouser leg: its middle line's points at the crotch, the knee and the hem. */
@@ -1348,7 +1354,10 @@ function keyPoints(
   px: RgbImage,
   category: Category,
   torso: { tl: number; tr: number; armpitY: number | null },
-): Omit<Garment, 'alpha' | 'width' | 'height' | 'onModel' | 'category' | 'pose' | 'legs'> {
+): Omit<
+  Garment,
+  'alpha' | 'width' | 'height' | 'onModel' | 'category' | 'pose' | 'legs' | 'mendAt'
+> {
   const { width, height } = px;
   const rows = rowsOf(mask, width, height);
   const h = rows.y1 - rows.y0 + 1;
@@ -1567,6 +1576,21 @@ function mend(
     const d = nearest(p, commonest);
     return (isSkin(p[0], p[1], p[2]) && d > 45) || (!brownWorn && brown(p) && d > 30);
   }
+  // Per pixel of the smaller photo: a gap's mirror row within two pixels of it, and whether
+  // something taken from the other side is (worked out once, however large the photo mended).
+  const nearAcross = new Int32Array(w * h);
+  const nearMirrored = new Uint8Array(w * h);
+  for (let s = 0; s < w * h; s++) {
+    if (!model.across[s] && !model.mirrored[s]) continue;
+    const sx = s % w;
+    const sy = (s - sx) / w;
+    for (let v = Math.max(0, sy - 2); v <= Math.min(h - 1, sy + 2); v++)
+      for (let u = Math.max(0, sx - 2); u <= Math.min(w - 1, sx + 2); u++) {
+        const q = v * w + u;
+        if (model.across[s] && !nearAcross[q]) nearAcross[q] = model.across[s];
+        if (model.mirrored[s] === 1) nearMirrored[q] = 1;
+      }
+  }
   // The garment's own colour round a pixel, as the photo has it: the mean of the unlike-stray
   // garment pixels a few pixels round (a lace's tint, not its darkest colour everywhere).
   const before = new Uint8Array(rgb);
@@ -1601,10 +1625,7 @@ function mend(
       let about = model.across[s];
       if (!about && !model.patched[s] && !model.mirrored[s]) {
         // Beside a gap, its blurred rim (a hand's edge) unlike the garment goes with it.
-        const sx = s % w;
-        for (let dy = -2 * w; dy <= 2 * w && !about; dy += w)
-          for (let dx = Math.max(-2, -sx); dx <= Math.min(2, w - 1 - sx) && !about; dx++)
-            about = model.across[s + dy + dx] ?? 0;
+        about = nearAcross[s];
         if (about && nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], commonest) <= 40)
           about = 0;
       }
@@ -1621,14 +1642,11 @@ function mend(
       let patch = model.patched[s];
       // The blurred fringe of what was taken from the other side (fair hair's dark ends) goes
       // with it when it is unlike the garment.
-      let fringe = false;
-      if (!patch && !model.mirrored[s]) {
-        const sx = s % w;
-        for (let dy = -2 * w; dy <= 2 * w && !fringe; dy += w)
-          for (let dx = Math.max(-2, -sx); dx <= Math.min(2, w - 1 - sx) && !fringe; dx++)
-            fringe = model.mirrored[s + dy + dx] === 1;
-        fringe &&= nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], commonest) > 40;
-      }
+      const fringe =
+        !patch &&
+        !model.mirrored[s] &&
+        nearMirrored[s] === 1 &&
+        nearest([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]], commonest) > 40;
       if (!patch && !model.mirrored[s] && (fringe || strayAt(i))) {
         // Fair hair or skin a pixel or two wide, lost in the smaller photo: the other side's
         // colour, or the garment's commonest.
@@ -1793,6 +1811,11 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   // What a model's hair or hand hid, taken from the other side; lace's holes in the colour
   // round them; then the soft border, and each part's share of it.
   if (model) mend(px, full, model, k, w, h);
+  const mendAt = (larger: RgbImage) => {
+    if (!model) return;
+    const kl = (k * larger.width) / width;
+    mend(larger, enlarge(mask, w, h, kl, larger.width, larger.height), model, kl, w, h);
+  };
   const soft = softEdge(px, full, !!model);
   const soften = (part: Uint8Array) => softPart(part, binary, soft, width, height);
   for (const s of keys.sleeves) if (s) s.mask = soften(s.mask);
@@ -1806,5 +1829,6 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
     ...keys,
     pose,
     legs,
+    mendAt,
   };
 }

@@ -355,8 +355,9 @@ function hueShare(
 
 /**
  * The wall beside the drawn figure: on each row, the wall's colour left of the figure's first
- * pixel and right of its last, `margin` pixels off them (the outline's anti-aliasing). Gaps
- * between an arm and the body are left out: how wide a torso is drawn is not asked here.
+ * pixel and right of its last, farther than `margin` pixels from any of the figure's (its
+ * outline's anti-aliasing). Gaps between an arm and the body are left out: how wide a torso is
+ * drawn is not asked here.
  */
 function wallBeside(p: RgbImage, margin: number): Uint8Array {
   const { width, height, rgb } = p;
@@ -372,8 +373,15 @@ function wallBeside(p: RgbImage, margin: number): Uint8Array {
     while (first < width && wall(row + first)) first++;
     let last = width - 1;
     while (last >= 0 && wall(row + last)) last--;
-    for (let x = 0; x < width; x++) if (x < first - margin || x > last + margin) out[row + x] = 1;
+    for (let x = 0; x < width; x++) if (x < first || x > last) out[row + x] = 1;
   }
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (wall(y * width + x)) continue;
+      for (let v = Math.max(0, y - margin); v <= Math.min(height - 1, y + margin); v++)
+        for (let u = Math.max(0, x - margin); u <= Math.min(width - 1, x + margin); u++)
+          out[v * width + u] = 0;
+    }
   return out;
 }
 

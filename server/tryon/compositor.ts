@@ -1041,7 +1041,8 @@ function layersOf(
         // cuff's foot down the side, with no notch between sleeve and body.
         [l, r] = [l, r].map((side, i) => {
           const arm = raised[i];
-          if (!arm) return side;
+          // A model's top has no sleeve to meet there: its band's end wraps the arm itself.
+          if (!arm || model) return side;
           const foot = at(add(arm.start, arm.lower, arm.half));
           const t = (side.x - foot.x) * arm.dir.x + (side.y - foot.y) * arm.dir.y;
           return add(foot, arm.dir, Math.max(0, Math.min(sleeveLength(i), t)));
@@ -1130,12 +1131,15 @@ function layersOf(
       // model's arm went (a raised arm leaves only a sliver beside the torso).
       const mElbow = add(m.shoulders[i], mDown, 0.8 * mSw);
       const reach = 0.9 * sw;
-      const c = shoulders[i];
+      // A raised arm along its own line, as the mask draws it (a sleeve's is laid there too).
+      const arm = raised[i];
+      const c = arm ? at(arm.start) : shoulders[i];
+      const toward = arm ? add(c, arm.dir, sw) : elbows[i];
+      const section = arm
+        ? { half: arm.half * k * 1.05, offset: 0 }
+        : { half: arms[i].half * k * 1.05, offset: arms[i].offset * k };
       layers.push({
-        map: capMap(cap, garment.width, m.shoulders[i], mElbow, c, elbows[i], mSw / sw, {
-          half: arms[i].half * k * 1.05,
-          offset: arms[i].offset * k,
-        }),
+        map: capMap(cap, garment.width, m.shoulders[i], mElbow, c, toward, mSw / sw, section),
         box: clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach }),
         alpha: cap,
         cover: cover.sleeves,

@@ -1247,8 +1247,12 @@ function paint(
   cut: Float32Array,
   flare: { from: Point; down: Point } | null,
   dry = false,
-  /** The garment photo decoded larger: its colours are read there, at its own resolution. */
+  /**
+   * The garment photo decoded larger: its colours are read there, at its own resolution, where
+   * `inner` (on the garment's own grid) is 255, off the cut-out's fringe.
+   */
   fine: RgbImage | null = null,
+  inner: Uint8Array | null = null,
 ): void {
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
@@ -1442,8 +1446,13 @@ function paint(
           if (dry) continue;
           const shade = light[near];
           const o = (y * W + x) * 3;
-          if (fine) {
-            // Bilinear on the larger decode; the fringe is already gone from its colours.
+          if (
+            fine &&
+            inner &&
+            (inner[i] & inner[i + 1] & inner[i + gw] & inner[i + gw + 1]) === 255
+          ) {
+            // Inside the cut-out, bilinear on the larger decode (its border's colours, the
+            // backdrop's mixed in, are read from the fringeless smaller copy below).
             const fx = Math.max(0, Math.min(fw - 1.001, (sx + 0.5) * fk - 0.5));
             const fy = Math.max(0, Math.min(f.height - 1.001, (sy + 0.5) * fk - 0.5));
             const qx = fx | 0;
@@ -1666,43 +1675,41 @@ function bareArms(
  * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
  * torso, a sleeve's edge shows no light fringe.
  */
-function withoutFringe(
-  px: RgbImage,
-  layers: Layer[],
-  shape: { width: number; height: number } = px,
-): RgbImage {
+function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
   const { width, height } = px;
-  // The layers' alphas are on the garment's own grid (`shape`); the photo may be a larger
-  // decode of it, read at its own resolution.
-  const sw = shape.width;
-  const sh = shape.height;
-  const union = new Uint8Array(sw * sh);
+  const union = new Uint8Array(width * height);
   for (const { alpha } of layers)
     for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
-  const inner = eroded(eroded(union, sw, sh), sw, sh);
-  const kx = sw / width;
-  const ky = sh / height;
-  const cols = Int32Array.from({ length: width }, (_, x) => Math.min(sw - 1, Math.floor(x * kx)));
-  const at = (x: number, y: number) => Math.min(sh - 1, Math.floor(y * ky)) * sw + cols[x];
+  const inner = eroded(eroded(union, width, height), width, height);
   const rgb = new Uint8Array(px.rgb);
-  const r = Math.max(3, Math.round(3 / kx));
+  const r = 3;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      const s = at(x, y);
-      if (!union[s] || inner[s] >= 128) continue;
       const i = y * width + x;
+      if (!union[i] || inner[i] >= 128) continue;
       const sum = [0, 0, 0];
       let n = 0;
       for (let dy = Math.max(0, y - r); dy <= Math.min(height - 1, y + r); dy++)
         for (let dx = Math.max(0, x - r); dx <= Math.min(width - 1, x + r); dx++) {
-          if (inner[at(dx, dy)] < 128) continue;
           const j = dy * width + dx;
+          if (inner[j] < 128) continue;
           for (let c = 0; c < 3; c++) sum[c] += px.rgb[j * 3 + c];
           n++;
         }
       if (n) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(sum[c] / n);
     }
   return { rgb, width, height };
+}
+
+/** The layers' cut-outs together less their outermost two pixels: where no fringe is. */
+function interiorOf(layers: Layer[], shape: { width: number; height: number }): Uint8Array {
+  const { width, height } = shape;
+  const union = new Uint8Array(width * height);
+  for (const { alpha } of layers)
+    for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
+  const inner = eroded(eroded(union, width, height), width, height);
+  for (let i = 0; i < inner.length; i++) inner[i] = inner[i] >= 128 ? 255 : 0;
+  return inner;
 }
 
 /** A mask less its outermost pixels: each the least of itself and its four neighbours. */
@@ -1828,7 +1835,7 @@ export async function compose(
   let large: RgbImage | null = await garmentLarge;
   const shown = (frame.width * k) / Math.max(1, len(sub(garment.armholes[1], garment.armholes[0])));
   const wanted = Math.round(garmentRgb.width * Math.min(2, shown));
-  if (large && large.width > 1.1 * wanted) {
+  if (large && large.width > 1.5 * wanted) {
     const { data, info } = await sharp(large.rgb, {
       raw: { width: large.width, height: large.height, channels: 3 },
     })
@@ -1839,7 +1846,7 @@ export async function compose(
   }
   if (large && large.width < 1.2 * garmentRgb.width) large = null;
   if (large) garment.mendAt(large);
-  const fine = large && withoutFringe(large, layers, garmentRgb);
+  const inner = large && interiorOf(layers, garmentRgb);
   let torso: Uint8Array | null = null;
   for (const layer of layers) {
     // A skirt flares out from the hips past the legs' outline.
@@ -1848,10 +1855,10 @@ export async function compose(
     if (layer.joins && torso) {
       // Where it would lie, first: a sleeve apart from the torso is a patch, not a sleeve.
       const own = new Uint8Array(painted.length);
-      paint(canvas, { ...grids, painted: own }, clean, layer, cut, flare, true, fine);
+      paint(canvas, { ...grids, painted: own }, clean, layer, cut, flare, true, large, inner);
       if (!meets(own, torso, px.width, px.height)) continue;
     }
-    paint(canvas, grids, clean, layer, cut, flare, false, fine);
+    paint(canvas, grids, clean, layer, cut, flare, false, large, inner);
     torso ??= painted.slice();
   }
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])

@@ -1594,6 +1594,8 @@ function mend(
   // The garment's own colour round a pixel, as the photo has it: the mean of the unlike-stray
   // garment pixels a few pixels round (a lace's tint, not its darkest colour everywhere).
   const before = new Uint8Array(rgb);
+  // Whether each garment pixel was a stray before any was mended (0 not yet, 1 no, 2 yes).
+  const strayBefore = new Uint8Array(width * height);
   const around = (x: number, y: number) => {
     const sum = [0, 0, 0];
     let n = 0;
@@ -1602,7 +1604,8 @@ function mend(
         const j = v * width + u;
         if (!full[j]) continue;
         const p = [before[j * 3], before[j * 3 + 1], before[j * 3 + 2]];
-        if (strayOf(p)) continue;
+        if (!strayBefore[j]) strayBefore[j] = strayOf(p) ? 2 : 1;
+        if (strayBefore[j] === 2) continue;
         for (let c = 0; c < 3; c++) sum[c] += p[c];
         n++;
       }

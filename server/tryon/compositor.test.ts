@@ -502,6 +502,76 @@ describe('the bare arms beside a sleeveless dress', () => {
   });
 });
 
+describe('a sleeveless dress over a dark cropped top with short sleeves', () => {
+  // The drawn figure in a navy crop top (short sleeves, a darker ribbed hem), bare skin below.
+  let before: Raw;
+  let after: Raw;
+  beforeAll(async () => {
+    const person = await photos.croppedSleevesPhoto();
+    const garment = await photos.dressPhoto();
+    const picture = await compose(person, garment, 'dresses');
+    await keep('figure in a cropped top with short sleeves, dress', person, garment, picture);
+    [before, after] = [await raw(person), await raw(picture)];
+  }, 60_000);
+  const { left, right, foot } = photos.SLEEVES;
+
+  it('leaves nothing of the old sleeves on the arms, their rims included', () => {
+    // Navy, or navy mixed with the wall or the skin: bluer than red, darker than the wall, and
+    // not the dress's own blue (nor its edge). Over each old sleeve and two pixels round it,
+    // from its outer side to just short of the dress beside the torso.
+    const oldSleeve = (p: Raw, x: number, y: number) => {
+      const i = (y * p.width + x) * 3;
+      const [r, g, b] = [p.data[i], p.data[i + 1], p.data[i + 2]];
+      return b >= r + 6 && b - r < 60 && 0.299 * r + 0.587 * g + 0.114 * b < 190;
+    };
+    for (const [x0, x1] of [
+      [left[1] - 3, left[2] - 4],
+      [right[2] + 4, right[1] + 3],
+    ]) {
+      let was = 0;
+      let left = 0;
+      for (let y = 276; y < foot + 3; y++)
+        for (let x = x0; x < x1; x++) {
+          if (oldSleeve(before, x, y)) was++;
+          if (oldSleeve(after, x, y)) left++;
+        }
+      expect(was).toBeGreaterThan(1000);
+      expect(left).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("repaints the upper arms in the forearms' tone, line by line across the arm", () => {
+    // Lit from the image-left: each line down the arm keeps its own shade from below the old
+    // sleeve's foot up to the shoulder (columns inside both arms from the shoulder down).
+    let worst = 0;
+    for (const [x0, x1] of [
+      [172, 192],
+      [408, 428],
+    ])
+      for (let x = x0; x < x1; x += 2) {
+        const below = meanColour(before, { x0: x, x1: x + 2, y0: foot + 10, y1: foot + 40 });
+        const up = meanColour(after, { x0: x, x1: x + 2, y0: foot - 45, y1: foot - 3 });
+        worst = Math.max(worst, ...up.map((v, c) => Math.abs(v - below[c])));
+      }
+    expect(worst).toBeLessThan(6);
+  });
+
+  it("shows no step in the dress's brightness where the old top's hem was", () => {
+    const { hem, band } = photos.CROP_SLEEVES;
+    const lum = (box: Box) => {
+      const [r, g, b] = meanColour(after, box);
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    };
+    // Across the torso's middle: the dress over the top, over its dark hem, and over the skin.
+    const at = (y0: number, y1: number) => lum({ x0: 250, x1: 350, y0, y1 });
+    const above = at(hem - band - 24, hem - band - 8);
+    const onHem = at(hem - band, hem);
+    const below = at(hem + 8, hem + 24);
+    expect(Math.abs(above - below)).toBeLessThan(2);
+    expect(Math.abs(onHem - (above + below) / 2)).toBeLessThan(2);
+  });
+});
+
 describe('the fit of a shirt to the body', () => {
   const GREEN = [58, 125, 68];
 

@@ -17,7 +17,7 @@ import {
 } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { median } from '../vision/regions';
-import { GRID_STEP, gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
+import { GRID_STEP, gridded, similarity, solve, thinPlate, type Mapper } from '../vision/warp';
 import {
   add,
   capsuleDistance,
@@ -31,7 +31,7 @@ import {
   unit,
   type Frame,
 } from './body';
-import { boxBlur, coverOf, type Cover } from './cover';
+import { boxBlur, coverOf, neighbours, type Cover } from './cover';
 import { frontOfLegs, thighsOf, waistOf } from './legs';
 
 export type { Category } from '../vision/garment';
@@ -1486,17 +1486,68 @@ function paint(
   }
 }
 
-/** The bins across an upper arm that `bareArms` reads its skin's shading in, either side. */
-const ACROSS_BINS = 8;
+/**
+ * The bare arm's skin as a smooth function of where it lies: a least-squares fit per channel,
+ * quadratic across the arm (`u`, lit on one side, in shade on the other) and linear along it
+ * (`t`). Across, it is read within the range its samples span (the tone runs on, not off, past
+ * them); along, it runs on up the arm as far as half the arm's length above them (the shading of
+ * an arm drawn at a slant to its light). Samples far off the first fit (a bracelet, a shadow's
+ * edge) are dropped and the fit made again. Null with too few samples.
+ */
+function skinTone(
+  samples: { u: number; t: number; c: number[] }[],
+): ((u: number, t: number) => number[]) | null {
+  if (samples.length < 20) return null;
+  // The range each is read within: the samples' own, less a hundredth at either end.
+  const range = (v: number[]) => {
+    v.sort((a, b) => a - b);
+    return [v[Math.floor(0.01 * v.length)], v[Math.floor(0.99 * v.length)]];
+  };
+  const [uLo, uHi] = range(samples.map((s) => s.u));
+  const [tLo, tHi] = range(samples.map((s) => s.t));
+  const terms = (u: number, t: number) => {
+    const uu = Math.max(uLo, Math.min(uHi, u));
+    const tt = Math.max(tLo - 0.5, Math.min(tHi, t)) - (tLo + tHi) / 2;
+    return [1, uu, uu * uu, tt];
+  };
+  const fit = (kept: typeof samples) => {
+    const ata = Array.from({ length: 4 }, () => [0, 0, 0, 0]);
+    const atb = Array.from({ length: 4 }, () => [0, 0, 0]);
+    for (const { u, t, c } of kept) {
+      const row = terms(u, t);
+      for (let a = 0; a < 4; a++) {
+        for (let b = 0; b < 4; b++) ata[a][b] += row[a] * row[b];
+        for (let ch = 0; ch < 3; ch++) atb[a][ch] += row[a] * c[ch];
+      }
+    }
+    // A little weight on the shading terms being small: a narrow arm does not tell its curve.
+    for (let a = 1; a < 4; a++) ata[a][a] += 1e-3 * kept.length;
+    const x = solve(ata, atb);
+    return (u: number, t: number) => {
+      const row = terms(u, t);
+      return [0, 1, 2].map((ch) => row.reduce((sum, v, a) => sum + v * x[a][ch], 0));
+    };
+  };
+  const first = fit(samples);
+  const off = samples.map(({ u, t, c }) => {
+    const f = first(u, t);
+    return Math.max(...[0, 1, 2].map((ch) => Math.abs(c[ch] - f[ch])));
+  });
+  const spread = median([...off]);
+  const kept = samples.filter((_, i) => off[i] <= 2.5 * spread + 3);
+  return kept.length >= 20 ? fit(kept) : first;
+}
 
 /**
  * A garment without sleeves leaves the upper arms bare: where the old clothes still show there
  * (the old top's short sleeves beside a sleeveless dress), the arm's own skin is put back. Its
- * colour comes from the bare arm just below that old sleeve, line by line across the arm, so
- * the arm's own shading (lit on one side, in shade on the other) runs on up to the shoulder.
- * Only where the arm is clearly seen below (skin down to the elbow), only what joins that skin
- * (hair or a hand over the shoulder stays), and not at all on an arm whose skin below does not
- * span the old sleeve's width: there the old sleeve is left as it was.
+ * colour comes from the bare arm below that old sleeve down past the elbow, fitted across the
+ * arm and along it, so the arm's own tone and shading (lit on one side, in shade on the other)
+ * run on up to the shoulder. The old sleeve's outline goes with it: its rim (mixed with the
+ * wall beyond, or with the shadow it casts on the arm below its foot) is repainted too. Only
+ * where the arm is clearly seen below (skin down to the elbow), only what joins that skin
+ * (hair or a hand over the shoulder stays), and not at all on an arm whose skin below is too
+ * little to tell its tone: there the old sleeve is left as it was.
  */
 function bareArms(
   picture: Picture,
@@ -1514,10 +1565,17 @@ function bareArms(
   const fill = new Float32Array(n);
   // The skin's colour put back at each filled work pixel.
   const colour = new Float32Array(n * 3);
+  // The rim: as far as two work pixels, or a seventieth of the shoulders across.
+  const rim = Math.max(2, Math.round(frame.width / 70));
   for (const k of [0, 1] as const) {
-    const s = frame.shoulders[k];
-    const e = frame.elbows[k];
-    const half = halves[k].half * 1.2;
+    // The arm's own line: the pose's, moved to the middle of the arm the mask shows.
+    const { half: armHalf, offset } = halves[k];
+    const normal = unit(sub(frame.elbows[k], frame.shoulders[k]));
+    const shift = { x: -normal.y * offset, y: normal.x * offset };
+    const s = add(frame.shoulders[k], shift);
+    const e = add(frame.elbows[k], shift);
+    // An old sleeve stands out from the arm: looked for a little wider than the arm is.
+    const half = armHalf * 1.35;
     const arm = sub(e, s);
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
     const l = Math.sqrt(l2);
@@ -1525,9 +1583,11 @@ function bareArms(
     const x1 = Math.min(width - 1, Math.ceil(Math.max(s.x, e.x) + half));
     const y0 = Math.max(0, Math.floor(Math.min(s.y, e.y) - half));
     const y1 = Math.min(height - 1, Math.ceil(Math.max(s.y, e.y) + half));
-    // 1 old clothes on the upper arm the garment left, 2 the arm's skin.
+    // 1 old clothes on the upper arm the garment left, 2 the arm's skin, 3 neither (the wall,
+    // an old sleeve's rim); 0 not looked at.
     const kind = new Uint8Array(n);
-    // Along the arm (0 the shoulder, 1 the elbow) and across it (-1 to 1), per pixel looked at.
+    // Along the arm (0 the shoulder, 1 the elbow) and across it (-1 to 1 the arm's own width),
+    // per pixel looked at.
     const tOf = new Float32Array(n);
     const uOf = new Float32Array(n);
     let bare = 0;
@@ -1537,14 +1597,18 @@ function bareArms(
         const i = y * width + x;
         const t = ((x - s.x) * arm.x + (y - s.y) * arm.y) / l2;
         // From the shoulder's round top (an old sleeve's cap over it) down to the elbow.
-        if (t < -0.3 || t > 1 || mask[i] < 128 || capsuleDistance(x, y, s, e) > half) continue;
+        if (t < -0.3 || t > 1 || capsuleDistance(x, y, s, e) > half) continue;
         tOf[i] = t;
-        uOf[i] = ((y - s.y) * arm.x - (x - s.x) * arm.y) / l / half;
+        uOf[i] = ((y - s.y) * arm.x - (x - s.x) * arm.y) / l / armHalf;
+        kind[i] = 3;
         const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
-        if (skinLike(r, g, b, skin, 0.07)) {
+        // The person mask may miss a lit arm against a light wall: on the arm's own line, skin
+        // is the arm's, masked or not.
+        if (skinLike(r, g, b, skin, 0.07) && (mask[i] >= 128 || Math.abs(uOf[i]) <= 0.9)) {
           kind[i] = 2;
           if (t > 0.5) bare++;
         } else if (
+          mask[i] >= 128 &&
           t < 0.7 &&
           !painted[i] &&
           cover.sleeves[i] < 0.5 &&
@@ -1560,71 +1624,74 @@ function bareArms(
     for (let i = 0; i < n; i++) if (kind[i] === 2) stack.push(i);
     const reached: number[] = [];
     const seen = new Uint8Array(n);
+    const next = new Int32Array(4);
     while (stack.length) {
       const i = stack.pop()!;
-      const x = i % width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= n || seen[j] || kind[j] !== 1) continue;
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (seen[j] || kind[j] !== 1) continue;
         seen[j] = 1;
         reached.push(j);
         stack.push(j);
       }
     }
     if (!reached.length) continue;
-    // The skin just below the old sleeve's foot, in bins across the arm (the foot found in
-    // each bin: a sleeve's hem need not run square across the arm): its median colour.
-    const bins = 2 * ACROSS_BINS;
-    const binOf = (u: number) => Math.max(0, Math.min(bins - 1, Math.floor((u + 1) * ACROSS_BINS)));
+    // The old sleeve's foot in bins across the arm (a sleeve's hem need not run square across
+    // it), near the foot along the arm's middle: the skin is read below it, clear of the shadow
+    // the sleeve casts there, on the arm's own width (not the wall or the torso beside it).
+    const bins = 16;
+    const binOf = (u: number) => Math.max(0, Math.min(bins - 1, Math.floor(((u + 1) * bins) / 2)));
     const feet = new Float32Array(bins).fill(-1);
     for (const i of reached) {
+      if (Math.abs(uOf[i]) > 1) continue;
       const b = binOf(uOf[i]);
       feet[b] = Math.max(feet[b], tOf[i]);
     }
-    const samples: number[][][] = Array.from({ length: bins }, () => []);
+    const seenFeet = [...feet].filter((f) => f >= 0);
+    if (!seenFeet.length) continue;
+    const footMid = median(seenFeet);
+    const footOf = (u: number) => {
+      const f = feet[binOf(u)];
+      return f < 0 ? footMid : Math.max(footMid - 0.1, Math.min(footMid + 0.1, f));
+    };
+    const samples: { u: number; t: number; c: number[] }[] = [];
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const i = y * width + x;
-        if (kind[i] !== 2) continue;
-        const b = binOf(uOf[i]);
-        const foot = feet[b] < 0 ? 0.3 : feet[b];
-        if (tOf[i] >= foot + 0.05 && tOf[i] <= foot + 0.25)
-          samples[b].push([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]]);
+        if (kind[i] !== 2 || Math.abs(uOf[i]) > 0.9) continue;
+        if (tOf[i] >= footOf(uOf[i]) + 0.1)
+          samples.push({ u: uOf[i], t: tOf[i], c: [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]] });
       }
-    const medians = samples.map((b) =>
-      b.length < 3
-        ? null
-        : [0, 1, 2].map((c) => b.map((p) => p[c]).sort((p, q) => p - q)[b.length >> 1]),
-    );
-    // Smoothed across the arm: the shading, not each line's noise.
-    const tones = medians.map((m, b) => {
-      if (!m) return null;
-      const sum = [0, 0, 0];
-      let w = 0;
-      for (const [d, weight] of [
-        [-1, 1],
-        [0, 2],
-        [1, 1],
-      ]) {
-        const q = medians[b + d];
-        if (!q) continue;
-        for (let c = 0; c < 3; c++) sum[c] += q[c] * weight;
-        w += weight;
-      }
-      return sum.map((v) => v / w);
-    });
-    // An old sleeve pixel's line across the arm must be one the bare skin below has, or one
-    // near it; where most of them are not, the arm is left as it was.
-    const toneAt = (u: number) => {
-      const b = binOf(u);
-      return tones[b] ?? tones[b - 1] ?? tones[b + 1] ?? tones[b - 2] ?? tones[b + 2] ?? null;
-    };
-    const known = reached.filter((i) => toneAt(uOf[i])).length;
-    if (known < 0.5 * reached.length) continue;
-    for (const i of reached) {
-      const tone = toneAt(uOf[i]);
-      if (!tone) continue;
+    const tone = skinTone(samples);
+    if (!tone) continue;
+    // The rim: what lies within `rim` of the old sleeve and is not the garment nor in front of
+    // it; and below each line's foot, as far as the skin was read from, the skin darker than
+    // its tone (the shadow under a hem, its dark edge).
+    const lum = (c: ArrayLike<number>) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+    const filled = new Uint8Array(n);
+    for (const i of reached) filled[i] = 1;
+    let ring = reached;
+    for (let step = 0; ring.length && step < 0.1 * l; step++) {
+      const outer: number[] = [];
+      for (const i of ring)
+        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+          const j = next[q];
+          if (filled[j] || !kind[j] || painted[j] || cover.sleeves[j] >= 0.5) continue;
+          if (kind[j] === 2) {
+            const u = uOf[j];
+            if (tOf[j] > footOf(u) + 0.1) continue;
+            if (lum(rgb.subarray(j * 3, j * 3 + 3)) > 0.85 * lum(tone(u, tOf[j]))) continue;
+          } else if (step >= rim || (kind[j] === 3 && mask[j] < 40)) continue;
+          filled[j] = 1;
+          outer.push(j);
+        }
+      ring = outer;
+    }
+    for (let i = 0; i < n; i++) {
+      if (!filled[i]) continue;
       fill[i] = 1;
-      for (let c = 0; c < 3; c++) colour[i * 3 + c] = tone[c];
+      const c = tone(uOf[i], tOf[i]);
+      for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
     }
   }
   // Only over the box of what is filled.
@@ -1653,7 +1720,9 @@ function bareArms(
           break search;
         }
     }
+  // Softened outward: what is filled stays wholly filled, its last pixel too.
   boxBlur(fill, width, height, 1);
+  for (let i = 0; i < n; i++) fill[i] = Math.min(1, 2 * fill[i]);
   const { rgb: out, width: W, height: H, k } = picture;
   const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 1) * k))];
   const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 1) * k))];

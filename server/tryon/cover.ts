@@ -83,7 +83,7 @@ export function boxBlur(v: Float32Array, width: number, height: number, r: numbe
  * The 4-neighbours of pixel `i` on a grid `width` wide of `n` pixels, written into `out`
  * (left, right, up, down); their count.
  */
-function neighbours(i: number, width: number, n: number, out: Int32Array): number {
+export function neighbours(i: number, width: number, n: number, out: Int32Array): number {
   const x = i % width;
   let k = 0;
   if (x > 0) out[k++] = i - 1;
@@ -577,6 +577,155 @@ function roomOf(frame: Frame, t: Torso, mask: Uint8Array, width: number, height:
 }
 
 /**
+ * Per pixel of a colour, how far (in pixels, up to `cap`) the nearest pixel of a colour `far`
+ * from its own is; pixels of no colour, and of colours near its own (the shades of one mottled
+ * fabric), are passed over. Two chamfer passes per colour, over its box widened by `cap`.
+ */
+function otherColour(
+  classOf: Int8Array,
+  far: boolean[][],
+  width: number,
+  height: number,
+  cap: number,
+): Uint8Array {
+  const classes = far.length;
+  const n = width * height;
+  const apart = new Uint8Array(n).fill(cap);
+  const boxes = Array.from({ length: classes }, () => [width, -1, height, -1]);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const k = classOf[y * width + x];
+      if (k < 0) continue;
+      const box = boxes[k];
+      if (x < box[0]) box[0] = x;
+      if (x > box[1]) box[1] = x;
+      if (y < box[2]) box[2] = y;
+      if (y > box[3]) box[3] = y;
+    }
+  const d = new Float32Array(n);
+  const diagonal = Math.SQRT2;
+  for (let k = 0; k < classes; k++) {
+    if (boxes[k][1] < 0) continue;
+    const x0 = Math.max(0, boxes[k][0] - cap);
+    const x1 = Math.min(width - 1, boxes[k][1] + cap);
+    const y0 = Math.max(0, boxes[k][2] - cap);
+    const y1 = Math.min(height - 1, boxes[k][3] + cap);
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        let v = classOf[i] === k ? 0 : cap;
+        if (x > x0) v = Math.min(v, d[i - 1] + 1);
+        if (y > y0) {
+          v = Math.min(v, d[i - width] + 1);
+          if (x > x0) v = Math.min(v, d[i - width - 1] + diagonal);
+          if (x < x1) v = Math.min(v, d[i - width + 1] + diagonal);
+        }
+        d[i] = v;
+      }
+    for (let y = y1; y >= y0; y--)
+      for (let x = x1; x >= x0; x--) {
+        const i = y * width + x;
+        let v = d[i];
+        if (x < x1) v = Math.min(v, d[i + 1] + 1);
+        if (y < y1) {
+          v = Math.min(v, d[i + width] + 1);
+          if (x < x1) v = Math.min(v, d[i + width + 1] + diagonal);
+          if (x > x0) v = Math.min(v, d[i + width - 1] + diagonal);
+        }
+        d[i] = v;
+        const c = classOf[i];
+        if (c >= 0 && far[c][k] && v < apart[i]) apart[i] = Math.round(v);
+      }
+  }
+  return apart;
+}
+
+/** Two colours met side by side: the difference of their log brightness there, and its weight. */
+interface Meeting {
+  a: number;
+  b: number;
+  difference: number;
+  weight: number;
+}
+
+/**
+ * Where colours meet: in cells of the photo a few `edge`s across, each colour's mean log
+ * brightness just beyond `edge` from the other (clear of the seam itself), side by side.
+ */
+function meetings(
+  rgb: Uint8Array,
+  classOf: Int8Array,
+  apart: Uint8Array,
+  far: boolean[][],
+  edge: number,
+  width: number,
+  height: number,
+): Meeting[] {
+  const classes = far.length;
+  const cell = 3 * edge;
+  const cw = Math.ceil(width / cell);
+  const ch = Math.ceil(height / cell);
+  const sums = new Float64Array(cw * ch * classes);
+  const counts = new Float64Array(cw * ch * classes);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const k = classOf[i];
+      if (k < 0 || apart[i] < edge || apart[i] >= 3 * edge) continue;
+      const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+      if (l < 4) continue;
+      const c = (((y / cell) | 0) * cw + ((x / cell) | 0)) * classes + k;
+      sums[c] += Math.log(l);
+      counts[c]++;
+    }
+  const found: Meeting[] = [];
+  for (let c = 0; c < cw * ch; c++)
+    for (let a = 0; a < classes; a++) {
+      const na = counts[c * classes + a];
+      if (na < 4) continue;
+      for (let b = a + 1; b < classes; b++) {
+        const nb = counts[c * classes + b];
+        if (nb < 4 || !far[a][b]) continue;
+        const difference = sums[c * classes + a] / na - sums[c * classes + b] / nb;
+        found.push({ a, b, difference, weight: Math.min(na, nb) });
+      }
+    }
+  return found;
+}
+
+/**
+ * Each colour's own log brightness, moved from the fit over the whole photo (`logs`) so that
+ * where colours meet the light runs on across the seam: least squares on the differences seen
+ * there, each colour held near its fit by a fiftieth of the weight of its meetings (a colour
+ * that meets no other keeps its fit).
+ */
+function seamless(logs: number[], meets: Meeting[]): number[] {
+  const classes = logs.length;
+  if (!meets.length) return logs;
+  const held = new Float64Array(classes);
+  for (const { a, b, weight } of meets) {
+    held[a] += weight;
+    held[b] += weight;
+  }
+  const ata = Array.from({ length: classes }, () => new Array<number>(classes).fill(0));
+  const atb = Array.from({ length: classes }, () => [0]);
+  for (const { a, b, difference, weight } of meets) {
+    ata[a][a] += weight;
+    ata[b][b] += weight;
+    ata[a][b] -= weight;
+    ata[b][a] -= weight;
+    atb[a][0] += weight * difference;
+    atb[b][0] -= weight * difference;
+  }
+  for (let k = 0; k < classes; k++) {
+    const w = 0.02 * held[k] + 1e-6;
+    ata[k][k] += w;
+    atb[k][0] += w * logs[k];
+  }
+  return solve(ata, atb).map((row) => row[0]);
+}
+
+/**
  * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so
  * what remains is the light and the folds, not the old clothes' own shades (a dark old shirt
  * does not darken a light garment). The skin is one colour more (a bare midriff, the arms
@@ -618,6 +767,22 @@ function lightOf(
     classCount[best]++;
   }
   const radius = Math.max(2, Math.round(sw * 0.1));
+  // Where two colours meet, the light is not told: a hem's own darker band, a shadow along a
+  // seam, pixels of both mixed. Within `edge` of another colour a pixel is left out of the light,
+  // which runs on there from either side.
+  const edge = Math.max(2, Math.round(sw * 0.04));
+  // Colours are far apart past 50 levels (as the blend below has it); the skin from any.
+  const far = Array.from({ length: worn.length + 1 }, (_, a) =>
+    Array.from(
+      { length: worn.length + 1 },
+      (_, b) =>
+        a !== b &&
+        (a === worn.length ||
+          b === worn.length ||
+          Math.hypot(...worn[a].map((v, c) => v - worn[b][c])) > 50),
+    ),
+  );
+  const apart = otherColour(classOf, far, width, height, 3 * edge);
   // Each colour's own brightness under an even light, found with the light itself: a colour's
   // mean is not it (a top worn high on the body is lit more than skin lower down). The log of
   // each pixel's brightness (every third one each way) is fitted as its colour's own plus a
@@ -632,7 +797,7 @@ function lightOf(
     for (let x = 0; x < width; x += 3) {
       const i = y * width + x;
       const k = classOf[i];
-      if (k < 0) continue;
+      if (k < 0 || apart[i] < edge) continue;
       const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
       if (l < 4) continue;
       const u = x / width - 0.5;
@@ -655,7 +820,12 @@ function lightOf(
   for (let a = 0; a < terms; a++) ata[a][a] += a < classes ? 1e-6 : 1;
   const fit = solve(ata, atb);
   const own = new Float64Array(classes);
-  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(fit[k][0]) : 0;
+  const meets = meetings(rgb, classOf, apart, far, edge, width, height);
+  const logs = seamless(
+    Array.from({ length: classes }, (_, k) => fit[k][0]),
+    meets,
+  );
+  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(logs[k]) : 0;
   const lum = new Float32Array(n);
   for (let i = 0; i < n; i++)
     if (classOf[i] >= 0)
@@ -670,7 +840,7 @@ function lightOf(
     const logs = Array.from(own, (o) => Math.log(Math.max(o, 1e-6)));
     for (let i = 0; i < n; i++) {
       const k = classOf[i];
-      const ok = k >= 0 && own[k] >= 8;
+      const ok = k >= 0 && own[k] >= 8 && apart[i] >= edge;
       weight[i] = ok ? 1 : 0;
       if (!ok) {
         light[i] = 0;

@@ -307,3 +307,38 @@ export async function handOnHemModelPhoto(): Promise<Buffer> {
     .jpeg({ quality: 92 })
     .toBuffer();
 }
+
+/** Where `croppedSleevesPhoto`'s top ends: its hem's middle line, and the dark band above it. */
+export const CROP_SLEEVES = { hem: 420, band: 10 };
+
+/**
+ * The drawn person, arms down the sides and lit from the image-left, in a dark crop top with
+ * short sleeves (SLEEVES) and a darker ribbed hem (CROP_SLEEVES), bare skin below it down to
+ * dark trousers.
+ */
+export function croppedSleevesPhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  const top = '#2f3452';
+  const hem = '#252941';
+  const { left: sl, right: sr, foot } = SLEEVES;
+  const { hem: y, band } = CROP_SLEEVES;
+  const arm = (x0: number, x1: number, id: string) =>
+    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`;
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <defs>${arm(150, 215, 'armL')}${arm(385, 450, 'armR')}</defs>
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
+    <path d="M215 260 Q300 240 385 260 L390 ${y} L210 ${y} Z" fill="${top}"/>
+    <rect x="209" y="${y - band}" width="182" height="${band}" fill="${hem}"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="url(#armL)"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>
+    <path d="M215 262 L${sl[0]} 290 L${sl[1]} ${foot} L${sl[2]} ${foot} L215 300 Z" fill="${top}"/>
+    <path d="M385 262 L${sr[0]} 290 L${sr[1]} ${foot} L${sr[2]} ${foot} L385 300 Z" fill="${top}"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+  </svg>`);
+}

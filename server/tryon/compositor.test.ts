@@ -556,6 +556,16 @@ describe('a sleeveless dress over a dark cropped top with short sleeves', () => 
     expect(worst).toBeLessThan(6);
   });
 
+  it("lays the dress over the bare midriff's sides, beside the hanging arms", () => {
+    // The torso's sides below the old top's hem (its outline at x 207 and 392 there), between
+    // the arms' lines and the middle: none of the skin is in front of the dress.
+    for (const [x0, x1] of [
+      [210, 216],
+      [384, 390],
+    ])
+      expect(share(after, { x0, x1, y0: 440, y1: 515 }, BLUE)).toBeGreaterThan(0.9);
+  });
+
   it("shows no step in the dress's brightness where the old top's hem was", () => {
     const { hem, band } = photos.CROP_SLEEVES;
     const lum = (box: Box) => {

@@ -228,7 +228,10 @@ function wornColours(
 interface Marks {
   torso: Float32Array;
   sleeves: Float32Array;
-  /** Skin that may be an arm's: 2 on the torso's middle, 1 elsewhere below the chest's top. */
+  /**
+   * Skin that may be an arm's: 2 on the torso's middle, 1 elsewhere below the chest's top, 3
+   * on a forearm's side, taken for it.
+   */
   armSkin: Uint8Array;
   /**
    * In a hand's reach: 1 unlike the worn colours, 2 the hand's skin; once joined to a hand in
@@ -322,6 +325,8 @@ function firstPass(
       ) {
         torso[i] = 1;
         if (isSkin) seeds.push(i);
+        // A side's skin may as well be the body's own beside the arm (see `bodySkin`).
+        if (isSkin && forearm[i] === 1 && along > 0.3 * sw) armSkin[i] = 3;
         continue;
       }
       if (!isSkin) continue;
@@ -383,6 +388,22 @@ function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number
       if (body) torso[i] = 0;
       if (hand) torso[i] = sleeves[i] = 1;
     }
+    if (!body) continue;
+    // The body's skin runs on to the torso's sides, beyond its middle: there too it is the
+    // body's, not an arm's to be grown through nor a forearm's side (a bare midriff's sides
+    // beside hanging arms).
+    for (let q = 0; q < patch.length; q++)
+      for (let r = 0, m = neighbours(patch[q], width, n, next); r < m; r++) {
+        const j = next[r];
+        if (armSkin[j] !== 1 && armSkin[j] !== 3) continue;
+        const x = j % width;
+        const y = (j - x) / width;
+        const u = (x - t.middle.x) * across.x + (y - t.middle.y) * across.y;
+        if (Math.abs(u) > 0.55 * sw) continue;
+        armSkin[j] = 0;
+        torso[j] = 0;
+        patch.push(j);
+      }
   }
 }
 

@@ -1490,9 +1490,9 @@ function paint(
  * The bare arm's skin as a smooth function of where it lies: a least-squares fit per channel,
  * quadratic across the arm (`u`, lit on one side, in shade on the other) and linear along it
  * (`t`). Across, it is read within the range its samples span (the tone runs on, not off, past
- * them); along, it runs on up the arm as far as half the arm's length above them (the shading of
- * an arm drawn at a slant to its light). Samples far off the first fit (a bracelet, a shadow's
- * edge) are dropped and the fit made again. Null with too few samples.
+ * them); along, it runs on up the arm a quarter of its length above them (the shading of an arm
+ * at a slant to its light). Samples far off the first fit (a bracelet, a shadow's edge) are
+ * dropped and the fit made again. Null with too few samples.
  */
 function skinTone(
   samples: { u: number; t: number; c: number[] }[],
@@ -1507,7 +1507,7 @@ function skinTone(
   const [tLo, tHi] = range(samples.map((s) => s.t));
   const terms = (u: number, t: number) => {
     const uu = Math.max(uLo, Math.min(uHi, u));
-    const tt = Math.max(tLo - 0.5, Math.min(tHi, t)) - (tLo + tHi) / 2;
+    const tt = Math.max(tLo - 0.25, Math.min(tHi, t)) - (tLo + tHi) / 2;
     return [1, uu, uu * uu, tt];
   };
   const fit = (kept: typeof samples) => {

@@ -4,6 +4,7 @@
 import { nearest, paletteOf, skinLike } from '../vision/garment';
 import type { Point } from '../vision/faces';
 import type { RgbImage } from '../vision/image';
+import { median } from '../vision/regions';
 import { solve } from '../vision/warp';
 import { add, capsuleDistance, cheeks, len, mid, sub, type Frame } from './body';
 
@@ -661,33 +662,91 @@ function otherColour(
   return apart;
 }
 
-/** Two colours met side by side: the difference of their log brightness there, and its weight. */
+/**
+ * The pieces the worn colours lie in: each run of pixels joined through colours near each other
+ * (one garment, mottled or not) that is big enough to tell its own brightness, a shirt apart from
+ * trousers of a like colour below a bare midriff. Per pixel its piece, -1 for none (no colour, or
+ * a run too small); and their count.
+ */
+function piecesOf(
+  classOf: Int8Array,
+  far: boolean[][],
+  width: number,
+  height: number,
+): { pieceOf: Int32Array; pieces: number } {
+  const n = width * height;
+  const label = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  const next = new Int32Array(4);
+  const stack: number[] = [];
+  let classified = 0;
+  for (let start = 0; start < n; start++) {
+    if (classOf[start] < 0) continue;
+    classified++;
+    if (label[start] >= 0) continue;
+    const id = sizes.length;
+    let size = 0;
+    label[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const i = stack.pop()!;
+      size++;
+      const c = classOf[i];
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        const d = classOf[j];
+        if (d < 0 || label[j] >= 0 || far[c][d]) continue;
+        label[j] = id;
+        stack.push(j);
+      }
+    }
+    sizes.push(size);
+  }
+  const least = Math.max(50, 0.01 * classified);
+  const index = sizes.map(() => -1);
+  let pieces = 0;
+  sizes.forEach((size, id) => {
+    if (size >= least) index[id] = pieces++;
+  });
+  const pieceOf = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) if (label[i] >= 0) pieceOf[i] = index[label[i]];
+  return { pieceOf, pieces };
+}
+
+/**
+ * Two colours met side by side, each in its piece (-1 none): the difference of their log
+ * brightness there, and its weight.
+ */
 interface Meeting {
   a: number;
   b: number;
+  pieceA: number;
+  pieceB: number;
   difference: number;
   weight: number;
 }
 
 /**
- * Where colours meet: in cells of the photo a few `edge`s across, each colour's mean log
- * brightness just beyond `edge` from the other (clear of the seam itself), side by side.
+ * Where colours meet: in cells of the photo a few `edge`s across, each colour's median log
+ * brightness in each piece just beyond `edge` from the other (clear of the seam itself), side
+ * by side.
  */
 function meetings(
   rgb: Uint8Array,
   classOf: Int8Array,
+  pieceOf: Int32Array,
   apart: Uint8Array,
   far: boolean[][],
   edge: number,
   width: number,
   height: number,
 ): Meeting[] {
-  const classes = far.length;
   const cell = 3 * edge;
   const cw = Math.ceil(width / cell);
   const ch = Math.ceil(height / cell);
-  const sums = new Float64Array(cw * ch * classes);
-  const counts = new Float64Array(cw * ch * classes);
+  // Per cell, per colour and piece: the log brightness of each pixel.
+  const cells = Array.from({ length: cw * ch }, () => new Map<number, number[]>());
+  const classes = far.length;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -695,55 +754,76 @@ function meetings(
       if (k < 0 || apart[i] < edge || apart[i] >= 3 * edge) continue;
       const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
       if (l < 4) continue;
-      const c = (((y / cell) | 0) * cw + ((x / cell) | 0)) * classes + k;
-      sums[c] += Math.log(l);
-      counts[c]++;
+      const here = cells[((y / cell) | 0) * cw + ((x / cell) | 0)];
+      const key = (pieceOf[i] + 1) * classes + k;
+      const entry = here.get(key);
+      if (entry) entry.push(Math.log(l));
+      else here.set(key, [Math.log(l)]);
     }
   const found: Meeting[] = [];
-  for (let c = 0; c < cw * ch; c++)
-    for (let a = 0; a < classes; a++) {
-      const na = counts[c * classes + a];
-      if (na < 4) continue;
-      for (let b = a + 1; b < classes; b++) {
-        const nb = counts[c * classes + b];
-        if (nb < 4 || !far[a][b]) continue;
-        const difference = sums[c * classes + a] / na - sums[c * classes + b] / nb;
-        found.push({ a, b, difference, weight: Math.min(na, nb) });
+  for (const here of cells) {
+    // Each side's median: a band of another shade along the seam (a hem's rib) does not move it.
+    const entries = [...here]
+      .filter(([, values]) => values.length >= 4)
+      .map(([key, values]) => [key, median(values), values.length]);
+    for (let p = 0; p < entries.length; p++)
+      for (let q = p + 1; q < entries.length; q++) {
+        const [keyA, levelA, na] = entries[p];
+        const [keyB, levelB, nb] = entries[q];
+        const a = keyA % classes;
+        const b = keyB % classes;
+        if (!far[a][b]) continue;
+        found.push({
+          a,
+          b,
+          pieceA: (keyA - a) / classes - 1,
+          pieceB: (keyB - b) / classes - 1,
+          difference: levelA - levelB,
+          weight: Math.min(na, nb),
+        });
       }
-    }
+  }
   return found;
 }
 
 /**
- * Each colour's own log brightness, moved from the fit over the whole photo (`logs`) so that
- * where colours meet the light runs on across the seam: least squares on the differences seen
- * there, each colour held near its fit by a fiftieth of the weight of its meetings (a colour
- * that meets no other keeps its fit).
+ * Each colour's own log brightness, and each piece's offset to it, moved from the fit over the
+ * whole photo (`logs`; no offset) so that where colours meet the light runs on across the seam:
+ * least squares on the differences seen there, each colour and piece held near its fit by a
+ * fiftieth of the weight of its meetings (one that meets no other keeps its fit).
  */
-function seamless(logs: number[], meets: Meeting[]): number[] {
+function seamless(
+  logs: number[],
+  pieces: number,
+  meets: Meeting[],
+): { logs: number[]; offsets: number[] } {
   const classes = logs.length;
-  if (!meets.length) return logs;
-  const held = new Float64Array(classes);
-  for (const { a, b, weight } of meets) {
-    held[a] += weight;
-    held[b] += weight;
+  const terms = classes + pieces;
+  if (!meets.length) return { logs, offsets: new Array<number>(pieces).fill(0) };
+  const held = new Float64Array(terms);
+  const ata = Array.from({ length: terms }, () => new Array<number>(terms).fill(0));
+  const atb = Array.from({ length: terms }, () => [0]);
+  const row = new Float64Array(terms);
+  for (const { a, b, pieceA, pieceB, difference, weight } of meets) {
+    row.fill(0);
+    row[a] += 1;
+    row[b] -= 1;
+    if (pieceA >= 0) row[classes + pieceA] += 1;
+    if (pieceB >= 0) row[classes + pieceB] -= 1;
+    for (let u = 0; u < terms; u++) {
+      if (!row[u]) continue;
+      held[u] += weight;
+      atb[u][0] += weight * row[u] * difference;
+      for (let v = 0; v < terms; v++) ata[u][v] += weight * row[u] * row[v];
+    }
   }
-  const ata = Array.from({ length: classes }, () => new Array<number>(classes).fill(0));
-  const atb = Array.from({ length: classes }, () => [0]);
-  for (const { a, b, difference, weight } of meets) {
-    ata[a][a] += weight;
-    ata[b][b] += weight;
-    ata[a][b] -= weight;
-    ata[b][a] -= weight;
-    atb[a][0] += weight * difference;
-    atb[b][0] -= weight * difference;
+  for (let u = 0; u < terms; u++) {
+    const w = 0.02 * held[u] + 1e-6;
+    ata[u][u] += w;
+    atb[u][0] += w * (u < classes ? logs[u] : 0);
   }
-  for (let k = 0; k < classes; k++) {
-    const w = 0.02 * held[k] + 1e-6;
-    ata[k][k] += w;
-    atb[k][0] += w * logs[k];
-  }
-  return solve(ata, atb).map((row) => row[0]);
+  const x = solve(ata, atb).map((r) => r[0]);
+  return { logs: x.slice(0, classes), offsets: x.slice(classes) };
 }
 
 /**
@@ -841,12 +921,17 @@ function lightOf(
   for (let a = 0; a < terms; a++) ata[a][a] += a < classes ? 1e-6 : 1;
   const fit = solve(ata, atb);
   const own = new Float64Array(classes);
-  const meets = meetings(rgb, classOf, apart, far, edge, width, height);
-  const logs = seamless(
+  const { pieceOf, pieces } = piecesOf(classOf, far, width, height);
+  const meets = meetings(rgb, classOf, pieceOf, apart, far, edge, width, height);
+  const seams = seamless(
     Array.from({ length: classes }, (_, k) => fit[k][0]),
+    pieces,
     meets,
   );
-  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(logs[k]) : 0;
+  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(seams.logs[k]) : 0;
+  // Each piece's brightness over its colours', as a factor.
+  const pieceFactor = seams.offsets.map(Math.exp);
+  const factorAt = (i: number) => (pieceOf[i] >= 0 ? pieceFactor[pieceOf[i]] : 1);
   const lum = new Float32Array(n);
   for (let i = 0; i < n; i++)
     if (classOf[i] >= 0)
@@ -868,7 +953,7 @@ function lightOf(
         continue;
       }
       if (k === skinClass) {
-        light[i] = lum[i] / own[k];
+        light[i] = lum[i] / (own[k] * factorAt(i));
         continue;
       }
       const r = rgb[i * 3];
@@ -886,7 +971,7 @@ function lightOf(
         sumW += wj;
         sumL += wj * logs[j];
       }
-      light[i] = lum[i] / (sumW > 1e-4 ? Math.exp(sumL / sumW) : own[k]);
+      light[i] = lum[i] / ((sumW > 1e-4 ? Math.exp(sumL / sumW) : own[k]) * factorAt(i));
     }
   };
   // The light 1 on average over what is worn.

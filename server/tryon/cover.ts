@@ -744,11 +744,12 @@ function meetings(
   const cell = 3 * edge;
   const cw = Math.ceil(width / cell);
   const ch = Math.ceil(height / cell);
-  // Per cell, per colour and piece: the log brightness of each pixel.
+  // Per cell, per colour and piece: the log brightness of its pixels.
   const cells = Array.from({ length: cw * ch }, () => new Map<number, number[]>());
   const classes = far.length;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
+  // Every other pixel each way: a seam's two sides are told well enough by a quarter of them.
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
       const i = y * width + x;
       const k = classOf[i];
       if (k < 0 || apart[i] < edge || apart[i] >= 3 * edge) continue;
@@ -764,7 +765,7 @@ function meetings(
   for (const here of cells) {
     // Each side's median: a band of another shade along the seam (a hem's rib) does not move it.
     const entries = [...here]
-      .filter(([, values]) => values.length >= 4)
+      .filter(([, values]) => values.length >= 3)
       .map(([key, values]) => [key, median(values), values.length]);
     for (let p = 0; p < entries.length; p++)
       for (let q = p + 1; q < entries.length; q++) {

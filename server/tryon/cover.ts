@@ -636,11 +636,12 @@ function otherColour(
       for (let x = x0; x <= x1; x++) {
         const i = y * width + x;
         let v = classOf[i] === k ? 0 : cap;
-        if (x > x0) v = Math.min(v, d[i - 1] + 1);
-        if (y > y0) {
-          v = Math.min(v, d[i - width] + 1);
-          if (x > x0) v = Math.min(v, d[i - width - 1] + diagonal);
-          if (x < x1) v = Math.min(v, d[i - width + 1] + diagonal);
+        if (v && x > x0 && d[i - 1] + 1 < v) v = d[i - 1] + 1;
+        if (v && y > y0) {
+          const j = i - width;
+          if (d[j] + 1 < v) v = d[j] + 1;
+          if (x > x0 && d[j - 1] + diagonal < v) v = d[j - 1] + diagonal;
+          if (x < x1 && d[j + 1] + diagonal < v) v = d[j + 1] + diagonal;
         }
         d[i] = v;
       }
@@ -648,11 +649,12 @@ function otherColour(
       for (let x = x1; x >= x0; x--) {
         const i = y * width + x;
         let v = d[i];
-        if (x < x1) v = Math.min(v, d[i + 1] + 1);
-        if (y < y1) {
-          v = Math.min(v, d[i + width] + 1);
-          if (x < x1) v = Math.min(v, d[i + width + 1] + diagonal);
-          if (x > x0) v = Math.min(v, d[i + width - 1] + diagonal);
+        if (v && x < x1 && d[i + 1] + 1 < v) v = d[i + 1] + 1;
+        if (v && y < y1) {
+          const j = i + width;
+          if (d[j] + 1 < v) v = d[j] + 1;
+          if (x < x1 && d[j + 1] + diagonal < v) v = d[j + 1] + diagonal;
+          if (x > x0 && d[j - 1] + diagonal < v) v = d[j - 1] + diagonal;
         }
         d[i] = v;
         const c = classOf[i];

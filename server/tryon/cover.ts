@@ -600,8 +600,10 @@ function roomOf(frame: Frame, t: Torso, mask: Uint8Array, width: number, height:
 
 /**
  * Per pixel of a colour, how far (in pixels, up to `cap`) the nearest pixel of a colour `far`
- * from its own is; pixels of no colour, and of colours near its own (the shades of one mottled
- * fabric), are passed over. Two chamfer passes per colour, over its box widened by `cap`.
+ * from its own is; pixels of no colour are passed over. The colours are taken in families, each
+ * the colours joined to each other through near ones (the shades of one mottled fabric, the
+ * skin's own): a colour is far from every colour of another family. Two chamfer passes per
+ * family, over its box widened by `cap`.
  */
 function otherColour(
   classOf: Int8Array,
@@ -612,13 +614,18 @@ function otherColour(
 ): Uint8Array {
   const classes = far.length;
   const n = width * height;
+  const family = Array.from({ length: classes }, (_, k) => k);
+  const root = (k: number): number => (family[k] === k ? k : (family[k] = root(family[k])));
+  for (let a = 0; a < classes; a++)
+    for (let b = a + 1; b < classes; b++) if (!far[a][b]) family[root(b)] = root(a);
+  const familyOf = Int8Array.from({ length: classes }, (_, k) => root(k));
   const apart = new Uint8Array(n).fill(cap);
   const boxes = Array.from({ length: classes }, () => [width, -1, height, -1]);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const k = classOf[y * width + x];
       if (k < 0) continue;
-      const box = boxes[k];
+      const box = boxes[familyOf[k]];
       if (x < box[0]) box[0] = x;
       if (x > box[1]) box[1] = x;
       if (y < box[2]) box[2] = y;
@@ -626,16 +633,17 @@ function otherColour(
     }
   const d = new Float32Array(n);
   const diagonal = Math.SQRT2;
-  for (let k = 0; k < classes; k++) {
-    if (boxes[k][1] < 0) continue;
-    const x0 = Math.max(0, boxes[k][0] - cap);
-    const x1 = Math.min(width - 1, boxes[k][1] + cap);
-    const y0 = Math.max(0, boxes[k][2] - cap);
-    const y1 = Math.min(height - 1, boxes[k][3] + cap);
+  for (let f = 0; f < classes; f++) {
+    if (boxes[f][1] < 0) continue;
+    const x0 = Math.max(0, boxes[f][0] - cap);
+    const x1 = Math.min(width - 1, boxes[f][1] + cap);
+    const y0 = Math.max(0, boxes[f][2] - cap);
+    const y1 = Math.min(height - 1, boxes[f][3] + cap);
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const i = y * width + x;
-        let v = classOf[i] === k ? 0 : cap;
+        const k = classOf[i];
+        let v = k >= 0 && familyOf[k] === f ? 0 : cap;
         if (v && x > x0 && d[i - 1] + 1 < v) v = d[i - 1] + 1;
         if (v && y > y0) {
           const j = i - width;
@@ -658,7 +666,7 @@ function otherColour(
         }
         d[i] = v;
         const c = classOf[i];
-        if (c >= 0 && far[c][k] && v < apart[i]) apart[i] = Math.round(v);
+        if (c >= 0 && familyOf[c] !== f && v < apart[i]) apart[i] = Math.round(v);
       }
   }
   return apart;

@@ -703,4 +703,23 @@ describe('the fit of a shirt to the body', () => {
     ])
       expect(share(after, { x0, x1, y0: 430, y1: 500 }, GREEN)).toBeLessThan(0.05);
   });
+  it("follows a head-and-shoulders photo's sloping shoulders: none of the old top above it", async () => {
+    const person = await photos.bustPhoto();
+    const garment = await photos.tShirtPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('a bust, T-shirt', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    const { neck, shoulders } = photos.BUST;
+    const OLD = [85, 115, 58];
+    // From each side of the neck out most of the way to where the shoulders fall off the photo,
+    // down from above the shoulders' line: what was the old top is the new one now.
+    for (const [x0, x1] of [
+      [shoulders.x0 + 60, neck.x0],
+      [neck.x1, shoulders.x1 - 60],
+    ]) {
+      const band = { x0, x1, y0: neck.y - 20, y1: neck.y + 60 };
+      expect(share(before, band, OLD), `${x0}`).toBeGreaterThan(0.4);
+      expect(share(after, band, OLD), `${x0}`).toBeLessThan(0.01);
+    }
+  });
 });

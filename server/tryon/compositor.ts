@@ -342,6 +342,12 @@ interface TorsoFit {
   level: (p: Point) => number;
   /** The torso's left and right sides at a level, with a little ease. */
   sides: (v: number) => [Point, Point];
+  /**
+   * The person's own outline above or below a point near the shoulders' line, straight up the
+   * torso: where a shirt's top edge lies there. Null where the mask has no edge near it (a
+   * shoulder out of the photo, the outline fallen away down the arm).
+   */
+  outline: (p: Point) => Point | null;
 }
 
 function torsoFit(
@@ -460,7 +466,20 @@ function torsoFit(
     };
     return [side(-1, 0), side(1, 1)];
   };
-  return { tops, level, sides };
+  const outline = (p: Point): Point | null => {
+    const at = (d: number) => add(p, down, -d);
+    const hair = (q: Point) => front[Math.round(q.y) * width + Math.round(q.x)] > 0.5;
+    if (inside(p)) {
+      // Up to the outline, but not on up a neck or into hair lying on the shoulder.
+      let d = 0;
+      while (d < 0.12 * sw && inside(at(d + 1)) && !hair(at(d + 1))) d++;
+      return d < 0.12 * sw ? at(d) : null;
+    }
+    let d = 0;
+    while (d < 0.1 * sw && !inside(at(-d - 1))) d++;
+    return d < 0.1 * sw ? at(-d - 1) : null;
+  };
+  return { tops, level, sides, outline };
 }
 
 /**
@@ -995,25 +1014,43 @@ function layersOf(
     const [cL, cR] = garment.top;
     const pMid = mid(pL, pR);
     // A collar narrower than the shoulders (a model's top is read by its own edge instead).
+    let collar: [Point, Point] | null = null;
     if (!model && cR.x - cL.x < 0.8 * (pR.x - pL.x)) {
       if (frame.neck) {
         // A collar round the neck's base: its corners on the neck's sides, its front (the
         // neck hole's foot) as deep below them as the garment's, never above the notch.
         const { notch, half, rise } = frame.neck;
         const base = at(notch);
-        for (const [c, sign] of [
-          [cL, -1],
-          [cR, 1],
-        ] as const)
-          pair(c, add(add(base, across, sign * half * k * 1.15), down, -rise * k));
+        collar = [-1, 1].map((sign) =>
+          add(add(base, across, sign * half * k * 1.15), down, -rise * k),
+        ) as [Point, Point];
         const front = holeFoot(garment, cL, cR);
         if (front) {
           const depth = Math.max(rise * k, (front.y - (cL.y + cR.y) / 2) * scale);
           pair(front, add(base, down, depth - rise * k));
         }
       } else
-        for (const c of [cL, cR])
-          pair(c, add(add(topMid, slope, (c.x - pMid.x) * scale), normal, (c.y - pMid.y) * scale));
+        collar = [cL, cR].map((c) =>
+          add(add(topMid, slope, (c.x - pMid.x) * scale), normal, (c.y - pMid.y) * scale),
+        ) as [Point, Point];
+      pair(cL, collar[0]);
+      pair(cR, collar[1]);
+    }
+    if (collar && !sleeveless) {
+      // From the collar out to each shoulder seam, the shirt's top edge on the person's own
+      // outline: a shoulder slopes and rounds, and the straight line between its ends would
+      // leave the old clothes showing above it. (A raised arm's seam is on the arm's own upper
+      // edge, and above its shoulder the mask runs on into the arm: no outline there.)
+      for (const i of [0, 1]) {
+        if (raised[i]) continue;
+        const [gc, gp] = i ? [cR, pR] : [cL, pL];
+        for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+          const chord = add(collar[i], sub(seams[i], collar[i]), f);
+          const edge = body.outline({ x: chord.x / k, y: chord.y / k });
+          // A little over it, as cloth lies: its own edge, not the outline's soft one, shows.
+          if (edge) pair(seamTop(gc.x + (gp.x - gc.x) * f), add(at(edge), normal, -0.015 * sw));
+        }
+      }
     }
     // The sides down to the hips (or the hem, when that is higher), each fitted to the torso.
     const yEnd = Math.min(yH, garment.category === 'upper_body' ? yH : yP + (vHips - vTop) / scale);

@@ -342,3 +342,26 @@ export function croppedSleevesPhoto(): Promise<Buffer> {
     <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
   </svg>`);
 }
+
+/** Where `bustPhoto`'s top meets the neck, and how far out its shoulders round down. */
+export const BUST = { neck: { x0: 262, x1: 338, y: 445 }, shoulders: { x0: 110, x1: 490 } };
+
+/**
+ * A drawn head and shoulders, cut by the photo's foot: hair to the jaw, and a green top over
+ * shoulders that slope and round down from the neck, on a warm gradient wall.
+ */
+export function bustPhoto(): Promise<Buffer> {
+  const skin = '#d6a27c';
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">
+    <defs><linearGradient id="wall" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#c8783c"/><stop offset="1" stop-color="#7a4420"/></linearGradient></defs>
+    <rect width="600" height="600" fill="url(#wall)"/>
+    <path d="M175 370 Q160 90 300 80 Q440 90 425 370 Z" fill="#3a261a"/>
+    <rect x="262" y="380" width="76" height="90" fill="${skin}"/>
+    <ellipse cx="300" cy="300" rx="100" ry="112" fill="${skin}"/>
+    <path d="M200 230 Q300 150 400 230 L400 180 Q300 120 200 180 Z" fill="#3a261a"/>
+    <ellipse cx="262" cy="285" rx="11" ry="7" fill="#2a1a12"/><ellipse cx="338" cy="285" rx="11" ry="7" fill="#2a1a12"/>
+    <path d="M298 300 Q292 330 304 336" stroke="#a86a4a" stroke-width="4" fill="none"/>
+    <path d="M268 360 Q300 378 332 360" stroke="#a0504a" stroke-width="6" fill="none"/>
+    <path d="M110 600 C 115 500, 190 460, 262 445 Q300 462 338 445 C 410 460, 485 500, 490 600 Z" fill="#55733a"/>
+  </svg>`);
+}

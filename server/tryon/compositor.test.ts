@@ -648,6 +648,38 @@ describe('the fit of a shirt to the body', () => {
       expect(changedShare(before, after, at(t, 34)), `at ${t}`).toBeLessThan(0.1);
   });
 
+  it('runs a short sleeve down the upper arm to its own length, raised or hanging', async () => {
+    // The shirt's sleeve reaches about 0.55 of its shoulders' width out from the shoulder's
+    // point: on the drawn figure (shoulders about 180 apart), some 100 of the upper arm's 137.
+    const figure = await raw(
+      await compose(
+        await photos.figurePhoto(undefined, 0, 0, false, true),
+        await photos.tShirtPhoto(),
+        'upper_body',
+      ),
+    );
+    const { shoulder, elbow } = photos.RAISED;
+    const on = (t: number) => {
+      const x = Math.round(shoulder.x + (elbow.x - shoulder.x) * t);
+      const y = Math.round(shoulder.y + (elbow.y - shoulder.y) * t);
+      return { x0: x - 5, y0: y - 5, x1: x + 5, y1: y + 5 };
+    };
+    for (const t of [0.55, 0.65]) expect(share(figure, on(t), RED), `at ${t}`).toBeGreaterThan(0.8);
+    expect(share(figure, on(0.85), RED)).toBeLessThan(0.1);
+    // The seated woman's raised upper arm, out from her shoulder beside the torso: sleeved.
+    const seated = await raw(
+      await compose(
+        await photos.seatedWithGlass(),
+        await photos.tShirtPhoto('#2a9d8f'),
+        'upper_body',
+      ),
+    );
+    expect(share(seated, { x0: 155, y0: 345, x1: 180, y1: 380 }, TEAL)).toBeGreaterThan(0.6);
+    // On her hanging arm the sleeve goes on below the armpit, where the shirt's side is cut:
+    // no notch of her old clothes between the sleeve's foot and the side.
+    expect(share(seated, { x0: 490, y0: 488, x1: 504, y1: 500 }, TEAL)).toBeGreaterThan(0.8);
+  });
+
   it("seats its shoulders and sleeves on the body's, below a pose that puts them too high", async () => {
     const person = await photos.figurePhoto();
     const garment = await photos.tShirtPhoto();

@@ -676,6 +676,8 @@ function hinged(
   section: { half: number; offset: number },
   seamTop: Point,
   box: { x0: number; y0: number; x1: number; y1: number },
+  width: number,
+  height: number,
 ): Mapper {
   const d = unit(sub(end, c));
   const bn = { x: d.y, y: -d.x };
@@ -683,7 +685,7 @@ function hinged(
   const gn = { x: ge.y, y: -ge.x };
   const gLength = len(sub(sleeve.end, sleeve.pivot));
   const from: Point[] = [armhole.a, armhole.b];
-  const to: Point[] = [seamTop, armholePit(sleeve, seamTop)];
+  const to: Point[] = [seamTop, armholePit(sleeve, seamTop, width, height)];
   const l = len(sub(end, c)) || 1;
   for (const side of [-1, 1]) {
     // Each edge from where the armhole meets it (an armpit out along a raised arm's lower
@@ -701,9 +703,28 @@ function hinged(
   return gridded(thinPlate(from, to), box);
 }
 
-/** Where a laid-flat sleeve's seam ends below, at its armpit: below its top, under the pivot. */
-function armholePit(sleeve: Sleeve, seamTop: Point): Point {
-  return add(sleeve.pivot, sub(sleeve.pivot, seamTop));
+/**
+ * Where a laid-flat sleeve's seam ends below, at its armpit: the foot of the sleeve's own
+ * pixels just outside the pivot's column, no lower than the pivot is below the seam's top. (A
+ * point below the sleeve's foot would map the cloth's empty background onto the person's
+ * armpit: a notch between sleeve and body.)
+ */
+function armholePit(sleeve: Sleeve, seamTop: Point, width: number, height: number): Point {
+  const most = add(sleeve.pivot, sub(sleeve.pivot, seamTop));
+  const out = sleeve.end.x < sleeve.pivot.x ? -1 : 1;
+  const at = (x: number, y: number) =>
+    x >= 0 && x < width && y >= 0 && y < height && sleeve.mask[y * width + x] >= 128;
+  // Out from the pivot to the sleeve's first column (it is cut from the torso a little
+  // outside the armhole), then down that column to the sleeve's foot.
+  let x = Math.round(sleeve.pivot.x);
+  const y0 = Math.round(sleeve.pivot.y);
+  const reach = 0.5 * len(sub(sleeve.end, sleeve.pivot));
+  while (Math.abs(x - sleeve.pivot.x) < reach && !at(x, y0)) x += out;
+  if (!at(x, y0)) return most;
+  x += out;
+  let y = y0;
+  while (y + 1 < most.y && at(x, y + 1)) y++;
+  return { x: most.x, y };
 }
 
 interface Layer {
@@ -1198,14 +1219,44 @@ function layersOf(
     const arm = raised[i];
     const dir = arm ? arm.dir : unit(sub(elbows[i], shoulders[i]));
     const c = arm ? at(arm.start) : add(shoulders[i], { x: -dir.y, y: dir.x }, arms[i].offset * k);
-    const length = sleeveLength(i);
+    // Its cuff as far along the arm from the shoulder's point (the seam's outer end) as laid
+    // flat it is along the sleeve from its own, not as far from the joint: a raised arm's joint
+    // lies level with the shoulder's point, a hanging arm's below it.
+    const gTop = seamTop(garment.armpits[i].x);
+    const ge = unit(sub(sleeve.end, sleeve.pivot));
+    const flat = len(sub(sleeve.end, sleeve.pivot)) || 1;
+    const lead = ((sleeve.pivot.x - gTop.x) * ge.x + (sleeve.pivot.y - gTop.y) * ge.y) * scale;
+    const point = armholes ? armholes[i].a : null;
+    const fromPoint = point ? (point.x - c.x) * dir.x + (point.y - c.y) * dir.y : 0;
+    // And never above the armpit it hangs from, where the torso's side is cut (a sleeve's inner
+    // seam has a length): else the person's old clothes show in the notch between them.
+    const pit = armholes ? armholes[i].b : null;
+    const belowPit = pit
+      ? Math.min(2 * sleeveLength(i), (pit.x - c.x) * dir.x + (pit.y - c.y) * dir.y + 0.05 * sw)
+      : 0;
+    const length = Math.max(
+      0.5 * sleeveLength(i),
+      belowPit,
+      fromPoint + (Math.max(0, lead) * sleeveLength(i)) / (flat * scale) + sleeveLength(i),
+    );
     const end = add(c, dir, length);
     const half = (arm ? arm.half : arms[i].half) * k * 1.05;
     const reach = length * 1.2 + half + 0.1 * sw;
     const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
     layers.push({
       map: armholes
-        ? hinged(armholes[i], c, end, half, sleeve, section, seamTop(garment.armpits[i].x), box)
+        ? hinged(
+            armholes[i],
+            c,
+            end,
+            half,
+            sleeve,
+            section,
+            gTop,
+            box,
+            garment.width,
+            garment.height,
+          )
         : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
       box,
       alpha: armholes ? (whole ??= wholeOf(garment)) : sleeve.mask,

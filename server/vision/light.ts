@@ -63,6 +63,8 @@ export interface Light {
   whiteY: number;
   /** Which references were read. */
   from: 'eyes and scene' | 'eyes' | 'scene';
+  /** The colour of the light the gains take `castStrength` of (channels summing to 1). */
+  illuminant: Rgb;
 }
 
 const chromaOf = ([r, g, b]: Rgb): Rgb => {
@@ -137,6 +139,7 @@ export function estimateLight(
   const cast = Math.max(...illuminant) / Math.min(...illuminant);
 
   let colourGains = gainsUnder(illuminant);
+  let takenOut = illuminant;
   // Whatever the light, skin stays skin-coloured once it is taken out. When it does not, the
   // reference was no white (an eye behind tinted glasses, a wall lighting the scene): the other
   // reference is tried, then none. The cast as estimated still decides whether the photo is
@@ -145,7 +148,10 @@ export function estimateLight(
     const other = [fromScene, fromEyes, neutral].find(
       (c): c is Rgb => !!c && skinColoured(px, skin, gainsUnder(c)),
     );
-    if (other) colourGains = gainsUnder(other);
+    if (other) {
+      colourGains = gainsUnder(other);
+      takenOut = other;
+    }
   }
 
   // Exposure from the eye whites' brightness; without them the photo's own exposure stands.
@@ -168,12 +174,19 @@ export function estimateLight(
     exposure,
     whiteY,
     from: fromEyes ? (fromScene ? 'eyes and scene' : 'eyes') : 'scene',
+    illuminant: takenOut,
   };
 }
 
-/** The gains that take out `castStrength` of a light of colour `illuminant`, brightness kept. */
-function gainsUnder(illuminant: Rgb): Rgb {
-  const raw = illuminant.map((c) => (1 / 3 / c) ** LIGHT.castStrength) as Rgb;
+/** The same light with `strength` of its cast taken out instead (1: all of it), exposure kept. */
+export function withCastTaken(light: Light, strength: number): Light {
+  const gains = gainsUnder(light.illuminant, strength).map((g) => g * light.exposure) as Rgb;
+  return { ...light, gains };
+}
+
+/** The gains that take out `strength` of a light of colour `illuminant`, brightness kept. */
+function gainsUnder(illuminant: Rgb, strength = LIGHT.castStrength): Rgb {
+  const raw = illuminant.map((c) => (1 / 3 / c) ** strength) as Rgb;
   const norm = luminance(raw);
   return raw.map((g) => g / norm) as Rgb;
 }

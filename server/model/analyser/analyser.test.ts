@@ -7,7 +7,14 @@ import { blackPhoto, outfit, realSelfie, tinyFace } from '../test_photos';
 import { analyse } from '.';
 import { templateKeys, outfitContext } from './template';
 import { decodePhoto } from '../../vision/image';
-import { hairColorName, SEASON_RULES, selfieTraits, UNREADABLE } from './selfie';
+import {
+  hairColorName,
+  SEASON_RULES,
+  selfieTraits,
+  skinDepth,
+  UNREADABLE,
+  type SelfieTraits,
+} from './selfie';
 import type { Lab } from '../../vision/colour';
 import { SEASONS } from './seasons';
 import { cropFace } from './face_crops';
@@ -92,12 +99,13 @@ describe('the selfie analysis', () => {
     { timeout: 30_000 },
     async () => {
       // Faces in the middle of their skin class, so that this is a test of the light and not of a
-      // class boundary: a light face (Light, depth 49 where the class spans 41 to 72) and a deeper
-      // one (Tan, depth 21 where the class spans 10 to 28). Read without the colour correction,
+      // class boundary: a light face (Light, depth 45 where the class spans 41 to 72) and a deeper
+      // one (Tan, depth 20 where the class spans 10 to 28). Read without the colour correction,
       // the cool light makes the first Very Light and warm, the second Medium.
       for (const n of [7, 33]) {
         const photo = await cropFace(LABELLED_FACES[n]);
         const original = await traitsOf(photo);
+        const depth = (t: SelfieTraits) => skinDepth(t.ita, t.skinRedOverBlue);
         for (const gains of [
           [1.2, 1, 0.8],
           [0.85, 1, 1.2],
@@ -110,6 +118,12 @@ describe('the selfie analysis', () => {
             skin: original.skinLabel,
             undertone: original.undertone,
           });
+          // Nor does the depth move far within the class: a face near a bound would cross it.
+          // (With the red over blue read under half the cast taken out, as ITA° is, these lights
+          // moved it by up to 4.1; now by up to 3.2.)
+          expect(Math.abs(depth(seen) - depth(original)), `face ${n} under ${gains}`).toBeLessThan(
+            3.5,
+          );
         }
       }
     },

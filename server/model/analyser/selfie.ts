@@ -4,7 +4,13 @@
 import { chroma, deltaE, hueAngle, itaDegrees, LINEAR_BYTE, type Lab } from '../../vision/colour';
 import type { Face, Point } from '../../vision/faces';
 import type { Pixels } from '../../vision/image';
-import { correctedLab, estimateLight, type Light, type Rgb } from '../../vision/light';
+import {
+  correctedLab,
+  estimateLight,
+  withCastTaken,
+  type Light,
+  type Rgb,
+} from '../../vision/light';
 import { disc, distance, median, polygonPixels, quantile } from '../../vision/regions';
 import { HttpError } from '../../errors';
 import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
@@ -55,9 +61,21 @@ export function skinLabel(depth: number): string {
 /**
  * The skin's red over blue put on the ITA° scale: the line through the labelled faces' readings
  * of ITA° and of ln(red over blue) (least squares over the readings alone, the labels unused;
- * r = −0.65).
+ * r = −0.61).
  */
-export const RED_OVER_BLUE_ITA = { at0: 67.6, perUnit: -23.4 };
+export const RED_OVER_BLUE_ITA = { at0: 63.8, perUnit: -21.7 };
+
+/**
+ * How much of the light's cast is taken out before the skin's red over blue is read. The ratio
+ * takes the whole of any cast left in the photo, where ITA° takes only part of it; the colour
+ * correction leaves half of the estimated cast in (see the light module), so a warm or cool lamp
+ * moved the depth by about 4. Taking out more of it here keeps the depth where it was: on the
+ * labelled faces relit warm, cool and darker, 132 of 186 readings of the class and hair are the
+ * same as on the photos themselves (123 with half), and the photos themselves are read as well.
+ * 0.75 and 0.8 read them alike, 0.6 and 0.7 keep fewer the same (125, 129), and from 0.85 the
+ * photos themselves are read worse.
+ */
+export const RED_OVER_BLUE_CAST = 0.75;
 
 /**
  * How deep the skin is, on the ITA° scale, read two ways. ITA° needs the photo's exposure, taken
@@ -73,9 +91,11 @@ export function skinDepth(ita: number, redOverBlue: number): number {
 }
 
 /** The strongest over the weakest channel of the median colour of the skin pixels (red over blue
- * in any skin), in linear RGB under the light's colour gains: the exposure does not change it. */
-function redOverBlueOf(px: Pixels, pixels: readonly number[], light: Light): number {
+ * in any skin), in linear RGB with RED_OVER_BLUE_CAST of the light's cast taken out: the exposure
+ * does not change it. */
+function redOverBlueOf(px: Pixels, pixels: readonly number[], photoLight: Light): number {
   if (!pixels.length) return 1;
+  const light = withCastTaken(photoLight, RED_OVER_BLUE_CAST);
   const channel = (k: number) =>
     median(pixels.map((i) => LINEAR_BYTE[px.rgb[i * 3 + k]] * light.gains[k]));
   const rgb = [channel(0), channel(1), channel(2)];

@@ -179,6 +179,105 @@ function seated(
   return moved[0] && moved[1] ? [moved[0], moved[1]] : shoulders;
 }
 
+/**
+ * The shoulder joints from the person mask's outline below an upright face, for a photo whose
+ * pose has none. Down from the chin, the mask's run under the face is the neck; below it the
+ * outline runs out along each shoulder and turns down the arm: a shoulder's outer edge is
+ * where it first turns steeper than 45°, or where it leaves the photo (a bust cut by the
+ * photo's foot or sides). The joints lie a little below the higher edge, inside the outline
+ * by about what the pose model leaves between them and the outline on photos where it sees
+ * them (0.12–0.18 of the shoulders' width); each upper arm runs on down the outline's
+ * direction below them, where the photo shows some of it. Null where the outline shows no
+ * neck and shoulders of about a person's proportions.
+ */
+function outlined(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  face: Face,
+): { shoulders: [Point, Point]; arms: [Point, Point] | null } | null {
+  const on = (x: number, y: number) => mask[y * width + x] >= 128;
+  const chin = face.mesh[152];
+  const faceWidth = Math.abs(face.mesh[454].x - face.mesh[234].x) || face.box.width;
+  const cx = Math.round(chin.x);
+  if (cx < 0 || cx >= width) return null;
+  // The run across a row that holds the chin's column: its two ends, or null off the mask.
+  const runAt = (y: number): [number, number] | null => {
+    if (!on(cx, y)) return null;
+    let l = cx;
+    let r = cx;
+    while (l > 0 && on(l - 1, y)) l--;
+    while (r < width - 1 && on(r + 1, y)) r++;
+    return [l, r];
+  };
+  const start = Math.max(0, Math.round(chin.y + 0.1 * face.box.height));
+  // The neck (or the hair falling beside it): the narrowest run within a face's height below
+  // the chin, down to where the run widens well past it.
+  let neck = Infinity;
+  let y = start;
+  for (; y < Math.min(height, start + face.box.height); y++) {
+    const run = runAt(y);
+    if (!run) return null;
+    const w = run[1] - run[0];
+    if (w < neck) neck = w;
+    if (w > 1.6 * neck && w > 1.2 * faceWidth) break;
+  }
+  if (y >= height || neck > 1.5 * faceWidth) return null;
+  // Each side's outline from there down, a few rows at a time.
+  const step = Math.max(3, Math.round(0.03 * faceWidth));
+  const edges: (Point | null)[] = [null, null];
+  let last = runAt(y)!;
+  let foot = y;
+  for (let row = y + step; row < height && (!edges[0] || !edges[1]); row += step) {
+    const run = runAt(row);
+    if (!run) break;
+    for (const k of [0, 1] as const) {
+      if (edges[k]) continue;
+      const out = k ? run[1] - last[1] : last[0] - run[0];
+      const atSide = k ? run[1] >= width - 1 : run[0] <= 0;
+      if (atSide || out < step) edges[k] = { x: run[k], y: row };
+    }
+    last = run;
+    foot = row;
+  }
+  // Cut by the photo's foot before turning: the outline's lowest point there.
+  for (const k of [0, 1] as const) edges[k] ??= { x: last[k], y: foot };
+  const level = Math.min(
+    height - 1,
+    Math.round(Math.max(edges[0]!.y, edges[1]!.y) + 0.1 * faceWidth),
+  );
+  const across = runAt(level);
+  if (!across) return null;
+  const span = across[1] - across[0];
+  if (span < 1.2 * faceWidth || span > 4 * faceWidth) return null;
+  const inset = 0.11 * span;
+  const shoulders: [Point, Point] = [
+    { x: across[0] + inset, y: level },
+    { x: across[1] - inset, y: level },
+  ];
+  // Down the outline from the joints' level as far as it is seen (a shoulder's width at most),
+  // between hanging straight and 30° out from the side.
+  const below = Math.min(height - 1, level + Math.round(0.78 * span));
+  let lowest = level;
+  let ends: [number, number] = across;
+  for (let row = level + 1; row <= below; row++) {
+    const run = runAt(row);
+    if (!run || run[0] <= 0 || run[1] >= width - 1) break;
+    lowest = row;
+    ends = run;
+  }
+  const dy = lowest - level;
+  const arms =
+    dy < 2 * step
+      ? null
+      : (([0, 1] as const).map((k) => {
+          const out = Math.max(0, k ? ends[1] - across[1] : across[0] - ends[0]) / dy;
+          const a = Math.min(Math.atan(out), Math.PI / 6);
+          return { x: (k ? 1 : -1) * Math.sin(a), y: Math.cos(a) };
+        }) as [Point, Point]);
+  return { shoulders, arms };
+}
+
 export function frameOf(
   px: RgbImage,
   mask: Uint8Array,
@@ -187,16 +286,20 @@ export function frameOf(
 ): Frame | null {
   let shoulders: [Point, Point];
   let sides: ['left' | 'right', 'left' | 'right'] = ['left', 'right'];
+  // Which way the upper arms hang, where the outline shows it and the pose does not.
+  let hang: [Point, Point] | null = null;
   const posed = !!body && seen(body.leftShoulder) && seen(body.rightShoulder);
   if (body && posed) {
     if (body.leftShoulder.x > body.rightShoulder.x) sides = ['right', 'left'];
     shoulders = [body[`${sides[0]}Shoulder`], body[`${sides[1]}Shoulder`]];
   } else if (face) {
-    // A head-and-shoulders photo whose shoulders the pose model did not see: where they
-    // usually are below that face.
+    // A head-and-shoulders photo whose shoulders the pose model did not see: where the person
+    // mask's outline has them below that face, or else where they usually are.
     const cx = face.box.x + face.box.width / 2;
     const y = face.mesh[152].y + face.box.height * 0.55;
-    shoulders = [
+    const seen = outlined(mask, px.width, px.height, face);
+    hang = seen?.arms ?? null;
+    shoulders = seen?.shoulders ?? [
       { x: cx - face.box.width * 1.15, y },
       { x: cx + face.box.width * 1.15, y },
     ];
@@ -233,7 +336,8 @@ export function frameOf(
       seen(e) &&
       len(sub(e, shoulders[k])) < 1.5 * width &&
       (seen(e, 0.45) || lift(shoulders[k], e, down) >= RAISED);
-    const elbow = e && sure ? e : add(shoulders[k], turn(down, k ? -12 : 12), 0.75 * width);
+    const elbow =
+      e && sure ? e : add(shoulders[k], hang?.[k] ?? turn(down, k ? -12 : 12), 0.75 * width);
     return [elbow, w && seen(w, 0.25) ? w : null];
   };
   const legs = (part: 'Knee' | 'Ankle', from: [Point | null, Point | null]) => {

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vision } from '../vision/human';
 import type { RgbImage } from '../vision/image';
 import type { Frame } from './body';
+import { compose } from './compositor';
 import { coverOf } from './cover';
+import { BUST, bustPhoto, tShirtPhoto } from './fixtures';
 
 // A body seen from the front, filling a 200×300 photo: a grey top down to y 150, bare skin
 // below it, under a light that falls off from the top of the photo to its foot.
@@ -183,4 +187,54 @@ describe('the light a garment is shaded with, over a textured old top', () => {
     const at = (y: number) => light[y * W + 100];
     expect(at(100)).toBeLessThan(Math.min(at(60), at(140)) - 0.06);
   });
+});
+
+describe('a head-and-shoulders photo the pose sees no shoulders on', () => {
+  beforeAll(async () => {
+    await vision();
+  }, 60_000);
+
+  it('keeps the shirt on the person: the old top covered, the wall beside it bare', async () => {
+    const person = await bustPhoto();
+    const picture = await compose(person, await tShirtPhoto(), 'upper_body');
+    const [before, after] = await Promise.all(
+      [person, picture].map((b) =>
+        sharp(b).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+      ),
+    );
+    const { width, height } = before.info;
+    const near = (data: Buffer, i: number, c: number[], d: number) =>
+      Math.hypot(data[i] - c[0], data[i + 1] - c[1], data[i + 2] - c[2]) < d;
+    const OLD = [85, 115, 58];
+    // The shirt's red at any shade (the wall's orange is near it in plain distance).
+    const reddish = (data: Buffer, i: number) => {
+      const sum = data[i] + data[i + 1] + data[i + 2] || 1;
+      return data[i] / sum > 0.62 && data[i + 1] / sum < 0.22;
+    };
+    let top = 0;
+    let topLeft = 0;
+    let wall = 0;
+    let wallRed = 0;
+    // Below the neck's base, row by row: the old top's pixels, and the wall's more than a
+    // feathered edge outside the old top's run across that row.
+    for (let y = BUST.neck.y + 15; y < height; y++) {
+      const row = (x: number) => (y * width + x) * 3;
+      const xs: number[] = [];
+      for (let x = 0; x < width; x++) if (near(before.data, row(x), OLD, 40)) xs.push(x);
+      const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
+      for (let x = 0; x < width; x++) {
+        const i = row(x);
+        if (near(before.data, i, OLD, 40)) {
+          top++;
+          if (near(after.data, i, OLD, 60)) topLeft++;
+        } else if (x < lo - 10 || x > hi + 10) {
+          wall++;
+          if (reddish(after.data, i)) wallRed++;
+        }
+      }
+    }
+    expect(wall).toBeGreaterThan(10_000);
+    expect(wallRed / wall).toBeLessThan(0.03);
+    expect(topLeft / top).toBeLessThan(0.1);
+  }, 30_000);
 });

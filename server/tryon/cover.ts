@@ -575,18 +575,27 @@ function roomOf(frame: Frame, t: Torso, mask: Uint8Array, width: number, height:
   const n = width * height;
   const { shoulders } = frame;
   const { sMid, hMid, sw } = t;
-  let inside = 0;
-  let total = 0;
-  for (let a = 0.1; a < 1; a += 0.1)
-    for (let s = 0.1; s < 1; s += 0.1) {
-      const p = add(add(shoulders[0], sub(shoulders[1], shoulders[0]), s), sub(hMid, sMid), a);
-      const x = Math.round(p.x);
-      const y = Math.round(p.y);
-      if (x < 0 || y < 0 || x >= width || y >= height) continue;
-      total++;
-      if (mask[y * width + x] > 128) inside++;
-    }
-  const trusted = total > 0 && inside / total >= 0.6;
+  // Points over the torso between the shoulders and the hips, those in the photo counted. A
+  // torso the photo's foot cuts (a head and shoulders) is tested on rows closer together, over
+  // the part of it the photo shows.
+  const test = (rows: number) => {
+    let inside = 0;
+    let total = 0;
+    for (let r = 1; r < rows; r++)
+      for (let s = 0.1; s < 1; s += 0.1) {
+        const a = r / rows;
+        const p = add(add(shoulders[0], sub(shoulders[1], shoulders[0]), s), sub(hMid, sMid), a);
+        const x = Math.round(p.x);
+        const y = Math.round(p.y);
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        total++;
+        if (mask[y * width + x] > 128) inside++;
+      }
+    return { inside, total };
+  };
+  let { inside, total } = test(10);
+  if (total < 18) ({ inside, total } = test(50));
+  const trusted = total >= 9 && inside / total >= 0.6;
   const person = new Float32Array(n);
   const room = new Float32Array(n);
   for (let i = 0; i < n; i++) person[i] = room[i] = trusted ? mask[i] / 255 : 1;

@@ -819,6 +819,12 @@ function layersOf(
   };
   // The line of the shoulders' tops, in the picture's pixels: no sleeve stands above it.
   const shoulderLine = { tops: shoulders, normal: down };
+  // What a sleeve on side `i` leaves bare: above the shoulder's top, on the body's side of it.
+  const bareAbove = (i: number): Layer['bare'] => ({
+    at: shoulderLine.tops[i],
+    up: { x: -shoulderLine.normal.x, y: -shoulderLine.normal.y },
+    inward: i ? { x: -across.x, y: -across.y } : across,
+  });
   const pair = (g: Point, b: Point) => (from.push(b), to.push(g));
   // How far along the upper arm a sleeve reaches: the garment's own length, foreshortened as
   // the upper arm is (seen shorter than an upper arm usually is, it points toward the camera
@@ -1203,11 +1209,7 @@ function layersOf(
         cover: cover.sleeves,
         // Cut by the person mask itself: none of it hangs beside the body.
         tight: true,
-        bare: {
-          at: shoulderLine.tops[i],
-          up: { x: -shoulderLine.normal.x, y: -shoulderLine.normal.y },
-          inward: i ? { x: -across.x, y: -across.y } : across,
-        },
+        bare: bareAbove(i),
       });
     });
   let whole: Uint8Array | undefined;
@@ -1267,11 +1269,7 @@ function layersOf(
       },
       cover: cover.sleeves,
       tight: true,
-      bare: {
-        at: shoulderLine.tops[i],
-        up: { x: -shoulderLine.normal.x, y: -shoulderLine.normal.y },
-        inward: i ? { x: -across.x, y: -across.y } : across,
-      },
+      bare: bareAbove(i),
     });
   });
   return layers;

@@ -483,6 +483,30 @@ describe('a sleeveless garment', () => {
   });
 });
 
+describe('a scoop-neck dress over a crew-neck top', () => {
+  it("shows the neck's own skin inside the neckline, none of the old top", async () => {
+    const person = await photos.crewNeckPhoto();
+    const garment = await photos.dressPhoto();
+    const picture = await compose(person, garment, 'dresses');
+    await keep('figure in a crew-neck top, dress', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    const { top, collar } = photos.CREW_NECK;
+    // Between the straps and below the old collar, down to the dress's scoop.
+    const inside = { x0: 262, x1: 338, y0: collar - 2, y1: 330 };
+    expect(share(before, inside, top)).toBeGreaterThan(0.5);
+    expect(share(after, inside, top)).toBe(0);
+    // Column by column across the neck (lit from the image-left), the repainted skin below the
+    // old collar is the neck's own just above it.
+    let worst = 0;
+    for (let x = 276; x < 324; x += 4) {
+      const neck = meanColour(before, { x0: x, x1: x + 4, y0: collar - 26, y1: collar - 6 });
+      const now = meanColour(after, { x0: x, x1: x + 4, y0: collar + 10, y1: collar + 30 });
+      worst = Math.max(worst, ...now.map((v, c) => Math.abs(v - neck[c])));
+    }
+    expect(worst).toBeLessThan(8);
+  });
+});
+
 describe('the bare arms beside a sleeveless dress', () => {
   it("put back the arm's own skin and its shading across the arm where the old sleeves were", async () => {
     const person = await photos.figurePhoto(undefined, 0, 0, false, false, true);

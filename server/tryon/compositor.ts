@@ -1339,6 +1339,8 @@ function paint(
    */
   fine: RgbImage | null = null,
   inner: Uint8Array | null = null,
+  /** Only the tiles meeting this box of the picture (all when null). */
+  within: { x0: number; y0: number; x1: number; y1: number } | null = null,
 ): void {
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
@@ -1391,6 +1393,8 @@ function paint(
     const yEnd = Math.min(box.y1, ty + TILE);
     for (let tx = box.x0; tx < box.x1; tx += TILE) {
       const xEnd = Math.min(box.x1, tx + TILE);
+      if (within && (xEnd <= within.x0 || tx >= within.x1 || yEnd <= within.y0 || ty >= within.y1))
+        continue;
       // The work pixels the tile's reads touch: all covered, or all out of the room.
       const flared =
         !!flare &&
@@ -1780,6 +1784,169 @@ function bareArms(
       for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
     }
   }
+  repaint(picture, width, height, fill, colour);
+}
+
+/**
+ * Where the garment's neckline opens lower than the old top's, the old top would show inside it:
+ * there the person's skin is put back before the garment is laid, carried down from the neck's
+ * own skin, its tone and its shading across (fitted as a bare arm's is), so the garment's edge
+ * then lies over skin. The old top is looked for only below the chin, where the garment lies on
+ * both sides of it across the body and below it (`wherePainted`: the garment's pixels over a
+ * box of the work photo), never where something lies in front. The old top's rim (its collar's
+ * edge mixed with the skin, the shadow it casts on the neck) goes with it.
+ */
+function neckline(
+  picture: Picture,
+  px: RgbImage,
+  frame: Frame,
+  cover: Cover,
+  mask: Uint8Array,
+  wherePainted: (box: { x0: number; y0: number; x1: number; y1: number }) => Uint8Array,
+): void {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const { worn, skin } = cover;
+  if (!worn.length) return;
+  const { across, down, width: sw, neck } = frame;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const uOf = (x: number, y: number) => (x - sMid.x) * across.x + (y - sMid.y) * across.y;
+  const vOf = (x: number, y: number) => (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+  const centre = neck ? uOf(neck.notch.x, neck.notch.y) : 0;
+  const half = Math.max(2, neck ? neck.half : 0.12 * sw);
+  const top = frame.chin + 0.02 * sw;
+  // Looked at across the shoulders' middle half and from the chin down to the chest; the
+  // garment's sides and foot are looked for as far again beyond.
+  const reach = Math.ceil(0.5 * sw);
+  const corners = [
+    [centre - 0.5 * sw, top],
+    [centre + 0.5 * sw, top],
+    [centre - 0.5 * sw, 0.9 * sw],
+    [centre + 0.5 * sw, 0.9 * sw],
+  ].map(([u, v]) => ({
+    x: sMid.x + u * across.x + v * down.x,
+    y: sMid.y + u * across.y + v * down.y,
+  }));
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
+  const x1 = Math.min(width - 1, Math.ceil(Math.max(...corners.map((p) => p.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
+  const y1 = Math.min(height - 1, Math.ceil(Math.max(...corners.map((p) => p.y))));
+  if (x1 <= x0 || y1 <= y0) return;
+  const own = wherePainted({
+    x0: Math.max(0, x0 - reach),
+    y0,
+    x1: Math.min(width - 1, x1 + reach),
+    y1: Math.min(height - 1, y1 + reach),
+  });
+  // Whether the garment is met going from a pixel along a way, within `reach`.
+  const meets = (x: number, y: number, dx: number, dy: number) => {
+    for (let s = 1; s <= reach; s++) {
+      const qx = Math.round(x + s * dx);
+      const qy = Math.round(y + s * dy);
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) return false;
+      if (own[qy * width + qx]) return true;
+    }
+    return false;
+  };
+  const enclosed = (x: number, y: number) =>
+    meets(x, y, -across.x, -across.y) &&
+    meets(x, y, across.x, across.y) &&
+    meets(x, y, down.x, down.y);
+  // 1 the old top inside the neckline, 2 skin, 3 neither (a collar's edge, a shadow), 4 the old
+  // top where something may lie in front; 0 not looked at (the garment itself, the rest of what
+  // is in front, off the person, above the chin).
+  const kind = new Uint8Array(n);
+  const samples: { u: number; t: number; c: number[] }[] = [];
+  const region: number[] = [];
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      const i = y * width + x;
+      const v = vOf(x, y);
+      if (v < top || own[i] || mask[i] < 40) continue;
+      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      if (skinLike(r, g, b, skin, 0.07)) {
+        kind[i] = 2;
+        const u = (uOf(x, y) - centre) / half;
+        if (mask[i] >= 128 && Math.abs(u) <= 0.9) samples.push({ u, t: v / sw, c: [r, g, b] });
+        continue;
+      }
+      if (!enclosed(x, y)) continue;
+      const old = mask[i] >= 128 && worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40);
+      if (cover.torso[i] >= 0.5) {
+        // The old top under the softened edge of what is in front (the neck's own outline).
+        if (old) kind[i] = 4;
+        continue;
+      }
+      kind[i] = old ? 1 : 3;
+      if (old) region.push(i);
+    }
+  if (!region.length) return;
+  // The neck's skin read just above the old top's collar (its top across the neck), clear of
+  // the chin.
+  let collar = Infinity;
+  for (const i of region) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (Math.abs(uOf(x, y) - centre) <= half) collar = Math.min(collar, vOf(x, y));
+  }
+  if (!Number.isFinite(collar)) return;
+  const tone = skinTone(samples.filter(({ t }) => t * sw >= collar - 0.15 * sw));
+  if (!tone) return;
+  const toneAt = (i: number) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    return tone((uOf(x, y) - centre) / half, vOf(x, y) / sw);
+  };
+  // The rim: as far as two work pixels, or a seventieth of the shoulders across, of what is
+  // neither skin nor the garment, or of skin off its tone (mixed with the collar, in its
+  // shadow) beyond the first pixel; then two pixels under the garment's own edge, which is laid
+  // over it.
+  const rim = Math.max(2, Math.round(sw / 70));
+  const filled = new Uint8Array(n);
+  for (const i of region) filled[i] = 1;
+  const next = new Int32Array(4);
+  let ring = region;
+  for (let step = 0; ring.length && step < rim + 2; step++) {
+    const outer: number[] = [];
+    for (const i of ring)
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (filled[j]) continue;
+        if (own[j]) {
+          if (step >= 2) continue;
+        } else if (step >= rim || !kind[j]) continue;
+        else if (kind[j] === 2 && step > 0) {
+          const c = toneAt(j);
+          if (Math.max(...[0, 1, 2].map((ch) => Math.abs(rgb[j * 3 + ch] - c[ch]))) <= 14) continue;
+        }
+        filled[j] = 1;
+        outer.push(j);
+      }
+    ring = outer;
+  }
+  const fill = new Float32Array(n);
+  const colour = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    if (!filled[i]) continue;
+    fill[i] = 1;
+    const c = toneAt(i);
+    for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
+  }
+  repaint(picture, width, height, fill, colour);
+}
+
+/**
+ * Skin put back on the picture: `colour` laid where `fill` (per work pixel, 0–1) is set, its
+ * edge softened outward by a pixel so it blends into the skin beside it.
+ */
+function repaint(
+  picture: Picture,
+  width: number,
+  height: number,
+  fill: Float32Array,
+  colour: Float32Array,
+): void {
+  const n = width * height;
   // Only over the box of what is filled.
   let [bx0, bx1, by0, by1] = [width, -1, height, -1];
   for (let i = 0; i < n; i++)
@@ -2002,6 +2169,30 @@ export async function compose(
   if (large && large.width < 1.2 * garmentRgb.width) large = null;
   if (large) garment.mendAt(large);
   const inner = large && interiorOf(layers, garmentRgb);
+  if (garment.category !== 'lower_body')
+    neckline(canvas, px, frame, cover, mask, (box) => {
+      // Where the garment's body will lie over that box: its sleeves make no neckline.
+      const own = new Uint8Array(painted.length);
+      const within = { x0: box.x0 * k, y0: box.y0 * k, x1: (box.x1 + 1) * k, y1: (box.y1 + 1) * k };
+      for (const layer of layers) {
+        if (layer.joins) continue;
+        const cut = layer.tight ? cover.person : cover.room;
+        const flare = flares && !layer.tight ? { from: hipsMid, down: frame.down } : null;
+        paint(
+          canvas,
+          { ...grids, painted: own },
+          clean,
+          layer,
+          cut,
+          flare,
+          true,
+          null,
+          null,
+          within,
+        );
+      }
+      return own;
+    });
   let torso: Uint8Array | null = null;
   for (const layer of layers) {
     // A skirt flares out from the hips past the legs' outline.

@@ -365,3 +365,31 @@ export function bustPhoto(): Promise<Buffer> {
     <path d="M110 600 C 115 500, 190 460, 262 445 Q300 462 338 445 C 410 460, 485 500, 490 600 Z" fill="#55733a"/>
   </svg>`);
 }
+
+/** `crewNeckPhoto`'s top: its colour, and where its collar's edge crosses the neck. */
+export const CREW_NECK = { top: [61, 107, 74], collar: 246 };
+
+/**
+ * The drawn person, arms bare down the sides, in a green crew-neck top: its collar, a darker
+ * ribbed band, rises round the neck's base. The neck is lit from the image-left, lighter on that
+ * side and darker on the other.
+ */
+export function crewNeckPhoto(): Promise<Buffer> {
+  const skin = '#d9a47f';
+  const [r, g, b] = CREW_NECK.top;
+  const { collar } = CREW_NECK;
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <defs><linearGradient id="neck" gradientUnits="userSpaceOnUse" x1="270" y1="0" x2="330" y2="0"><stop offset="0" stop-color="#eab48e"/><stop offset="1" stop-color="#b4866a"/></linearGradient></defs>
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="70" fill="url(#neck)"/>
+    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    <path d="M215 260 Q240 250 262 ${collar} Q300 ${collar + 8} 338 ${collar} Q360 250 385 260 L395 540 L205 540 Z" fill="rgb(${r},${g},${b})"/>
+    <path d="M262 ${collar} Q300 ${collar + 8} 338 ${collar}" stroke="#2f5238" stroke-width="6" fill="none"/>
+    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+  </svg>`);
+}

@@ -505,6 +505,19 @@ describe('a scoop-neck dress over a crew-neck top', () => {
     }
     expect(worst).toBeLessThan(8);
   });
+
+  it("shows skin in a T-shirt's collar over a top seen only at the photo's foot", async () => {
+    // The bust's green top (its torso mostly out of the photo) meets the neck above where the
+    // shirt's collar dips: between the neck's sides, under its base, none of the green is left.
+    const person = await photos.bustPhoto();
+    const picture = await compose(person, await photos.tShirtPhoto(), 'upper_body');
+    const [before, after] = [await raw(person), await raw(picture)];
+    const { neck } = photos.BUST;
+    const OLD = [85, 115, 58];
+    const collar = { x0: neck.x0, x1: neck.x1, y0: neck.y - 4, y1: neck.y + 40 };
+    expect(share(before, collar, OLD)).toBeGreaterThan(0.5);
+    expect(share(after, collar, OLD)).toBeLessThan(0.01);
+  });
 });
 
 describe('the bare arms beside a sleeveless dress', () => {

@@ -1806,8 +1806,8 @@ function neckline(
 ): void {
   const { width, height, rgb } = px;
   const n = width * height;
-  const { worn, skin } = cover;
-  if (!worn.length) return;
+  const { skin } = cover;
+  let { worn } = cover;
   const { across, down, width: sw, neck } = frame;
   const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
   const uOf = (x: number, y: number) => (x - sMid.x) * across.x + (y - sMid.y) * across.y;
@@ -1838,6 +1838,23 @@ function neckline(
     x1: Math.min(width - 1, x1 + reach),
     y1: Math.min(height - 1, y1 + reach),
   });
+  if (!worn.length) {
+    // No old clothes' colours known (a torso mostly out of the photo): what the garment is laid
+    // over below the neck, on the person and not skin, is the old top.
+    const under: number[][] = [[], [], []];
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (!own[i] || mask[i] < 128 || vOf(x, y) < top) continue;
+        const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+        if (skinLike(r, g, b, skin, 0.07)) continue;
+        under[0].push(r);
+        under[1].push(g);
+        under[2].push(b);
+      }
+    if (under[0].length < 20) return;
+    worn = [under.map((v) => median(v))];
+  }
   // Whether the garment is met going from a pixel along a way, within `reach`.
   const meets = (x: number, y: number, dx: number, dy: number) => {
     for (let s = 1; s <= reach; s++) {

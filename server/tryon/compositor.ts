@@ -1339,9 +1339,13 @@ function paint(
    */
   fine: RgbImage | null = null,
   inner: Uint8Array | null = null,
-  /** Only the tiles meeting this box of the picture (all when null). */
+  /**
+   * Only the tiles meeting this box of the picture (all when null); a dry run there reads one
+   * picture pixel per work pixel, all that its map of the painted work pixels needs.
+   */
   within: { x0: number; y0: number; x1: number; y1: number } | null = null,
 ): void {
+  const step = dry && within ? Math.max(1, Math.floor(picture.k)) : 1;
   const { rgb: out, width: W, k } = picture;
   const { width: ww, height: wh, light, painted } = work;
   const { rgb: g, width: gw, height: gh } = garmentPx;
@@ -1462,7 +1466,7 @@ function paint(
       }
       if (gx1 < bounds.x0 - 2 || gx0 > bounds.x1 + 2 || gy1 < bounds.y0 - 2 || gy0 > bounds.y1 + 2)
         continue;
-      for (let y = ty; y < yEnd; y++) {
+      for (let y = ty; y < yEnd; y += step) {
         const wy = y / k;
         const v = (y - ty) / TILE;
         // The light is smooth: read at the nearest work pixel.
@@ -1471,7 +1475,7 @@ function paint(
         const fy = Math.max(0, Math.min(wh - 1.001, wy));
         const gy = Math.floor(fy);
         const ry = fy - gy;
-        for (let x = tx; x < xEnd; x++) {
+        for (let x = tx; x < xEnd; x += step) {
           if (cutMode) {
             const level = x * dx + y * dy;
             if (cutMode === 1) {
@@ -1870,8 +1874,8 @@ function neckline(
     meets(x, y, across.x, across.y) &&
     meets(x, y, down.x, down.y);
   // 1 the old top inside the neckline, 2 skin, 3 neither (a collar's edge, a shadow), 4 the old
-  // top where something may lie in front; 0 not looked at (the garment itself, the rest of what
-  // is in front, off the person, above the chin).
+  // top where something may lie in front; 0 not looked at (the old top outside the neckline,
+  // the garment itself, the rest of what is in front, off the person, above the chin).
   const kind = new Uint8Array(n);
   const samples: { u: number; t: number; c: number[] }[] = [];
   const region: number[] = [];
@@ -1887,15 +1891,18 @@ function neckline(
         if (mask[i] >= 128 && Math.abs(u) <= 0.9) samples.push({ u, t: v / sw, c: [r, g, b] });
         continue;
       }
-      if (!enclosed(x, y)) continue;
       const old = mask[i] >= 128 && worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40);
       if (cover.torso[i] >= 0.5) {
         // The old top under the softened edge of what is in front (the neck's own outline).
         if (old) kind[i] = 4;
         continue;
       }
-      kind[i] = old ? 1 : 3;
-      if (old) region.push(i);
+      // What the rim only reaches need not be tested: it lies a pixel or two from the region.
+      if (!old) kind[i] = 3;
+      else if (enclosed(x, y)) {
+        kind[i] = 1;
+        region.push(i);
+      }
     }
   if (!region.length) return;
   // The neck's skin read just above the old top's collar (its top across the neck), clear of
@@ -2190,9 +2197,9 @@ export async function compose(
     neckline(canvas, px, frame, cover, mask, (box) => {
       // Where the garment's body will lie over that box: its sleeves make no neckline.
       const own = new Uint8Array(painted.length);
+      const body = layers.filter((layer) => !layer.joins && !layer.hinge);
       const within = { x0: box.x0 * k, y0: box.y0 * k, x1: (box.x1 + 1) * k, y1: (box.y1 + 1) * k };
-      for (const layer of layers) {
-        if (layer.joins) continue;
+      for (const layer of body) {
         const cut = layer.tight ? cover.person : cover.room;
         const flare = flares && !layer.tight ? { from: hipsMid, down: frame.down } : null;
         paint(

@@ -12,6 +12,17 @@ const humanSamples = join(faceApiDemo, '..', '..', 'human', 'assets', 'samples.j
 
 const jpeg = (svg: string) => sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 
+/** The drawn person's skin, and the parts every drawing of them shares: the head (face, hair,
+ * eyes, mouth), both arms hanging down the sides, and dark trousers. */
+const skin = '#d9a47f';
+const HEAD = `<ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
+    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
+    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
+    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>`;
+const ARMS_DOWN = `<path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>`;
+const LEGS = `<rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>`;
+
 /** A backdrop: plain, or a busy pattern of stripes and dots. */
 function backdrop(width: number, height: number, patterned: boolean): string {
   if (!patterned) return `<rect width="${width}" height="${height}" fill="#ffffff"/>`;
@@ -95,7 +106,6 @@ export function figurePhoto(
   raised = false,
   sleeves = false,
 ): Promise<Buffer> {
-  const skin = '#d9a47f';
   // Lit from the image-left: each arm lighter on that side, darker on the other.
   const armFill = (x0: number, x1: number, id: string) =>
     sleeves
@@ -122,10 +132,7 @@ export function figurePhoto(
     <defs>${armFill(150, 215, 'armL')}${armFill(385, 450, 'armR')}</defs>
     <rect width="600" height="900" fill="#cfd6dc"/>${behind}
     <rect x="270" y="200" width="60" height="${60 + neck}" fill="${skin}"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    ${HEAD}
     <g transform="translate(0 ${neck})">
     <path d="M215 260 Q300 240 385 260 L${395 + hips} 540 L${205 - hips} 540 Z" fill="${top}"/>
     ${
@@ -141,7 +148,7 @@ export function figurePhoto(
     ${shortSleeves}
     <path d="M385 265 L400 300 L380 420 L320 425 L320 405 L370 395 L388 300 Z" fill="${skin}"/>
     <circle cx="${FIGURE.hand.x}" cy="${FIGURE.hand.y}" r="${FIGURE.hand.r}" fill="${skin}"/>
-    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    ${LEGS}
     </g>
   </svg>`);
 }
@@ -156,7 +163,6 @@ export const SEATED_LEG_WIDTH = 86;
 
 /** The drawn person seated with the knees apart, in dark trousers, seen from the front. */
 export function seatedFigurePhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   const legs = SEATED_LEGS.map(
     ({ hip, knee, ankle }) =>
       `<path d="M${hip.x} ${hip.y} L${knee.x} ${knee.y} L${ankle.x} ${ankle.y}" stroke="#2c3e50" stroke-width="${SEATED_LEG_WIDTH}" stroke-linejoin="round" fill="none"/>`,
@@ -167,8 +173,7 @@ export function seatedFigurePhoto(): Promise<Buffer> {
     <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
     <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="#7d7f80"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    ${ARMS_DOWN}
     ${legs}<rect x="205" y="520" width="190" height="50" fill="#2c3e50"/>
   </svg>`);
 }
@@ -182,7 +187,6 @@ export const SLIM_HIPS = { left: 255, right: 345, y: 540 };
  * out sideways from the hips.
  */
 export function seatedSlimPhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   const { left, right, y } = SLIM_HIPS;
   const legs = [
     [left + 20, 120],
@@ -196,10 +200,7 @@ export function seatedSlimPhoto(): Promise<Buffer> {
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    ${HEAD}
     <path d="M215 260 Q300 240 385 260 L380 400 L${right} ${y} L${left} ${y} L220 400 Z" fill="#7d7f80"/>
     <path d="M215 262 L170 290 L95 480 L125 492 L205 320 Z" fill="${skin}"/>
     <path d="M385 262 L430 290 L505 480 L475 492 L395 320 Z" fill="${skin}"/>
@@ -243,19 +244,14 @@ export const CROP_TOP = { hem: 400 };
  * skin below it, arms down the sides: an on-model photo of a top.
  */
 export function croppedModelPhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    ${HEAD}
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
     <path d="M215 260 Q300 240 385 260 L390 ${CROP_TOP.hem} L210 ${CROP_TOP.hem} Z" fill="#2a9d8f"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
-    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    ${ARMS_DOWN}
+    ${LEGS}
   </svg>`);
 }
 
@@ -267,21 +263,16 @@ export const OFF_SHOULDER = { top: 282, foot: 390, overArm: 52 };
  * across the chest and over the tops of both hanging arms, bare skin below it.
  */
 export function offShoulderModelPhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   const { top, foot, overArm } = OFF_SHOULDER;
   const [l, r] = [215 - overArm, 385 + overArm];
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    ${HEAD}
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    ${ARMS_DOWN}
     <path d="M${l} ${top + 8} Q300 ${top - 8} ${r} ${top + 8} L${r - 4} ${top + 62} L387 ${top + 66} L390 ${foot} L210 ${foot} L213 ${top + 66} L${l + 4} ${top + 62} Z" fill="#2a9d8f"/>
-    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    ${LEGS}
   </svg>`);
 }
 
@@ -317,7 +308,6 @@ export const CROP_SLEEVES = { hem: 420, band: 10 };
  * dark trousers.
  */
 export function croppedSleevesPhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   const top = '#2f3452';
   const hem = '#252941';
   const { left: sl, right: sr, foot } = SLEEVES;
@@ -328,10 +318,7 @@ export function croppedSleevesPhoto(): Promise<Buffer> {
     <defs>${arm(150, 215, 'armL')}${arm(385, 450, 'armR')}</defs>
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
+    ${HEAD}
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
     <path d="M215 260 Q300 240 385 260 L390 ${y} L210 ${y} Z" fill="${top}"/>
     <rect x="209" y="${y - band}" width="182" height="${band}" fill="${hem}"/>
@@ -339,7 +326,7 @@ export function croppedSleevesPhoto(): Promise<Buffer> {
     <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>
     <path d="M215 262 L${sl[0]} 290 L${sl[1]} ${foot} L${sl[2]} ${foot} L215 300 Z" fill="${top}"/>
     <path d="M385 262 L${sr[0]} 290 L${sr[1]} ${foot} L${sr[2]} ${foot} L385 300 Z" fill="${top}"/>
-    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    ${LEGS}
   </svg>`);
 }
 
@@ -375,21 +362,16 @@ export const CREW_NECK = { top: [61, 107, 74], collar: 246 };
  * side and darker on the other.
  */
 export function crewNeckPhoto(): Promise<Buffer> {
-  const skin = '#d9a47f';
   const [r, g, b] = CREW_NECK.top;
   const { collar } = CREW_NECK;
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
     <defs><linearGradient id="neck" gradientUnits="userSpaceOnUse" x1="270" y1="0" x2="330" y2="0"><stop offset="0" stop-color="#eab48e"/><stop offset="1" stop-color="#b4866a"/></linearGradient></defs>
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="70" fill="url(#neck)"/>
-    <ellipse cx="300" cy="150" rx="48" ry="62" fill="${skin}"/>
-    <path d="M252 130 Q300 60 348 130 L348 110 Q300 50 252 110 Z" fill="#3b2a20"/>
-    <ellipse cx="282" cy="145" rx="7" ry="4" fill="#2a2a2a"/><ellipse cx="318" cy="145" rx="7" ry="4" fill="#2a2a2a"/>
-    <path d="M290 185 Q300 192 310 185" stroke="#9c4a3a" stroke-width="4" fill="none"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="${skin}"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="${skin}"/>
+    ${HEAD}
+    ${ARMS_DOWN}
     <path d="M215 260 Q240 250 262 ${collar} Q300 ${collar + 8} 338 ${collar} Q360 250 385 260 L395 540 L205 540 Z" fill="rgb(${r},${g},${b})"/>
     <path d="M262 ${collar} Q300 ${collar + 8} 338 ${collar}" stroke="#2f5238" stroke-width="6" fill="none"/>
-    <rect x="205" y="540" width="90" height="340" fill="#2c3e50"/><rect x="305" y="540" width="90" height="340" fill="#2c3e50"/>
+    ${LEGS}
   </svg>`);
 }

@@ -1,0 +1,846 @@
+// Painting the fitted layers onto the picture: each sampled through its map, kept inside its
+// room and under what is in front, shaded with the photo's light; and the skin repainted where the
+// new garment shows less than the old clothes did (bare arms, a lower neckline).
+import { type Point } from '../vision/faces';
+import { skinLike } from '../vision/garment';
+import { type RgbImage } from '../vision/image';
+import { median } from '../vision/regions';
+import { GRID_STEP, solve } from '../vision/warp';
+import { add, capsuleDistance, mid, sub, unit, type Frame } from './body';
+import { boxBlur, neighbours, type Cover } from './cover';
+import { armWidths, type Layer } from './fit';
+
+/**
+ * A mask's border softened by a pixel, inwards (a 3×3 mean, no higher than the pixel was):
+ * nothing outside the cut-out, its background, is given any weight.
+ */
+function feathered(alpha: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(alpha);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const a = alpha[i];
+      if (
+        !a ||
+        (a === alpha[i - 1] &&
+          a === alpha[i + 1] &&
+          a === alpha[i - width] &&
+          a === alpha[i + width])
+      )
+        continue;
+      let sum = 0;
+      for (let dy = -width; dy <= width; dy += width)
+        sum += alpha[i + dy - 1] + alpha[i + dy] + alpha[i + dy + 1];
+      out[i] = Math.min(a, Math.round(sum / 9));
+    }
+  return out;
+}
+
+/** Whether any pixel set in `a` is set in `b` or within two pixels of one. */
+export function meets(a: Uint8Array, b: Uint8Array, width: number, height: number): boolean {
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (!a[y * width + x]) continue;
+      for (let v = Math.max(0, y - 2); v <= Math.min(height - 1, y + 2); v++)
+        for (let u = Math.max(0, x - 2); u <= Math.min(width - 1, x + 2); u++)
+          if (b[v * width + u]) return true;
+    }
+  return false;
+}
+
+/** The picture being composed, `k` times the work photo's size. */
+export interface Picture {
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+  k: number;
+  /** The way down the person's torso. */
+  down: Point;
+}
+
+/** Each cut-out's feathered alpha and its box, found once however many layers read it. */
+const softened = new WeakMap<
+  Uint8Array,
+  { alpha: Uint8Array; bounds: ReturnType<typeof boundsOf> }
+>();
+
+/** The side of the tiles a layer is painted in: the warp grid's step, so each tile is a cell. */
+const TILE = GRID_STEP;
+
+/**
+ * One layer of the garment painted onto the picture: each pixel's garment colour, read through
+ * the layer's map, laid over the photo by the layer's alpha, less what lies in front (`cover`)
+ * and outside where the garment may go (`cut`), lit by the work photo's light. Below `flare`'s
+ * line (a skirt's hips) the garment is not cut.
+ *
+ * Painted in tiles: a tile is passed over whole where nothing of it can show (all of its work
+ * pixels covered, or out of the garment's room, or its corners' images off the cut-out). The
+ * layer's map is affine or bilinear on each tile, so the corners' images bound the tile's.
+ */
+export function paint(
+  picture: Picture,
+  work: { width: number; height: number; light: Float32Array; painted: Uint8Array },
+  garmentPx: RgbImage,
+  layer: Layer,
+  cut: Float32Array,
+  flare: { from: Point; down: Point } | null,
+  dry = false,
+  /**
+   * The garment photo decoded larger: its colours are read there, at its own resolution, where
+   * `inner` (on the garment's own grid) is 255, off the cut-out's fringe.
+   */
+  fine: RgbImage | null = null,
+  inner: Uint8Array | null = null,
+  /**
+   * Only the tiles meeting this box of the picture (all when null); a dry run there reads one
+   * picture pixel per work pixel, all that its map of the painted work pixels needs.
+   */
+  within: { x0: number; y0: number; x1: number; y1: number } | null = null,
+): void {
+  const step = dry && within ? Math.max(1, Math.floor(picture.k)) : 1;
+  const { rgb: out, width: W, k } = picture;
+  const { width: ww, height: wh, light, painted } = work;
+  const { rgb: g, width: gw, height: gh } = garmentPx;
+  const f = fine ?? garmentPx;
+  const fk = f.width / gw;
+  const fw = f.width;
+  const { box, map, bare, armholes, hinge } = layer;
+  const { down } = picture;
+  // The armhole lines as numbers, read in the loop below: per line its seam's end, its normal
+  // away from the torso and its armpit's level along the way down; the hinged sleeve's first.
+  const lines = [...(hinge ? [hinge.line] : []), ...(armholes ?? [])].map(({ a, b, out }) => [
+    out.x,
+    out.y,
+    a.x * out.x + a.y * out.y,
+    b.x * down.x + b.y * down.y,
+  ]);
+  const dx = down.x;
+  const dy = down.y;
+  // Beyond line `j` (outside its armhole, above its armpit): left to the sleeves by the torso;
+  // on the other side of it above the armpit, left to the torso by a hinged sleeve.
+  const beyond = (j: number, x: number, y: number) => {
+    const l = lines[j];
+    return x * dx + y * dy < l[3] && x * l[0] + y * l[1] > l[2];
+  };
+  const inward = (x: number, y: number) => {
+    const l = lines[0];
+    return x * dx + y * dy < l[3] && x * l[0] + y * l[1] <= l[2];
+  };
+  // The same tests, flat, for the loop over pixels: 1 a hinged sleeve's, 2 a torso's.
+  const cutMode = hinge ? 1 : armholes ? 2 : 0;
+  const flat = Float64Array.from(lines.flat());
+  // The cut-out's border feathered by a pixel: no stair-steps where it is enlarged.
+  let soft = softened.get(layer.alpha);
+  if (!soft) {
+    const alpha = feathered(layer.alpha, gw, gh);
+    soft = { alpha, bounds: boundsOf(alpha, gw, gh) };
+    softened.set(layer.alpha, soft);
+  }
+  const { alpha, bounds } = soft;
+  if (!bounds) return;
+  const front = layer.cover;
+  const corner = { x: 0, y: 0 };
+  // The images of a tile's corners: top left, top right, bottom left, bottom right.
+  const cx = new Float64Array(4);
+  const cy = new Float64Array(4);
+  const below = (x: number, y: number) =>
+    flare ? (x / k - flare.from.x) * flare.down.x + (y / k - flare.from.y) * flare.down.y : 0;
+  for (let ty = box.y0; ty < box.y1; ty += TILE) {
+    const yEnd = Math.min(box.y1, ty + TILE);
+    for (let tx = box.x0; tx < box.x1; tx += TILE) {
+      const xEnd = Math.min(box.x1, tx + TILE);
+      if (within && (xEnd <= within.x0 || tx >= within.x1 || yEnd <= within.y0 || ty >= within.y1))
+        continue;
+      // The work pixels the tile's reads touch: all covered, or all out of the room.
+      const flared =
+        !!flare &&
+        Math.max(
+          below(tx, ty),
+          below(tx + TILE, ty),
+          below(tx, ty + TILE),
+          below(tx + TILE, ty + TILE),
+        ) > 0;
+      const wx0 = Math.min(ww - 1, Math.floor(tx / k));
+      const wx1 = Math.min(ww - 1, Math.floor((xEnd - 1) / k) + 1);
+      const wy0 = Math.min(wh - 1, Math.floor(ty / k));
+      const wy1 = Math.min(wh - 1, Math.floor((yEnd - 1) / k) + 1);
+      let covered = true;
+      let outside = true;
+      for (let wy = wy0; wy <= wy1 && (covered || outside); wy++)
+        for (let wx = wx0; wx <= wx1; wx++) {
+          const i = wy * ww + wx;
+          if (front[i] < 1) covered = false;
+          if (cut[i] > 0) outside = false;
+        }
+      if (covered || (outside && !flared)) continue;
+      // A tile wholly cut along an armhole: the regions cut are convex, so its corners tell.
+      if (
+        hinge
+          ? inward(tx, ty) && inward(xEnd, ty) && inward(tx, yEnd) && inward(xEnd, yEnd)
+          : armholes &&
+            [0, 1].some(
+              (j) =>
+                beyond(j, tx, ty) &&
+                beyond(j, xEnd, ty) &&
+                beyond(j, tx, yEnd) &&
+                beyond(j, xEnd, yEnd),
+            )
+      )
+        continue;
+      // A hinged sleeve's tile wholly below the armpit and off the tube round the arm.
+      if (hinge) {
+        const { tube } = hinge;
+        const [cx0, cy0] = [(tx + xEnd) / 2, (ty + yEnd) / 2];
+        if (
+          Math.min(
+            tx * dx + ty * dy,
+            xEnd * dx + ty * dy,
+            tx * dx + yEnd * dy,
+            xEnd * dx + yEnd * dy,
+          ) >= lines[0][3] &&
+          capsuleDistance(cx0, cy0, tube.a, tube.b) > tube.r + TILE
+        )
+          continue;
+      }
+      // Where the tile's corners land on the garment photo.
+      let gx0 = Infinity;
+      let gx1 = -Infinity;
+      let gy0 = Infinity;
+      let gy1 = -Infinity;
+      for (let c = 0; c < 4; c++) {
+        map(tx + (c & 1) * TILE, ty + (c >> 1) * TILE, corner);
+        cx[c] = corner.x;
+        cy[c] = corner.y;
+        if (corner.x < gx0) gx0 = corner.x;
+        if (corner.x > gx1) gx1 = corner.x;
+        if (corner.y < gy0) gy0 = corner.y;
+        if (corner.y > gy1) gy1 = corner.y;
+      }
+      if (gx1 < bounds.x0 - 2 || gx0 > bounds.x1 + 2 || gy1 < bounds.y0 - 2 || gy0 > bounds.y1 + 2)
+        continue;
+      for (let y = ty; y < yEnd; y += step) {
+        const wy = y / k;
+        const v = (y - ty) / TILE;
+        // The light is smooth: read at the nearest work pixel.
+        const row = Math.min(wh - 1, Math.round(wy)) * ww;
+        // The row of the work grids the room and the cover are read from, bilinearly.
+        const fy = Math.max(0, Math.min(wh - 1.001, wy));
+        const gy = Math.floor(fy);
+        const ry = fy - gy;
+        for (let x = tx; x < xEnd; x += step) {
+          if (cutMode) {
+            const level = x * dx + y * dy;
+            if (cutMode === 1) {
+              if (level < flat[3] && x * flat[0] + y * flat[1] <= flat[2]) continue;
+            } else if (
+              (level < flat[3] && x * flat[0] + y * flat[1] > flat[2]) ||
+              (level < flat[7] && x * flat[4] + y * flat[5] > flat[6])
+            )
+              continue;
+          }
+          const wx = x / k;
+          const near = row + Math.min(ww - 1, Math.round(wx));
+          const fx = Math.max(0, Math.min(ww - 1.001, wx));
+          const gx = Math.floor(fx);
+          const rx = fx - gx;
+          const wi = gy * ww + gx;
+          const inRoom =
+            (cut[wi] * (1 - rx) + cut[wi + 1] * rx) * (1 - ry) +
+            (cut[wi + ww] * (1 - rx) + cut[wi + ww + 1] * rx) * ry;
+          if (!flare && inRoom <= 0) continue;
+          // The map read bilinearly from the tile's corners (as a gridded map reads its cell).
+          const u = (x - tx) / TILE;
+          const q00 = (1 - u) * (1 - v);
+          const q10 = u * (1 - v);
+          const q01 = (1 - u) * v;
+          const q11 = u * v;
+          const sx = cx[0] * q00 + cx[1] * q10 + cx[2] * q01 + cx[3] * q11;
+          const sy = cy[0] * q00 + cy[1] * q10 + cy[2] * q01 + cy[3] * q11;
+          if (sx < 0 || sy < 0 || sx > gw - 1.001 || sy > gh - 1.001) continue;
+          const x0 = sx | 0;
+          const y0 = sy | 0;
+          const i = y0 * gw + x0;
+          if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
+          const ax = sx - x0;
+          const ay = sy - y0;
+          const w00 = alpha[i] * (1 - ax) * (1 - ay);
+          const w10 = alpha[i + 1] * ax * (1 - ay);
+          const w01 = alpha[i + gw] * (1 - ax) * ay;
+          const w11 = alpha[i + gw + 1] * ax * ay;
+          const sum = w00 + w10 + w01 + w11;
+          if (sum < 1) continue;
+          if (
+            bare &&
+            (x - bare.at.x) * bare.up.x + (y - bare.at.y) * bare.up.y > 0 &&
+            (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
+          )
+            continue;
+          if (hinge && x * dx + y * dy >= lines[0][3]) {
+            // Below the armpit a sleeve is its own pixels only, round the arm.
+            const { own, tube } = hinge;
+            if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
+            if (capsuleDistance(x, y, tube.a, tube.b) > tube.r) continue;
+          }
+          const room = flare && below(x, y) > 0 ? 1 : inRoom;
+          if (room <= 0) continue;
+          const inFront =
+            (front[wi] * (1 - rx) + front[wi + 1] * rx) * (1 - ry) +
+            (front[wi + ww] * (1 - rx) + front[wi + ww + 1] * rx) * ry;
+          const a = (sum / 255) * (1 - inFront) * room;
+          if (a <= 0.004) continue;
+          if (a > 0.5) painted[near] = 1;
+          if (dry) continue;
+          const shade = light[near];
+          const o = (y * W + x) * 3;
+          if (
+            fine &&
+            inner &&
+            (inner[i] & inner[i + 1] & inner[i + gw] & inner[i + gw + 1]) === 255
+          ) {
+            // Inside the cut-out, bilinear on the larger decode (its border's colours, the
+            // backdrop's mixed in, are read from the fringeless smaller copy below).
+            const fx = Math.max(0, Math.min(fw - 1.001, (sx + 0.5) * fk - 0.5));
+            const fy = Math.max(0, Math.min(f.height - 1.001, (sy + 0.5) * fk - 0.5));
+            const qx = fx | 0;
+            const qy = fy | 0;
+            const bx = fx - qx;
+            const by = fy - qy;
+            const q = (qy * fw + qx) * 3;
+            const q2 = q + fw * 3;
+            for (let c = 0; c < 3; c++) {
+              const top = f.rgb[q + c] + (f.rgb[q + 3 + c] - f.rgb[q + c]) * bx;
+              const bottom = f.rgb[q2 + c] + (f.rgb[q2 + 3 + c] - f.rgb[q2 + c]) * bx;
+              const lit = Math.min(255, (top + (bottom - top) * by) * shade);
+              out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
+            }
+            continue;
+          }
+          for (let c = 0; c < 3; c++) {
+            // The colour is the garment's, weighted by alpha so no background bleeds in.
+            const colour =
+              (g[i * 3 + c] * w00 +
+                g[(i + 1) * 3 + c] * w10 +
+                g[(i + gw) * 3 + c] * w01 +
+                g[(i + gw + 1) * 3 + c] * w11) /
+              sum;
+            const lit = Math.min(255, colour * shade);
+            out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
+          }
+        }
+      }
+    }
+  }
+}
+
+/**
+ * The bare arm's skin as a smooth function of where it lies: a least-squares fit per channel,
+ * quadratic across the arm (`u`, lit on one side, in shade on the other) and linear along it
+ * (`t`). Across, it is read within the range its samples span (the tone runs on, not off, past
+ * them); along, it runs on up the arm a quarter of its length above them (the shading of an arm
+ * at a slant to its light). Samples far off the first fit (a bracelet, a shadow's edge) are
+ * dropped and the fit made again. Null with too few samples.
+ */
+function skinTone(
+  samples: { u: number; t: number; c: number[] }[],
+): ((u: number, t: number) => number[]) | null {
+  if (samples.length < 20) return null;
+  // The range each is read within: the samples' own, less a hundredth at either end.
+  const range = (v: number[]) => {
+    v.sort((a, b) => a - b);
+    return [v[Math.floor(0.01 * v.length)], v[Math.floor(0.99 * v.length)]];
+  };
+  const [uLo, uHi] = range(samples.map((s) => s.u));
+  const [tLo, tHi] = range(samples.map((s) => s.t));
+  const terms = (u: number, t: number) => {
+    const uu = Math.max(uLo, Math.min(uHi, u));
+    const tt = Math.max(tLo - 0.25, Math.min(tHi, t)) - (tLo + tHi) / 2;
+    return [1, uu, uu * uu, tt];
+  };
+  const fit = (kept: typeof samples) => {
+    const ata = Array.from({ length: 4 }, () => [0, 0, 0, 0]);
+    const atb = Array.from({ length: 4 }, () => [0, 0, 0]);
+    for (const { u, t, c } of kept) {
+      const row = terms(u, t);
+      for (let a = 0; a < 4; a++) {
+        for (let b = 0; b < 4; b++) ata[a][b] += row[a] * row[b];
+        for (let ch = 0; ch < 3; ch++) atb[a][ch] += row[a] * c[ch];
+      }
+    }
+    // A little weight on the shading terms being small: a narrow arm does not tell its curve.
+    for (let a = 1; a < 4; a++) ata[a][a] += 1e-3 * kept.length;
+    const x = solve(ata, atb);
+    return (u: number, t: number) => {
+      const row = terms(u, t);
+      return [0, 1, 2].map((ch) => row.reduce((sum, v, a) => sum + v * x[a][ch], 0));
+    };
+  };
+  const first = fit(samples);
+  const off = samples.map(({ u, t, c }) => {
+    const f = first(u, t);
+    return Math.max(...[0, 1, 2].map((ch) => Math.abs(c[ch] - f[ch])));
+  });
+  const spread = median([...off]);
+  const kept = samples.filter((_, i) => off[i] <= 2.5 * spread + 3);
+  return kept.length >= 20 ? fit(kept) : first;
+}
+
+/**
+ * A garment without sleeves leaves the upper arms bare: where the old clothes still show there
+ * (the old top's short sleeves beside a sleeveless dress), the arm's own skin is put back. Its
+ * colour comes from the bare arm below that old sleeve down past the elbow, fitted across the
+ * arm and along it, so the arm's own tone and shading (lit on one side, in shade on the other)
+ * run on up to the shoulder. The old sleeve's outline goes with it: its rim (mixed with the
+ * wall beyond, or with the shadow it casts on the arm below its foot) is repainted too. Only
+ * where the arm is clearly seen below (skin down to the elbow), only what joins that skin
+ * (hair or a hand over the shoulder stays), and not at all on an arm whose skin below is too
+ * little to tell its tone: there the old sleeve is left as it was.
+ */
+export function bareArms(
+  picture: Picture,
+  px: RgbImage,
+  frame: Frame,
+  cover: Cover,
+  mask: Uint8Array,
+  painted: Uint8Array,
+): void {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const { worn, skin } = cover;
+  if (!worn.length) return;
+  const halves = armWidths(frame, mask, width, height, cover.trusted);
+  const fill = new Float32Array(n);
+  // The skin's colour put back at each filled work pixel.
+  const colour = new Float32Array(n * 3);
+  // The rim: as far as two work pixels, or a seventieth of the shoulders across.
+  const rim = Math.max(2, Math.round(frame.width / 70));
+  for (const k of [0, 1] as const) {
+    // The arm's own line: the pose's, moved to the middle of the arm the mask shows.
+    const { half: armHalf, offset } = halves[k];
+    const normal = unit(sub(frame.elbows[k], frame.shoulders[k]));
+    const shift = { x: -normal.y * offset, y: normal.x * offset };
+    const s = add(frame.shoulders[k], shift);
+    const e = add(frame.elbows[k], shift);
+    // An old sleeve stands out from the arm: looked for a little wider than the arm is.
+    const half = armHalf * 1.35;
+    const arm = sub(e, s);
+    const l2 = arm.x * arm.x + arm.y * arm.y || 1;
+    const l = Math.sqrt(l2);
+    const x0 = Math.max(0, Math.floor(Math.min(s.x, e.x) - half));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(s.x, e.x) + half));
+    const y0 = Math.max(0, Math.floor(Math.min(s.y, e.y) - half));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(s.y, e.y) + half));
+    // 1 old clothes on the upper arm the garment left, 2 the arm's skin, 3 neither (the wall,
+    // an old sleeve's rim); 0 not looked at.
+    const kind = new Uint8Array(n);
+    // Along the arm (0 the shoulder, 1 the elbow) and across it (-1 to 1 the arm's own width),
+    // per pixel looked at.
+    const tOf = new Float32Array(n);
+    const uOf = new Float32Array(n);
+    let bare = 0;
+    let span = 0;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        const t = ((x - s.x) * arm.x + (y - s.y) * arm.y) / l2;
+        // From the shoulder's round top (an old sleeve's cap over it) down to the elbow.
+        if (t < -0.3 || t > 1 || capsuleDistance(x, y, s, e) > half) continue;
+        tOf[i] = t;
+        uOf[i] = ((y - s.y) * arm.x - (x - s.x) * arm.y) / l / armHalf;
+        kind[i] = 3;
+        const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+        // The person mask may miss a lit arm against a light wall: on the arm's own line, skin
+        // is the arm's, masked or not.
+        if (skinLike(r, g, b, skin, 0.07) && (mask[i] >= 128 || Math.abs(uOf[i]) <= 0.9)) {
+          kind[i] = 2;
+          if (t > 0.5) bare++;
+        } else if (
+          mask[i] >= 128 &&
+          t < 0.7 &&
+          !painted[i] &&
+          cover.sleeves[i] < 0.5 &&
+          worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40)
+        )
+          kind[i] = 1;
+        if (t > 0.5) span++;
+      }
+    // The arm is there when most of its lower half is skin.
+    if (bare < Math.max(12, 0.5 * span)) continue;
+    // The old sleeve joined to the arm's skin, grown from it.
+    const stack: number[] = [];
+    for (let i = 0; i < n; i++) if (kind[i] === 2) stack.push(i);
+    const reached: number[] = [];
+    const seen = new Uint8Array(n);
+    const next = new Int32Array(4);
+    while (stack.length) {
+      const i = stack.pop()!;
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (seen[j] || kind[j] !== 1) continue;
+        seen[j] = 1;
+        reached.push(j);
+        stack.push(j);
+      }
+    }
+    if (!reached.length) continue;
+    // The old sleeve's foot in bins across the arm (a sleeve's hem need not run square across
+    // it), near the foot along the arm's middle: the skin is read below it, clear of the shadow
+    // the sleeve casts there, on the arm's own width (not the wall or the torso beside it).
+    const bins = 16;
+    const binOf = (u: number) => Math.max(0, Math.min(bins - 1, Math.floor(((u + 1) * bins) / 2)));
+    const feet = new Float32Array(bins).fill(-1);
+    for (const i of reached) {
+      if (Math.abs(uOf[i]) > 1) continue;
+      const b = binOf(uOf[i]);
+      feet[b] = Math.max(feet[b], tOf[i]);
+    }
+    const seenFeet = [...feet].filter((f) => f >= 0);
+    if (!seenFeet.length) continue;
+    const footMid = median(seenFeet);
+    const footOf = (u: number) => {
+      const f = feet[binOf(u)];
+      return f < 0 ? footMid : Math.max(footMid - 0.1, Math.min(footMid + 0.1, f));
+    };
+    const samples: { u: number; t: number; c: number[] }[] = [];
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (kind[i] !== 2 || Math.abs(uOf[i]) > 0.9) continue;
+        if (tOf[i] >= footOf(uOf[i]) + 0.1)
+          samples.push({ u: uOf[i], t: tOf[i], c: [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]] });
+      }
+    const tone = skinTone(samples);
+    if (!tone) continue;
+    // The rim: what lies within `rim` of the old sleeve and is not the garment nor in front of
+    // it; and below each line's foot, as far as the skin was read from, the skin darker than
+    // its tone (the shadow under a hem, its dark edge).
+    const lum = (c: ArrayLike<number>) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+    const filled = new Uint8Array(n);
+    for (const i of reached) filled[i] = 1;
+    let ring = reached;
+    for (let step = 0; ring.length && step < 0.1 * l; step++) {
+      const outer: number[] = [];
+      for (const i of ring)
+        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+          const j = next[q];
+          if (filled[j] || !kind[j] || painted[j] || cover.sleeves[j] >= 0.5) continue;
+          if (kind[j] === 2) {
+            const u = uOf[j];
+            if (tOf[j] > footOf(u) + 0.1) continue;
+            if (lum(rgb.subarray(j * 3, j * 3 + 3)) > 0.85 * lum(tone(u, tOf[j]))) continue;
+          } else if (step >= rim || (kind[j] === 3 && mask[j] < 40)) continue;
+          filled[j] = 1;
+          outer.push(j);
+        }
+      ring = outer;
+    }
+    for (let i = 0; i < n; i++) {
+      if (!filled[i]) continue;
+      fill[i] = 1;
+      const c = tone(uOf[i], tOf[i]);
+      for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
+    }
+  }
+  repaint(picture, width, height, fill, colour);
+}
+
+/**
+ * Where the garment's neckline opens lower than the old top's, the old top would show inside it:
+ * there the person's skin is put back before the garment is laid, carried down from the neck's
+ * own skin, its tone and its shading across (fitted as a bare arm's is), so the garment's edge
+ * then lies over skin. The old top is looked for only below the chin, where the garment lies on
+ * both sides of it across the body and below it (`wherePainted`: the garment's pixels over a
+ * box of the work photo), never where something lies in front. The old top's rim (its collar's
+ * edge mixed with the skin, the shadow it casts on the neck) goes with it.
+ */
+export function neckline(
+  picture: Picture,
+  px: RgbImage,
+  frame: Frame,
+  cover: Cover,
+  mask: Uint8Array,
+  wherePainted: (box: { x0: number; y0: number; x1: number; y1: number }) => Uint8Array,
+): void {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const { skin } = cover;
+  let { worn } = cover;
+  const { across, down, width: sw, neck } = frame;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const uOf = (x: number, y: number) => (x - sMid.x) * across.x + (y - sMid.y) * across.y;
+  const vOf = (x: number, y: number) => (x - sMid.x) * down.x + (y - sMid.y) * down.y;
+  const centre = neck ? uOf(neck.notch.x, neck.notch.y) : 0;
+  const half = Math.max(2, neck ? neck.half : 0.12 * sw);
+  const top = frame.chin + 0.02 * sw;
+  // Looked at across the shoulders' middle half and from the chin down to the chest; the
+  // garment's sides and foot are looked for as far again beyond.
+  const reach = Math.ceil(0.5 * sw);
+  const corners = [
+    [centre - 0.5 * sw, top],
+    [centre + 0.5 * sw, top],
+    [centre - 0.5 * sw, 0.9 * sw],
+    [centre + 0.5 * sw, 0.9 * sw],
+  ].map(([u, v]) => ({
+    x: sMid.x + u * across.x + v * down.x,
+    y: sMid.y + u * across.y + v * down.y,
+  }));
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
+  const x1 = Math.min(width - 1, Math.ceil(Math.max(...corners.map((p) => p.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
+  const y1 = Math.min(height - 1, Math.ceil(Math.max(...corners.map((p) => p.y))));
+  if (x1 <= x0 || y1 <= y0) return;
+  const own = wherePainted({
+    x0: Math.max(0, x0 - reach),
+    y0,
+    x1: Math.min(width - 1, x1 + reach),
+    y1: Math.min(height - 1, y1 + reach),
+  });
+  if (!worn.length) {
+    // No old clothes' colours known (a torso mostly out of the photo): what the garment is laid
+    // over below the neck, on the person and not skin, is the old top.
+    const under: number[][] = [[], [], []];
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (!own[i] || mask[i] < 128 || vOf(x, y) < top) continue;
+        const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+        if (skinLike(r, g, b, skin, 0.07)) continue;
+        under[0].push(r);
+        under[1].push(g);
+        under[2].push(b);
+      }
+    if (under[0].length < 20) return;
+    worn = [under.map((v) => median(v))];
+  }
+  // Whether the garment is met going from a pixel along a way, within `reach`.
+  const meets = (x: number, y: number, dx: number, dy: number) => {
+    for (let s = 1; s <= reach; s++) {
+      const qx = Math.round(x + s * dx);
+      const qy = Math.round(y + s * dy);
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) return false;
+      if (own[qy * width + qx]) return true;
+    }
+    return false;
+  };
+  const enclosed = (x: number, y: number) =>
+    meets(x, y, -across.x, -across.y) &&
+    meets(x, y, across.x, across.y) &&
+    meets(x, y, down.x, down.y);
+  // 1 the old top inside the neckline, 2 skin, 3 neither (a collar's edge, a shadow), 4 the old
+  // top where something may lie in front; 0 not looked at (the old top outside the neckline,
+  // the garment itself, the rest of what is in front, off the person, above the chin).
+  const kind = new Uint8Array(n);
+  const samples: { u: number; t: number; c: number[] }[] = [];
+  const region: number[] = [];
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      const i = y * width + x;
+      const v = vOf(x, y);
+      if (v < top || own[i] || mask[i] < 40) continue;
+      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      if (skinLike(r, g, b, skin, 0.07)) {
+        kind[i] = 2;
+        const u = (uOf(x, y) - centre) / half;
+        if (mask[i] >= 128 && Math.abs(u) <= 0.9) samples.push({ u, t: v / sw, c: [r, g, b] });
+        continue;
+      }
+      const old = mask[i] >= 128 && worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40);
+      if (cover.torso[i] >= 0.5) {
+        // The old top under the softened edge of what is in front (the neck's own outline).
+        if (old) kind[i] = 4;
+        continue;
+      }
+      // What the rim only reaches need not be tested: it lies a pixel or two from the region.
+      if (!old) kind[i] = 3;
+      else if (enclosed(x, y)) {
+        kind[i] = 1;
+        region.push(i);
+      }
+    }
+  if (!region.length) return;
+  // The neck's skin read just above the old top's collar (its top across the neck), clear of
+  // the chin.
+  let collar = Infinity;
+  for (const i of region) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (Math.abs(uOf(x, y) - centre) <= half) collar = Math.min(collar, vOf(x, y));
+  }
+  if (!Number.isFinite(collar)) return;
+  const tone = skinTone(samples.filter(({ t }) => t * sw >= collar - 0.15 * sw));
+  if (!tone) return;
+  const toneAt = (i: number) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    return tone((uOf(x, y) - centre) / half, vOf(x, y) / sw);
+  };
+  // The rim: as far as two work pixels, or a seventieth of the shoulders across, of what is
+  // neither skin nor the garment, or of skin off its tone (mixed with the collar, in its
+  // shadow) beyond the first pixel; then two pixels under the garment's own edge, which is laid
+  // over it.
+  const rim = Math.max(2, Math.round(sw / 70));
+  const filled = new Uint8Array(n);
+  for (const i of region) filled[i] = 1;
+  const next = new Int32Array(4);
+  let ring = region;
+  for (let step = 0; ring.length && step < rim + 2; step++) {
+    const outer: number[] = [];
+    for (const i of ring)
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (filled[j]) continue;
+        if (own[j]) {
+          if (step >= 2) continue;
+        } else if (step >= rim || !kind[j]) continue;
+        else if (kind[j] === 2 && step > 0) {
+          const c = toneAt(j);
+          if (Math.max(...[0, 1, 2].map((ch) => Math.abs(rgb[j * 3 + ch] - c[ch]))) <= 14) continue;
+        }
+        filled[j] = 1;
+        outer.push(j);
+      }
+    ring = outer;
+  }
+  const fill = new Float32Array(n);
+  const colour = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    if (!filled[i]) continue;
+    fill[i] = 1;
+    const c = toneAt(i);
+    for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
+  }
+  repaint(picture, width, height, fill, colour);
+}
+
+/**
+ * Skin put back on the picture: `colour` laid where `fill` (per work pixel, 0–1) is set, its
+ * edge softened outward by a pixel so it blends into the skin beside it.
+ */
+function repaint(
+  picture: Picture,
+  width: number,
+  height: number,
+  fill: Float32Array,
+  colour: Float32Array,
+): void {
+  const n = width * height;
+  // Only over the box of what is filled.
+  let [bx0, bx1, by0, by1] = [width, -1, height, -1];
+  for (let i = 0; i < n; i++)
+    if (fill[i] > 0) {
+      const x = i % width;
+      const y = (i - x) / width;
+      bx0 = Math.min(bx0, x);
+      bx1 = Math.max(bx1, x);
+      by0 = Math.min(by0, y);
+      by1 = Math.max(by1, y);
+    }
+  if (bx1 < 0) return;
+  // The colour spread a pixel beyond what is filled, so the softened edge blends into skin.
+  const spread = colour.slice();
+  for (let y = Math.max(0, by0 - 1); y <= Math.min(height - 1, by1 + 1); y++)
+    for (let x = Math.max(0, bx0 - 1); x <= Math.min(width - 1, bx1 + 1); x++) {
+      const i = y * width + x;
+      if (fill[i]) continue;
+      search: for (let dy = -width; dy <= width; dy += width)
+        for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
+          const j = i + dy + dx;
+          if (j < 0 || j >= n || !fill[j]) continue;
+          for (let c = 0; c < 3; c++) spread[i * 3 + c] = colour[j * 3 + c];
+          break search;
+        }
+    }
+  // Softened outward: what is filled stays wholly filled, its last pixel too.
+  boxBlur(fill, width, height, 1);
+  for (let i = 0; i < n; i++) fill[i] = Math.min(1, 2 * fill[i]);
+  const { rgb: out, width: W, height: H, k } = picture;
+  const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 1) * k))];
+  const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 1) * k))];
+  for (let y = Y0; y < Y1; y++) {
+    const wy = Math.min(height - 1, Math.round(y / k));
+    for (let x = X0; x < X1; x++) {
+      const wi = wy * width + Math.min(width - 1, Math.round(x / k));
+      const a = fill[wi];
+      if (a <= 0.01) continue;
+      const o = (y * W + x) * 3;
+      for (let c = 0; c < 3; c++)
+        out[o + c] = Math.round(out[o + c] * (1 - a) + spread[wi * 3 + c] * a);
+    }
+  }
+}
+
+/**
+ * The garment photo with the colours of its cut-out's outermost pixels (two deep, where the
+ * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
+ * torso, a sleeve's edge shows no light fringe.
+ */
+export function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
+  const { width, height } = px;
+  const union = new Uint8Array(width * height);
+  for (const { alpha } of layers)
+    for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
+  const inner = eroded(eroded(union, width, height), width, height);
+  const rgb = new Uint8Array(px.rgb);
+  const r = 3;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!union[i] || inner[i] >= 128) continue;
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let dy = Math.max(0, y - r); dy <= Math.min(height - 1, y + r); dy++)
+        for (let dx = Math.max(0, x - r); dx <= Math.min(width - 1, x + r); dx++) {
+          const j = dy * width + dx;
+          if (inner[j] < 128) continue;
+          for (let c = 0; c < 3; c++) sum[c] += px.rgb[j * 3 + c];
+          n++;
+        }
+      if (n) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(sum[c] / n);
+    }
+  return { rgb, width, height };
+}
+
+/** The layers' cut-outs together less their outermost two pixels: where no fringe is. */
+export function interiorOf(layers: Layer[], shape: { width: number; height: number }): Uint8Array {
+  const { width, height } = shape;
+  const union = new Uint8Array(width * height);
+  for (const { alpha } of layers)
+    for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
+  const inner = eroded(eroded(union, width, height), width, height);
+  for (let i = 0; i < inner.length; i++) inner[i] = inner[i] >= 128 ? 255 : 0;
+  return inner;
+}
+
+/** A mask less its outermost pixels: each the least of itself and its four neighbours. */
+function eroded(alpha: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(alpha.length);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      out[i] = Math.min(alpha[i], alpha[i - 1], alpha[i + 1], alpha[i - width], alpha[i + width]);
+    }
+  return out;
+}
+
+/** The box of a mask's set pixels, inclusive; null when none is set. */
+function boundsOf(alpha: Uint8Array, width: number, height: number) {
+  let x0 = width;
+  let x1 = -1;
+  let y0 = height;
+  let y1 = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x++)
+      if (alpha[row + x]) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    if (first < 0) continue;
+    if (y < y0) y0 = y;
+    y1 = y;
+    if (first < x0) x0 = first;
+    if (last > x1) x1 = last;
+  }
+  return x1 < 0 ? null : { x0, x1, y0, y1 };
+}

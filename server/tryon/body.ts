@@ -396,6 +396,16 @@ export function faceOf(faces: Face[], body: Body | null): Face | null {
   return holding ?? (nose ? null : (confident[0] ?? null));
 }
 
+/** The pixels within `r` of the segment from `a` to `b` lie in this box, clipped to the photo. */
+export function segmentBox(a: Point, b: Point, r: number, width: number, height: number) {
+  return {
+    x0: Math.max(0, Math.floor(Math.min(a.x, b.x) - r)),
+    x1: Math.min(width - 1, Math.ceil(Math.max(a.x, b.x) + r)),
+    y0: Math.max(0, Math.floor(Math.min(a.y, b.y) - r)),
+    y1: Math.min(height - 1, Math.ceil(Math.max(a.y, b.y) + r)),
+  };
+}
+
 /** The distance from a point to the segment from `a` to `b`. */
 export function capsuleDistance(x: number, y: number, a: Point, b: Point): number {
   const abx = b.x - a.x;

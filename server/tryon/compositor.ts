@@ -10,7 +10,7 @@ import { decodeRgb, type RgbImage } from '../vision/image';
 import { faceOf, frameOf, len, mid, sub } from './body';
 import { coverOf } from './cover';
 import { layersOf } from './fit';
-import { bareArms, interiorOf, meets, neckline, paint, withoutFringe, type Picture } from './paint';
+import { bareArms, meets, neckline, paint, withoutFringe, type Picture } from './paint';
 
 export type { Category } from '../vision/garment';
 
@@ -125,7 +125,7 @@ export async function compose(
   const grids = { width: px.width, height: px.height, light: cover.light, painted };
   const garmentRgb = await garmentPx;
   const layers = layersOf(garment, frame, k, cover, W, H, mask, px.width, px.height, px);
-  const clean = withoutFringe(garmentRgb, layers);
+  const { clean, inner: interior } = withoutFringe(garmentRgb, layers);
   // Read at the photo's own resolution when it is larger than the garment was separated at,
   // up to what the picture shows of it (more would alias: the reads are not filtered).
   let large: RgbImage | null = await garmentLarge;
@@ -142,7 +142,7 @@ export async function compose(
   }
   if (large && large.width < 1.2 * garmentRgb.width) large = null;
   if (large) garment.mendAt(large);
-  const inner = large && interiorOf(layers, garmentRgb);
+  const inner = large && interior;
   if (garment.category !== 'lower_body')
     neckline(canvas, px, frame, cover, mask, (box) => {
       // Where the garment's body will lie over that box: its sleeves make no neckline.

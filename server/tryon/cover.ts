@@ -6,7 +6,7 @@ import type { Point } from '../vision/faces';
 import type { RgbImage } from '../vision/image';
 import { median } from '../vision/regions';
 import { solve } from '../vision/warp';
-import { add, capsuleDistance, cheeks, len, mid, sub, type Frame } from './body';
+import { add, capsuleDistance, cheeks, len, mid, segmentBox, sub, type Frame } from './body';
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
 function convexHull(points: Point[]): Point[] {
@@ -175,10 +175,7 @@ function forearmsOf(frame: Frame, hands: (Hand | null)[], width: number, height:
     if (!w) continue;
     const e = elbows[k];
     const r = 0.2 * sw;
-    const x0 = Math.max(0, Math.floor(Math.min(e.x, w.x) - r));
-    const x1 = Math.min(width - 1, Math.ceil(Math.max(e.x, w.x) + r));
-    const y0 = Math.max(0, Math.floor(Math.min(e.y, w.y) - r));
-    const y1 = Math.min(height - 1, Math.ceil(Math.max(e.y, w.y) + r));
+    const { x0, x1, y0, y1 } = segmentBox(e, w, r, width, height);
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const d = capsuleDistance(x, y, e, w);

@@ -9,7 +9,18 @@ import { type Garment, type Leg, type ModelPose, type Sleeve } from '../vision/g
 import { type RgbImage } from '../vision/image';
 import { median } from '../vision/regions';
 import { gridded, similarity, thinPlate, type Mapper } from '../vision/warp';
-import { add, capsuleDistance, len, lift, mid, RAISED, sub, unit, type Frame } from './body';
+import {
+  add,
+  capsuleDistance,
+  len,
+  lift,
+  mid,
+  RAISED,
+  segmentBox,
+  sub,
+  unit,
+  type Frame,
+} from './body';
 import type { Cover } from './cover';
 import { frontOfLegs, thighsOf, waistOf } from './legs';
 
@@ -235,10 +246,7 @@ function armsInFront(
     const [a, b] = [add(s, shift), add(e, shift)];
     // Its core: the pose's joints stray by a part of an arm's width.
     const r = 0.6 * arms[k].half;
-    const x0 = Math.max(0, Math.floor(Math.min(a.x, b.x) - r));
-    const x1 = Math.min(width - 1, Math.ceil(Math.max(a.x, b.x) + r));
-    const y0 = Math.max(0, Math.floor(Math.min(a.y, b.y) - r));
-    const y1 = Math.min(height - 1, Math.ceil(Math.max(a.y, b.y) + r));
+    const { x0, x1, y0, y1 } = segmentBox(a, b, r, width, height);
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const level = (x - sMid.x) * down.x + (y - sMid.y) * down.y;

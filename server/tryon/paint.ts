@@ -6,7 +6,7 @@ import { skinLike } from '../vision/garment';
 import { type RgbImage } from '../vision/image';
 import { median } from '../vision/regions';
 import { GRID_STEP, solve } from '../vision/warp';
-import { add, capsuleDistance, mid, sub, unit, type Frame } from './body';
+import { add, capsuleDistance, mid, segmentBox, sub, unit, type Frame } from './body';
 import { boxBlur, neighbours, type Cover } from './cover';
 import { armWidths, type Layer } from './fit';
 
@@ -425,10 +425,7 @@ export function bareArms(
     const arm = sub(e, s);
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
     const l = Math.sqrt(l2);
-    const x0 = Math.max(0, Math.floor(Math.min(s.x, e.x) - half));
-    const x1 = Math.min(width - 1, Math.ceil(Math.max(s.x, e.x) + half));
-    const y0 = Math.max(0, Math.floor(Math.min(s.y, e.y) - half));
-    const y1 = Math.min(height - 1, Math.ceil(Math.max(s.y, e.y) + half));
+    const { x0, x1, y0, y1 } = segmentBox(s, e, half, width, height);
     // 1 old clothes on the upper arm the garment left, 2 the arm's skin, 3 neither (the wall,
     // an old sleeve's rim); 0 not looked at.
     const kind = new Uint8Array(n);
@@ -771,9 +768,13 @@ function repaint(
 /**
  * The garment photo with the colours of its cut-out's outermost pixels (two deep, where the
  * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
- * torso, a sleeve's edge shows no light fringe.
+ * torso, a sleeve's edge shows no light fringe. `inner` is the layers' cut-outs together less
+ * those two pixels (255 inside): where no fringe is.
  */
-export function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
+export function withoutFringe(
+  px: RgbImage,
+  layers: Layer[],
+): { clean: RgbImage; inner: Uint8Array } {
   const { width, height } = px;
   const union = new Uint8Array(width * height);
   for (const { alpha } of layers)
@@ -796,18 +797,8 @@ export function withoutFringe(px: RgbImage, layers: Layer[]): RgbImage {
         }
       if (n) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(sum[c] / n);
     }
-  return { rgb, width, height };
-}
-
-/** The layers' cut-outs together less their outermost two pixels: where no fringe is. */
-export function interiorOf(layers: Layer[], shape: { width: number; height: number }): Uint8Array {
-  const { width, height } = shape;
-  const union = new Uint8Array(width * height);
-  for (const { alpha } of layers)
-    for (let i = 0; i < union.length; i++) if (alpha[i] > union[i]) union[i] = alpha[i];
-  const inner = eroded(eroded(union, width, height), width, height);
   for (let i = 0; i < inner.length; i++) inner[i] = inner[i] >= 128 ? 255 : 0;
-  return inner;
+  return { clean: { rgb, width, height }, inner };
 }
 
 /** A mask less its outermost pixels: each the least of itself and its four neighbours. */

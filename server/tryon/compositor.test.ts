@@ -262,6 +262,11 @@ describe('trousers', () => {
     expect(share(after, { x0: 450, y0: 600, x1: 580, y1: 880 }, ORANGE)).toBeLessThan(0.02);
     // The torso above the waist is not in them.
     expect(share(after, { x0: 230, y0: 300, x1: 370, y1: 440 }, ORANGE)).toBeLessThan(0.02);
+    // None of the old trousers shows beside the new ones, down to the hem.
+    const oldLegs = (x: number) => !((x >= 205 && x < 295) || (x >= 305 && x < 395));
+    const navy = [44, 62, 80];
+    const left = share(after, { x0: 205, y0: 560, x1: 395, y1: 860 }, navy, oldLegs);
+    expect(left).toBeLessThan(0.03);
   });
 
   it('follow each thigh out from the crotch on a seated figure, as wide as the leg', async () => {

@@ -42,11 +42,12 @@ export function thighWidth(
   reach: number,
   /** Where something lies in front: a side that ends there is not the thigh's edge. */
   hidden?: (x: number, y: number) => boolean,
-): { half: number; offset: number } | null {
+): { half: number; offset: number; centres: Point[] } | null {
   const dir = unit(sub(knee, hip));
   const normal = { x: -dir.y, y: dir.x };
   const on = (p: Point) => holds(Math.round(p.x), Math.round(p.y));
   const found: { half: number; offset: number }[] = [];
+  const centres: Point[] = [];
   for (const t of [0.25, 0.35, 0.5, 0.65, 0.8]) {
     const m = add(hip, sub(knee, hip), t);
     if (!on(m)) continue;
@@ -58,11 +59,46 @@ export function thighWidth(
     };
     const [a, b] = [side(1), side(-1)];
     // Against the other leg or the body on one side, it is not measured across either.
-    if (a < reach && b < reach) found.push({ half: (a + b) / 2, offset: (a - b) / 2 });
+    if (a < reach && b < reach) {
+      found.push({ half: (a + b) / 2, offset: (a - b) / 2 });
+      centres.push(add(m, normal, (a - b) / 2));
+    }
   }
   if (!found.length) return null;
   found.sort((p, q) => p.half - q.half);
-  return found[(found.length - 1) >> 1];
+  return { ...found[(found.length - 1) >> 1], centres };
+}
+
+/**
+ * The line through a thigh's middles measured across it at several levels (its principal axis),
+ * turned the way of `line` and through the level of its hip. A band is placed by how much of
+ * it is the thigh's colour and how little beside it, so beside the other leg in the same
+ * trousers it leans away from it; the middles themselves do not. Null with fewer than three
+ * middles, or where they would turn the line by more than 20°.
+ */
+export function throughMiddles(
+  centres: readonly Point[],
+  line: { hip: Point; dir: Point },
+): { hip: Point; dir: Point } | null {
+  if (centres.length < 3) return null;
+  const c = {
+    x: centres.reduce((s, p) => s + p.x, 0) / centres.length,
+    y: centres.reduce((s, p) => s + p.y, 0) / centres.length,
+  };
+  let xx = 0;
+  let xy = 0;
+  let yy = 0;
+  for (const p of centres) {
+    xx += (p.x - c.x) ** 2;
+    xy += (p.x - c.x) * (p.y - c.y);
+    yy += (p.y - c.y) ** 2;
+  }
+  const angle = 0.5 * Math.atan2(2 * xy, xx - yy);
+  let dir = { x: Math.cos(angle), y: Math.sin(angle) };
+  if (dir.x * line.dir.x + dir.y * line.dir.y < 0) dir = { x: -dir.x, y: -dir.y };
+  if (dir.x * line.dir.x + dir.y * line.dir.y < Math.cos((20 * Math.PI) / 180)) return null;
+  const along = (line.hip.x - c.x) * dir.x + (line.hip.y - c.y) * dir.y;
+  return { hip: add(c, dir, along), dir };
 }
 
 /** Whether a work pixel shows what a thigh is looked for by (its skin, its old clothes). */
@@ -286,6 +322,14 @@ export function thighsOf(
             15,
             [-0.5, -0.25, 0, 0.25, 0.5],
           );
+          const middles = thighWidth(
+            (x, y) => x >= 0 && y >= 0 && x < width && y < height && wears(x, y),
+            line.hip,
+            add(line.hip, line.dir, Math.min(length, 1.3 * sw)),
+            1.5 * half,
+            covered,
+          );
+          line = (middles && throughMiddles(middles.centres, line)) || line;
         }
       }
     }
@@ -294,7 +338,11 @@ export function thighsOf(
     // Measured across near the thigh's top, however far its knee is.
     const end = add(line.hip, line.dir, Math.min(length, 1.3 * sw));
     const measured = thighWidth(inside, line.hip, end, 1.5 * half);
+    // Old trousers are as wide as they show, up to a third more than the first guess: the new
+    // ones cover them (never wider than the person mask, where it tells the thigh).
+    let upTo = 1.35 * half;
     if (measured) {
+      upTo = Math.min(1.35 * half, Math.max(half, measured.half));
       sized = true;
       // Never wider than the mask shows it; along the middle of it, when the photo did not
       // already place it.
@@ -312,7 +360,7 @@ export function thighsOf(
         x >= 0 && y >= 0 && x < width && y < height && shows(x, y);
       const seenAcross = thighWidth(within, line.hip, end, 1.5 * half, covered);
       if (seenAcross) {
-        half = Math.max(0.5 * half, Math.min(half, seenAcross.half));
+        half = Math.max(0.5 * half, Math.min(bare ? half : upTo, seenAcross.half));
         sized = true;
       }
     }

@@ -260,8 +260,10 @@ describe('trousers', () => {
         expect(share(after, { x0, x1, y0, y1 }, ORANGE)).toBeGreaterThan(0.8);
     expect(share(after, { x0: 20, y0: 600, x1: 150, y1: 880 }, ORANGE)).toBeLessThan(0.02);
     expect(share(after, { x0: 450, y0: 600, x1: 580, y1: 880 }, ORANGE)).toBeLessThan(0.02);
-    // The torso above the waist is not in them.
+    // The torso above the waist is not in them, and the top's foot hangs over their waistband
+    // as it did over the old trousers'.
     expect(share(after, { x0: 230, y0: 300, x1: 370, y1: 440 }, ORANGE)).toBeLessThan(0.02);
+    expect(share(after, { x0: 225, y0: 480, x1: 375, y1: 536 }, ORANGE)).toBeLessThan(0.03);
     // None of the old trousers shows beside the new ones, down to the hem.
     const oldLegs = (x: number) => !((x >= 205 && x < 295) || (x >= 305 && x < 395));
     const navy = [44, 62, 80];

@@ -22,7 +22,7 @@ import {
   type Frame,
 } from './body';
 import type { Cover } from './cover';
-import { frontOfLegs, thighsOf, waistOf } from './legs';
+import { frontOfLegs, thighsOf, topOverTrousers, waistOf } from './legs';
 
 /**
  * The map from a segment of the body (`p0`→`p1`) to one of the garment (`g0`→`g1`): along it
@@ -829,7 +829,16 @@ export function layersOf(
       return { x: p.x / k, y: p.y / k };
     }) as [Point, Point];
     const thighs = thighsOf(px, mask, frame, cover.skin, unseen, cover.torso);
-    front = frontOfLegs(px, cover.torso, thighs, cover.skin);
+    front = topOverTrousers(
+      px,
+      mask,
+      cover.trusted,
+      frame,
+      frontOfLegs(px, cover.torso, thighs, cover.skin),
+      cover.worn,
+      thighs,
+      cover.skin,
+    );
     const rows = edgesOf(garment.alpha, garment.width, garment.height);
     const inner: Point[] = [];
     const gInner: Point[] = [];

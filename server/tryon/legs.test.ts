@@ -191,7 +191,7 @@ describe('trousers on drawn seated figures', () => {
   it.each([
     {
       name: 'seated figure',
-      photo: () => trousersPhotoOn(seatedFigurePhoto()),
+      person: seatedFigurePhoto,
       legs: SEATED_LEGS.map(({ hip, knee, ankle }) => [hip, knee, ankle]),
       width: SEATED_LEG_WIDTH,
       crotch: 572,
@@ -201,7 +201,7 @@ describe('trousers on drawn seated figures', () => {
     },
     {
       name: 'seated figure, a hand on a thigh',
-      photo: () => trousersPhotoOn(seatedHandOnThigh()),
+      person: seatedHandOnThigh,
       legs: SEATED_LEGS.map(({ hip, knee, ankle }) => [hip, knee, ankle]),
       width: SEATED_LEG_WIDTH,
       crotch: 572,
@@ -215,7 +215,7 @@ describe('trousers on drawn seated figures', () => {
     },
     {
       name: 'seated in shorts',
-      photo: () => trousersPhotoOn(seatedInShorts()),
+      person: seatedInShorts,
       legs: THIGHS.map(({ hip, knee }) => [hip, knee]),
       width: THIGH_WIDTH,
       crotch: 622,
@@ -225,9 +225,10 @@ describe('trousers on drawn seated figures', () => {
     },
   ])(
     'on the $name: each leg along its own, nothing between them, the waist as wide as the body',
-    async ({ name, photo, legs, width, crotch, gap, body, spread: from, front }) => {
+    async ({ name, person, legs, width, crotch, gap, body, spread: from, front }) => {
       spread.from = from;
-      const picture = await photo().finally(() => {
+      const before = await person();
+      const picture = await trousersPhotoOn(Promise.resolve(before)).finally(() => {
         spread.from = 1;
       });
       mkdirSync('test-results/tryon', { recursive: true });
@@ -261,16 +262,25 @@ describe('trousers on drawn seated figures', () => {
       expect(orangeIn(px, { x: (gap.x0 + gap.x1) / 2, y: (gap.y0 + gap.y1) / 2 }, 14)).toBeLessThan(
         0.05,
       );
-      // The waistband: its widest run on its first rows, no wider than the body there.
+      // The waistband: its widest run on its first rows (below the top, which stays over it),
+      // no wider than the body there, or than the old trousers where their legs part from it.
       let top = 0;
       while (top < crotch && ![...Array(px.width).keys()].some((x) => isOrange(px, x, top))) top++;
+      const old = (await decodeRgb(before, 900))!;
+      const dark = (x: number, y: number) => {
+        const i = (y * old.width + x) * 3;
+        return Math.hypot(old.rgb[i] - 44, old.rgb[i + 1] - 62, old.rgb[i + 2] - 80) < 40;
+      };
       let widest = 0;
+      let wornWidest = 0;
       for (let y = top; y < top + 20; y++) {
         const xs = [...Array(px.width).keys()].filter((x) => isOrange(px, x, y));
         widest = Math.max(widest, xs[xs.length - 1] - xs[0] + 1);
+        const ws = [...Array(old.width).keys()].filter((x) => dark(x, y));
+        if (ws.length) wornWidest = Math.max(wornWidest, ws[ws.length - 1] - ws[0] + 1);
       }
       expect(top).toBeLessThan(crotch - 30);
-      expect(widest).toBeLessThan(1.12 * (body[1] - body[0]));
+      expect(widest).toBeLessThan(Math.max(1.12 * (body[1] - body[0]), 1.05 * wornWidest));
     },
   );
 });

@@ -1,9 +1,10 @@
 // Where a person's thighs lie on the work photo, for trousers: from each hip along its thigh,
 // toward the knee the pose found or, where it found none, the way the leg runs on the photo.
 import type { Point } from '../vision/faces';
-import { skinLike } from '../vision/garment';
+import { nearest, skinLike } from '../vision/garment';
 import type { RgbImage } from '../vision/image';
 import { add, len, mid, sub, turn, unit, type Frame } from './body';
+import { boxBlur } from './cover';
 
 /** One thigh on the work photo, in its pixels. */
 export interface Thigh {
@@ -443,6 +444,140 @@ export function frontOfLegs(
     const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
     if (skinLike(r, g, b, skin, 0.07)) continue;
     if (worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40)) out[i] = 0;
+  }
+  return out;
+}
+
+/**
+ * The top the person wears over the trousers' waistband, which stays in front of new trousers
+ * as it hung over the old ones: from its colours across the body just above the waist, grown
+ * down through them inside the person mask to the knees' level at most (a shirt's hem, a
+ * jacket's open front over the lap). Its colours are those worn on the torso (`worn`) that are
+ * unlike the old trousers' and the skin; where the top and the trousers are one colour (a suit,
+ * a jumpsuit) nothing is kept. Answers `front` with the top added, its edge softened by a pixel.
+ */
+export function topOverTrousers(
+  px: RgbImage,
+  mask: Uint8Array,
+  /** Whether the mask covers the torso: where it does not, it bounds nothing. */
+  trusted: boolean,
+  frame: Frame,
+  front: Float32Array,
+  worn: readonly number[][],
+  thighs: [Thigh, Thigh],
+  skin: number[] | null,
+): Float32Array {
+  const trousers = thighs.flatMap((t) => (t.wears ? [t.wears] : []));
+  // A top near the skin's colour (a beige jacket) is not told from a bare thigh beside it.
+  const top = worn.filter(
+    (c) =>
+      !skinLike(c[0], c[1], c[2], skin, 0.07) &&
+      nearest(c, trousers) > 50 &&
+      (!skin || nearest(c, [skin]) > 60),
+  );
+  if (!top.length) return front;
+  const { width, height, rgb } = px;
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const hMid = mid(frame.hips[0], frame.hips[1]);
+  const up = sub(sMid, hMid);
+  // Seeds across the body from halfway up to the shoulders down to the hips.
+  const from = add(hMid, up, 0.5);
+  const lowest = Math.max(
+    hMid.y + 0.15 * len(up),
+    ...thighs.map((t) => Math.min(t.knee.y, t.hip.y + 0.8 * (t.knee.y - t.hip.y))),
+  );
+  const half = 0.6 * frame.width;
+  const [left, right] = [hMid.x - 2 * half, hMid.x + 2 * half];
+  const on = (i: number) => !trusted || mask[i] >= 128;
+  // Never the skin: a bare thigh beside a jacket of a skin-like colour is the leg's.
+  const like = (i: number) => {
+    const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+    return nearest([r, g, b], top) < 45 && !skinLike(r, g, b, skin, 0.07);
+  };
+  const kept = new Uint8Array(width * height);
+  const queue: number[] = [];
+  for (let y = Math.max(0, Math.round(from.y)); y <= Math.min(height - 1, hMid.y); y++)
+    for (
+      let x = Math.max(0, Math.round(hMid.x - half));
+      x <= Math.min(width - 1, hMid.x + half);
+      x++
+    ) {
+      const i = y * width + x;
+      if (on(i) && like(i)) {
+        kept[i] = 1;
+        queue.push(i);
+      }
+    }
+  const top0 = Math.max(0, Math.round(from.y));
+  while (queue.length) {
+    const i = queue.pop()!;
+    const x = i % width;
+    const y = (i - x) / width;
+    for (const j of [
+      x > Math.max(0, left) ? i - 1 : -1,
+      x < Math.min(width - 1, right) ? i + 1 : -1,
+      y > top0 ? i - width : -1,
+      y < lowest && y < height - 1 ? i + width : -1,
+    ])
+      if (j >= 0 && !kept[j] && on(j) && like(j)) {
+        kept[j] = 1;
+        queue.push(j);
+      }
+  }
+  // Gaps in it closed (a fold's shadow, a button, a jacket's shades between its lit and its
+  // shaded parts): what is within a twentieth of the shoulders of it on every side, on the
+  // person.
+  const r = Math.max(2, Math.round(0.05 * frame.width));
+  const grown = withinBox(kept, width, height, r, false);
+  const closed = withinBox(grown, width, height, r, true);
+  // Its outline smoothed (the boxes leave steps): a blur of it, halved.
+  const soft = Float32Array.from(closed);
+  boxBlur(soft, width, height, Math.max(1, r >> 1));
+  boxBlur(soft, width, height, Math.max(1, r >> 1));
+  for (let i = 0; i < closed.length; i++) closed[i] = soft[i] >= 0.5 && on(i) ? 1 : 0;
+  const out = new Float32Array(front);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      if (!closed[i]) continue;
+      let n = 0;
+      for (let dy = -width; dy <= width; dy += width)
+        n += closed[i + dy - 1] + closed[i + dy] + closed[i + dy + 1];
+      out[i] = Math.max(out[i], n === 9 ? 1 : n / 9);
+    }
+  return out;
+}
+
+/**
+ * A mask grown (`all` false: set where any pixel of the box of radius `r` round it is) or shrunk
+ * (`all` true: set where every pixel of the box on the photo is), by a summed-area table.
+ */
+function withinBox(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  all: boolean,
+): Uint8Array {
+  const w1 = width + 1;
+  const sums = new Int32Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += mask[y * width + x] ? 1 : 0;
+      sums[(y + 1) * w1 + x + 1] = sums[y * w1 + x + 1] + row;
+    }
+  }
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(height, y + r + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(width, x + r + 1);
+      const n = sums[y1 * w1 + x1] - sums[y0 * w1 + x1] - sums[y1 * w1 + x0] + sums[y0 * w1 + x0];
+      out[y * width + x] = (all ? n === (y1 - y0) * (x1 - x0) : n > 0) ? 1 : 0;
+    }
   }
   return out;
 }

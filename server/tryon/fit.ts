@@ -453,6 +453,49 @@ export function armWidths(
   }) as [ArmSection, ArmSection];
 }
 
+/**
+ * How far above each point of the chord from a collar's corner to its shoulder seam (in the
+ * picture's pixels, `k` a work pixel) the person's outline lies, along `-normal`; null where no
+ * outline is read. A shoulder's top is a smooth curve that falls away from the neck: each point
+ * is the median of the outline over a few columns beside it (one ragged column of the mask does
+ * not set it), none stands above the collar's corner (above it the outline is the neck's, or
+ * hair beside it) nor rounds up far over the chord, and one standing off the median of itself
+ * and its neighbours by more than a shoulder's curve would is left out.
+ */
+function shoulderRises(
+  body: TorsoFit,
+  chords: Point[],
+  collar: Point,
+  seam: Point,
+  normal: Point,
+  k: number,
+  sw: number,
+): (number | null)[] {
+  const along = unit(sub(seam, collar));
+  const rise = (p: Point, q: Point) => (p.x - q.x) * -normal.x + (p.y - q.y) * -normal.y;
+  const raw = chords.map((chord, j) => {
+    const found: number[] = [];
+    for (const o of [-0.04, -0.02, 0, 0.02, 0.04]) {
+      const p = add(chord, along, o * sw);
+      const edge = body.outline({ x: p.x / k, y: p.y / k });
+      if (edge) found.push(rise({ x: edge.x * k, y: edge.y * k }, p));
+    }
+    if (found.length < 3) return null;
+    const r = median(found);
+    // Not above the corner of the collar, nor over the chord by more than a shoulder rounds.
+    return Math.min(r, 0.06 * sw, Math.max(0, rise(collar, chords[j])));
+  });
+  const most = Math.max(2, 0.04 * sw);
+  return raw.map((r, j) => {
+    if (r === null) return null;
+    // The line's ends, the collar and the seam, lie on the chord itself.
+    const before = j ? raw[j - 1] : 0;
+    const after = j + 1 < raw.length ? raw[j + 1] : 0;
+    const near = [before, r, after].filter((v): v is number => v !== null);
+    return Math.abs(r - median(near)) > most ? null : r;
+  });
+}
+
 /** A raised upper arm's own line on the person: see `raisedArm`. */
 interface RaisedArm {
   /** Its middle line's point beside the shoulder joint, and its way out toward the elbow. */
@@ -986,9 +1029,11 @@ export function layersOf(
         // A collar round the neck's base: its corners on the neck's sides, its front (the
         // neck hole's foot) as deep below them as the garment's, never above the notch.
         const { notch, half, rise } = frame.neck;
+        // Level with each other along the shoulders' tops, not the joints' line: a raised
+        // arm's joint sits high, and a collar tilted with it stands up in a point on that side.
         const base = at(notch);
         collar = [-1, 1].map((sign) =>
-          add(add(base, across, sign * half * k * 1.15), down, -rise * k),
+          add(add(base, slope, sign * half * k * 1.15), normal, -rise * k),
         ) as [Point, Point];
         const front = holeFoot(garment, cL, cR);
         if (front) {
@@ -1010,12 +1055,15 @@ export function layersOf(
       for (const i of [0, 1]) {
         if (raised[i]) continue;
         const [gc, gp] = i ? [cR, pR] : [cL, pL];
-        for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-          const chord = add(collar[i], sub(seams[i], collar[i]), f);
-          const edge = body.outline({ x: chord.x / k, y: chord.y / k });
+        const fs = [0.1, 0.3, 0.5, 0.7, 0.9];
+        const chords = fs.map((f) => add(collar[i], sub(seams[i], collar[i]), f));
+        const rises = shoulderRises(body, chords, collar[i], seams[i], normal, k, sw);
+        fs.forEach((f, j) => {
+          const rise = rises[j];
           // A little over it, as cloth lies: its own edge, not the outline's soft one, shows.
-          if (edge) pair(seamTop(gc.x + (gp.x - gc.x) * f), add(at(edge), normal, -0.015 * sw));
-        }
+          if (rise !== null)
+            pair(seamTop(gc.x + (gp.x - gc.x) * f), add(chords[j], normal, -rise - 0.015 * sw));
+        });
       }
     }
     // The sides down to the hips (or the hem, when that is higher), each fitted to the torso.

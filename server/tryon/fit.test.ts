@@ -170,7 +170,7 @@ describe("a shirt's outline", () => {
       // and within a few pixels of where the clean mask's edge puts it.
       expect(step(b), name).toBeLessThanOrEqual(2);
       expect(bend(b), name).toBeLessThanOrEqual(3);
-      expect(Math.max(...a.map((v, i) => Math.abs(v - b[i]))), name).toBeLessThanOrEqual(4);
+      expect(Math.max(...a.map((v, i) => Math.abs(v - b[i]))), name).toBeLessThanOrEqual(3);
     }
   });
 

@@ -295,6 +295,13 @@ function torsoFit(
   const level = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
   const vH = Math.max(1, level(hMid));
   const inside = (p: Point) => onMask(mask, width, height, p);
+  // Across the torso, the mask's edge as the rows about a point have it, not one row alone (a
+  // segmentation's edge steps in and out row by row).
+  const across3 = (p: Point) => {
+    let n = 0;
+    for (const o of [-2, 0, 2]) if (inside(add(p, down, o))) n++;
+    return n >= 2;
+  };
   // Up from each joint to the mask's edge, no more than a shoulder is thick (hair lying on a
   // shoulder is in the mask too).
   const tops = shoulders.map((s, k) => {
@@ -351,15 +358,15 @@ function torsoFit(
         // What ended the look: the mask's edge, an arm, or the farthest a torso is.
         let ended: 'mask' | 'arm' | 'far' | 'within' = 'far';
         // A body narrower than the look's start (slim hips): its edge is looked for inward.
-        if (!inside(add(c, lat, sign * d)) && !inside(add(c, lat, sign * (d + 2)))) {
-          while (d > 0.5 * expected && !inside(add(c, lat, sign * d))) d--;
+        if (!across3(add(c, lat, sign * d)) && !across3(add(c, lat, sign * (d + 2)))) {
+          while (d > 0.5 * expected && !across3(add(c, lat, sign * d))) d--;
           ended = 'within';
         }
         for (; ended === 'far' && d < 1.8 * expected; d++) {
           const p = add(c, lat, sign * d);
           // The photo's edge is not the body's.
           if (p.x < 0 || p.y < 0 || p.x >= width || p.y >= height) break;
-          if (!inside(p) && !inside(add(p, lat, sign * 2))) {
+          if (!across3(p) && !across3(add(p, lat, sign * 2))) {
             ended = 'mask';
             break;
           }
@@ -389,7 +396,7 @@ function torsoFit(
       if (trusted && v >= vH) {
         // The hem's corners on the body, but for a little drape: not out on a seat beside it.
         let d = Math.round(edge);
-        while (d > 0.5 * expected && !inside(add(c, lat, sign * d))) d--;
+        while (d > 0.5 * expected && !across3(add(c, lat, sign * d))) d--;
         edge = Math.min(edge, d + 0.03 * sw);
       }
       return add(c, lat, sign * edge);

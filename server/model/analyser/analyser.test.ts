@@ -99,13 +99,13 @@ describe('the selfie analysis', () => {
     { timeout: 30_000 },
     async () => {
       // Faces in the middle of their skin class, so that this is a test of the light and not of a
-      // class boundary: a light face (Light, depth 45 where the class spans 41 to 72) and a deeper
-      // one (Tan, depth 20 where the class spans 10 to 28). Read without the colour correction,
-      // the cool light makes the first Very Light and warm, the second Medium.
-      for (const n of [7, 33]) {
+      // class boundary: a light face (Light, depth 52 where the class spans 41 to 72) and a deeper
+      // one (Medium, depth 36 where the class spans 28 to 41).
+      for (const n of [24, 17]) {
         const photo = await cropFace(LABELLED_FACES[n]);
         const original = await traitsOf(photo);
-        const depth = (t: SelfieTraits) => skinDepth(t.ita, t.skinRedOverBlue);
+        const depth = (t: SelfieTraits) => skinDepth(t.ita, t.skinRedOverBlue, t.lipBlue);
+        expect(original.lipBlue, `face ${n}'s lips`).not.toBeNull();
         for (const gains of [
           [1.2, 1, 0.8],
           [0.85, 1, 1.2],
@@ -118,9 +118,14 @@ describe('the selfie analysis', () => {
             skin: original.skinLabel,
             undertone: original.undertone,
           });
+          // The lips and the skin lie in one light: it falls out of their comparison.
+          expect(
+            Math.abs(seen.lipBlue! - original.lipBlue!),
+            `face ${n} under ${gains}`,
+          ).toBeLessThan(0.1);
           // Nor does the depth move far within the class: a face near a bound would cross it.
-          // (With the red over blue read under half the cast taken out, as ITA° is, these lights
-          // moved it by up to 4.1; now by up to 3.2.)
+          // (Read from the skin alone, these lights move these faces' depth by up to 7; with the
+          // lips, by up to 3.)
           expect(Math.abs(depth(seen) - depth(original)), `face ${n} under ${gains}`).toBeLessThan(
             3.5,
           );

@@ -11,7 +11,14 @@ import {
   type Light,
   type Rgb,
 } from '../../vision/light';
-import { disc, distance, median, polygonPixels, quantile } from '../../vision/regions';
+import {
+  disc,
+  distance,
+  insidePolygon,
+  median,
+  polygonPixels,
+  quantile,
+} from '../../vision/regions';
 import { HttpError } from '../../errors';
 import { FAMILY_EMOJIS, SEASONS, type Season } from './seasons';
 
@@ -20,6 +27,9 @@ export interface SelfieTraits {
   ita: number;
   /** How much more of the red than of the blue the skin gives back (see skinDepth). */
   skinRedOverBlue: number;
+  /** How much more of the blue the lips give back than the skin (see lipBlueOf); null when no
+   * lips show. */
+  lipBlue: number | null;
   skinLabel: string;
   undertone: 'warm' | 'cool' | 'neutral';
   hair: Lab;
@@ -38,11 +48,11 @@ export interface SelfieTraits {
 /**
  * Skin classes on the ITA° scale, lightest first, chosen on the skin's depth (see skinDepth). On
  * the depths the usual ITA° bounds hold: Light from 41, Medium from 28 and Tan from 10 each lie
- * inside the range of bounds that reads the most of the sixty-two labelled faces right (39.25–42.5,
- * 21–30.5 and -29.75–17.75, each with the other bounds held), and no labelled face tells where
- * Brown ends (-30). Very Light cannot be fitted (every face labelled Very Light also accepts
- * Light): it stays the usual 55 stretched as the first fit did. On ITA° alone, the same bounds read
- * 46 of the 62 right.
+ * inside the range of bounds that reads the most of the sixty-two labelled faces right (39.75–42.5,
+ * 27.5–40.75 and -29.75–18.75, each with the other bounds held; a Medium bound of 39.75 alone, none
+ * of its neighbours, reads one face more), and no labelled face tells where Brown ends (-30). Very
+ * Light cannot be fitted (every face labelled Very Light also accepts Light): it stays the usual 55
+ * stretched as the first fit did. On ITA° alone, the same bounds read 46 of the 62 right.
  */
 export const SKIN_CLASSES: [string, number][] = [
   ['Very Light', 72],
@@ -78,16 +88,35 @@ export const RED_OVER_BLUE_ITA = { at0: 63.8, perUnit: -21.7 };
 export const RED_OVER_BLUE_CAST = 0.75;
 
 /**
- * How deep the skin is, on the ITA° scale, read two ways. ITA° needs the photo's exposure, taken
+ * The lips' blue against the skin's (see lipBlueOf) put on the ITA° scale: the line with the mean
+ * and the spread of the labelled faces' readings of ITA° (the labels unused). The two are related
+ * too weakly (r = −0.30) for a least-squares line, which would draw every face to the middle.
+ */
+export const LIP_BLUE_ITA = { at0: 43.3, perUnit: -31.8 };
+
+/**
+ * How deep the skin is, on the ITA° scale, read three ways. ITA° needs the photo's exposure, taken
  * from eye whites that lids, lashes and glasses shade and from the scene: it is often a stop out,
  * and deep skin in a bright portrait reads as light. How saturated the skin is needs no exposure:
  * melanin takes much more of the blue than of the red, so deeper skin is more saturated however
  * brightly it is lit (its red over blue, as an optical density, grows with the melanin); but a light
- * left in the photo colours it. Neither is trusted over the other: the class is chosen on their
- * mean.
+ * left in the photo colours it. The lips against the skin need neither: lips hold little melanin
+ * and much blood, so beside fair skin they give back far less of the blue than the skin does, and
+ * beside deep skin, whose melanin has taken the blue already, about as much; lips and skin lie in
+ * the same light, so its colour and its brightness fall out of the comparison (`lipBlue`, null
+ * when no lips show). Lipstick colours them. The two readings of the skin itself come from the same
+ * pixels and err together (a light left in the photo moves both), the lips' apart from them: the
+ * class is chosen on the lips' reading and the mean of the other two, half each. On the labelled
+ * faces that moves the depth under a warm, a cool or a darker light about half as far as before
+ * (by 2.1, 2.4 and 1.9 on average, where it moved 4.4, 5.1 and 3.4), and reads 54 of the photos
+ * right (53 before); lip weights from 0.45 to 0.5 read the most, and chosen on sixty-one faces
+ * at a time, the weight reads 52 of the held-out ones right.
  */
-export function skinDepth(ita: number, redOverBlue: number): number {
-  return (ita + RED_OVER_BLUE_ITA.at0 + RED_OVER_BLUE_ITA.perUnit * Math.log(redOverBlue)) / 2;
+export function skinDepth(ita: number, redOverBlue: number, lipBlue: number | null): number {
+  const fromSkin =
+    (ita + RED_OVER_BLUE_ITA.at0 + RED_OVER_BLUE_ITA.perUnit * Math.log(redOverBlue)) / 2;
+  if (lipBlue === null) return fromSkin;
+  return (fromSkin + LIP_BLUE_ITA.at0 + LIP_BLUE_ITA.perUnit * lipBlue) / 2;
 }
 
 /** The strongest over the weakest channel of the median colour of the skin pixels (red over blue
@@ -100,6 +129,47 @@ function redOverBlueOf(px: Pixels, pixels: readonly number[], photoLight: Light)
     median(pixels.map((i) => LINEAR_BYTE[px.rgb[i * 3 + k]] * light.gains[k]));
   const rgb = [channel(0), channel(1), channel(2)];
   return Math.max(...rgb) / Math.max(Math.min(...rgb), 1e-4);
+}
+
+/**
+ * The lips' own pixels: inside their outer edge and outside the mouth's opening, smooth (a
+ * moustache's hair is not), and of those the redder half: the ring the mesh draws runs over the
+ * skin beside the lips and the teeth within them, neither of them as red as the lips.
+ */
+function lipPixels(px: Pixels, mesh: readonly Point[]): number[] {
+  const { width, height } = px;
+  const mouth = LIPS.inner.map((k) => mesh[k]);
+  const smooth = polygonPixels(
+    width,
+    height,
+    LIPS.outer.map((k) => mesh[k]),
+  ).filter(
+    (i) =>
+      !insidePolygon(mouth, (i % width) + 0.5, Math.floor(i / width) + 0.5) &&
+      roughness(px, i) < MAX_SKIN_ROUGHNESS,
+  );
+  return smooth
+    .map((i) => ({ i, a: px.lab(i).a }))
+    .sort((p, q) => q.a - p.a)
+    .slice(0, Math.ceil(smooth.length / 2))
+    .map((l) => l.i);
+}
+
+/**
+ * How much more of the blue the lips give back than the skin, for the light they get: the log of
+ * the lips' blue over the skin's, less the log of their luminance over the skin's, each colour the
+ * median in linear RGB as taken (one light lies on both, so neither its colour nor the exposure
+ * changes it, and how the lips are shaded falls out). Null when the lips show too few pixels.
+ */
+function lipBlueOf(px: Pixels, lips: readonly number[], skin: readonly number[]): number | null {
+  if (lips.length < 8 || !skin.length) return null;
+  const colour = (pixels: readonly number[]): Rgb =>
+    [0, 1, 2].map((k) =>
+      Math.max(median(pixels.map((i) => LINEAR_BYTE[px.rgb[i * 3 + k]])), 1e-4),
+    ) as Rgb;
+  const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  const [lip, own] = [colour(lips), colour(skin)];
+  return Math.log(lip[2] / own[2]) - Math.log(luminance(lip) / luminance(own));
 }
 
 export function undertoneOf(skin: Lab): 'warm' | 'cool' | 'neutral' {
@@ -209,6 +279,15 @@ const CHEEKS = [
 const FOREHEAD = [151, 108, 337, 69, 299];
 /** The bridge of the nose: skin that no fringe, beard or turned head hides. */
 const NOSE_BRIDGE = [168, 6, 197, 195];
+/** The lips: inside their outer edge, outside their inner edge (the mouth's opening). */
+const LIPS = {
+  outer: [
+    61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146,
+  ],
+  inner: [
+    78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95,
+  ],
+};
 const EYES = [
   {
     contour: [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
@@ -605,13 +684,19 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
     (unshone.length ? unshone : skinSamples.flat()).map((s) => s.i),
     light,
   );
+  const lipBlue = lipBlueOf(
+    px,
+    lipPixels(px, mesh),
+    skinSamples.flat().map((s) => s.i),
+  );
   // Value contrast between skin and hair, with the eyes' part: dark eyes in a light face add to it.
   const contrast = Math.abs(skin.L - hair.L) * 0.75 + Math.abs(skin.L - eyes.L) * 0.25;
   return {
     skin,
     ita,
     skinRedOverBlue,
-    skinLabel: skinLabel(skinDepth(ita, skinRedOverBlue)),
+    lipBlue,
+    skinLabel: skinLabel(skinDepth(ita, skinRedOverBlue, lipBlue)),
     undertone: undertoneOf(skin),
     hair,
     // Short hair shows few pixels, but they are its colour (short grey hair is grey); only where

@@ -238,6 +238,8 @@ interface Marks {
   held: Uint8Array;
   /** Where the arms' skin is grown from. */
   seeds: number[];
+  /** The head and the neck, in front whatever their colour. */
+  head: Uint8Array;
 }
 
 /**
@@ -263,6 +265,7 @@ function firstPass(
   const sleeves = new Float32Array(n);
   const seeds: number[] = [];
   const armSkin = new Uint8Array(n);
+  const head = new Uint8Array(n);
   // Held in front: in a hand's reach, skin or unlike the worn colours; kept only where joined
   // to that hand's own skin (no disc round the hand).
   const held = new Uint8Array(n);
@@ -288,13 +291,13 @@ function firstPass(
       if (along < chin) {
         const u = x * across.x + y * across.y;
         if ((u > headLo && u < headHi) || along < chin - 0.5 * sw) {
-          torso[i] = sleeves[i] = 1;
+          torso[i] = sleeves[i] = head[i] = 1;
           continue;
         }
       } else if (neck && along < neckV) {
         const d = ((x - sMid.x) * across.x + (y - sMid.y) * across.y - neckU) / neck.half;
         if (d > -1 && d < 1 && along < neckV - neck.rise * d * d) {
-          torso[i] = sleeves[i] = 1;
+          torso[i] = sleeves[i] = head[i] = 1;
           continue;
         }
       }
@@ -338,7 +341,7 @@ function firstPass(
       }
       if (along > 0.3 * sw) armSkin[i] = inCore(t, x, y) ? 2 : 1;
     }
-  return { torso, sleeves, armSkin, held, seeds };
+  return { torso, sleeves, armSkin, held, seeds, head };
 }
 
 /**
@@ -406,18 +409,24 @@ function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number
 }
 
 /**
- * What is held in front: the parts of `held` joined to the skin of a hand in front, and what
- * the hand and what it holds enclose, in each hand's reach.
+ * What is held in front: the parts of `held` joined to the skin of a hand in front, the rest of
+ * that hand found by its own colours (fingers the skin test missed), what it holds with what
+ * that encloses, and then the old clothes taken back off round them: each hand is cut to its
+ * own outline, and what it holds to its own.
  */
 function holdings(
+  px: RgbImage,
   marks: Marks,
   hands: (Hand | null)[],
   mask: Uint8Array,
+  arms: { forearm: Uint8Array },
+  colours: { worn: number[][]; armColours: number[][] },
+  skin: number[] | null,
   sw: number,
-  width: number,
-  height: number,
 ): void {
-  const { held, torso, sleeves } = marks;
+  const { width, height, rgb } = px;
+  const { held, torso, sleeves, head } = marks;
+  const { worn, armColours } = colours;
   const n = held.length;
   const next = new Int32Array(4);
   const stack: number[] = [];
@@ -436,48 +445,106 @@ function holdings(
       stack.push(j);
     }
   }
-  // What the holding encloses (the worn colours seen through a glass, between the fingers):
-  // the holding closed, widened and narrowed again by a few pixels, so gaps and narrow bays in
-  // it fill while a broad bay (the old top above a forearm) stays open. Whatever is reached from
-  // outside the hand's reach without crossing the widened holding, and lies near what is, is
-  // not held: the old clothes round a hand are covered.
-  const gap = Math.max(1, Math.round(0.04 * sw));
+  const wornAt = (i: number) =>
+    worn.length ? nearestRgb(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], worn) : Infinity;
+  // The body's own bare skin, reached from the neck through skin away from the forearms (a
+  // neckline, bare shoulders): a hand is not grown into it.
+  const body = new Uint8Array(n);
+  for (let i = 0; i < n; i++)
+    if (head[i] && mask[i] >= 100) {
+      body[i] = 1;
+      stack.push(i);
+    }
+  while (stack.length) {
+    const i = stack.pop()!;
+    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+      const j = next[q];
+      if (body[j] || held[j] >= 3 || mask[j] < 100 || arms.forearm[j] >= 2) continue;
+      if (!skinLike(rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2], skin, 0.07)) continue;
+      body[j] = 1;
+      stack.push(j);
+    }
+  }
+  const gap = Math.max(1, Math.round(0.02 * sw));
+  const beyond = Math.round(0.3 * sw);
   for (const h of hands) {
     if (!h) continue;
-    const x0 = Math.max(0, Math.floor(h.centre.x - h.r));
-    const x1 = Math.min(width - 1, Math.ceil(h.centre.x + h.r));
-    const y0 = Math.max(0, Math.floor(h.centre.y - h.r));
-    const y1 = Math.min(height - 1, Math.ceil(h.centre.y + h.r));
+    // The hand's box, widened by how far its fingers may run past its reach.
+    const x0 = Math.max(0, Math.floor(h.centre.x - h.r) - beyond);
+    const x1 = Math.min(width - 1, Math.ceil(h.centre.x + h.r) + beyond);
+    const y0 = Math.max(0, Math.floor(h.centre.y - h.r) - beyond);
+    const y1 = Math.min(height - 1, Math.ceil(h.centre.y + h.r) + beyond);
     const bw = x1 - x0 + 1;
     const bh = y1 - y0 + 1;
-    // 1 the holding widened, 2 reached from outside.
+    const at = (b: number) => {
+      const x = b % bw;
+      return ((b - x) / bw + y0) * width + x + x0;
+    };
+    // The hand's own colours: those of its skin that are not the old clothes'.
+    const skinPixels: number[] = [];
+    for (let b = 0; b < bw * bh; b++) if (held[at(b)] === 3) skinPixels.push(at(b));
+    if (!skinPixels.length) continue;
+    const own = paletteOf(px, skinPixels, 0.03).filter(
+      (c) => !worn.length || nearest(c, worn) > 25,
+    );
+    const ownAt = (i: number) =>
+      own.length ? nearestRgb(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], own) : Infinity;
+    // What is held that has the hand's colours is the hand in its shade, not an object.
+    for (let b = 0; b < bw * bh; b++) {
+      const i = at(b);
+      if (held[i] === 4 && ownAt(i) < 30) held[i] = 3;
+    }
+    // The rest of the hand: from its skin through its own colours, nearer them than the old
+    // clothes', as far as a hand runs beyond the wrist (a fist past the wrist the pose puts
+    // short), never back along the forearm.
+    const ax = h.centre.x - h.wrist.x;
+    const ay = h.centre.y - h.wrist.y;
+    const al = Math.hypot(ax, ay) || 1;
+    const behind = -0.05 * sw * al;
+    let ring: number[] = [];
+    for (let b = 0; b < bw * bh; b++) if (held[at(b)] >= 3) ring.push(at(b));
+    for (let step = 0; step < beyond && ring.length; step++) {
+      const outer: number[] = [];
+      for (const i of ring)
+        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+          const j = next[q];
+          const x = j % width;
+          const y = (j - x) / width;
+          if (held[j] >= 3 || body[j] || mask[j] < 100 || x < x0 || x > x1 || y < y0 || y > y1)
+            continue;
+          const d = ownAt(j);
+          if (d > 28 || d + 10 > wornAt(j)) continue;
+          if ((x - h.wrist.x) * ax + (y - h.wrist.y) * ay < behind) continue;
+          if (!skinLike(rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2], skin)) continue;
+          held[j] = 3;
+          torso[j] = sleeves[j] = 1;
+          outer.push(j);
+        }
+      ring = outer;
+    }
+    // The holding closed by a few pixels (between the fingers, a rim's gaps): whatever is
+    // reached from outside the box without crossing it widened, and lies near what is, is not
+    // held.
     const state = new Uint8Array(bw * bh);
-    let any = false;
-    let objects = 0;
-    const outline: Point[] = [];
-    const skinPx: Point[] = [];
+    const objects: Point[] = [];
+    const skinAt: Point[] = [];
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const k = held[y * width + x];
         if (k < 3) continue;
-        any = true;
-        if (k === 4) {
-          objects++;
-          outline.push({ x, y });
-        } else skinPx.push({ x, y });
+        if (k === 4) objects.push({ x, y });
+        else skinAt.push({ x, y });
         for (let v = Math.max(y0, y - gap); v <= Math.min(y1, y + gap); v++)
           for (let u = Math.max(x0, x - gap); u <= Math.min(x1, x + gap); u++)
             state[(v - y0) * bw + u - x0] = 1;
       }
-    if (!any) continue;
     const inBox = new Int32Array(4);
     const front: number[] = [];
     for (let b = 0; b < bw * bh; b++) {
       const x = b % bw;
       const y = (b - x) / bw;
       const edge = x === 0 || y === 0 || x === bw - 1 || y === bh - 1;
-      const outside = edge || mask[(y + y0) * width + x + x0] < 100;
-      if (!state[b] && outside) {
+      if (!state[b] && (edge || mask[at(b)] < 100)) {
         state[b] = 2;
         front.push(b);
       }
@@ -491,53 +558,105 @@ function holdings(
         front.push(c);
       }
     }
-    // Near the outside: within `gap` of it, along the rows and then down the columns.
     const near = new Uint8Array(bw * bh);
     for (let y = 0; y < bh; y++) {
-      let next = Infinity;
-      for (let x = bw - 1; x >= 0; x--) {
-        const b = y * bw + x;
-        if (state[b] === 2) next = x;
-        if (next - x <= gap) near[b] = 1;
-      }
       let last = -Infinity;
       for (let x = 0; x < bw; x++) {
-        const b = y * bw + x;
-        if (state[b] === 2) last = x;
-        if (x - last <= gap) near[b] = 1;
+        if (state[y * bw + x] === 2) last = x;
+        if (x - last <= gap) near[y * bw + x] = 1;
+      }
+      last = Infinity;
+      for (let x = bw - 1; x >= 0; x--) {
+        if (state[y * bw + x] === 2) last = x;
+        if (last - x <= gap) near[y * bw + x] = 1;
       }
     }
-    const nearBoth = new Uint8Array(bw * bh);
+    const closed = new Uint8Array(bw * bh);
     for (let x = 0; x < bw; x++) {
       let last = -Infinity;
       for (let y = 0; y < bh; y++) {
         if (near[y * bw + x]) last = y;
-        if (y - last <= gap) nearBoth[y * bw + x] = 1;
+        if (y - last > gap) closed[y * bw + x] = 1;
       }
-      let next = Infinity;
+      last = Infinity;
       for (let y = bh - 1; y >= 0; y--) {
-        if (near[y * bw + x]) next = y;
-        if (next - y <= gap) nearBoth[y * bw + x] = 1;
+        if (near[y * bw + x]) last = y;
+        if (last - y <= gap) closed[y * bw + x] = 0;
       }
     }
+    for (let b = 0; b < bw * bh; b++)
+      if (closed[b]) {
+        const i = at(b);
+        torso[i] = sleeves[i] = 1;
+      }
+    // A hand holding something (a glass, a phone): all within the object's own outline is in
+    // front, what is seen through it too. The outline of the object and the hand together,
+    // widened a little, is in front unless it is the old clothes (its corners past the hand's
+    // reach).
+    const kept = new Uint8Array(bw * bh);
+    const hand = skinAt.length;
+    if (objects.length >= 0.15 * (objects.length + hand) && objects.length >= (0.05 * sw) ** 2) {
+      const first = convexHull(objects);
+      const whole = convexHull(objects.concat(skinAt));
+      if (whole.length >= 3) {
+        // Within the hand's reach only.
+        const inside = insideConvex(whole, 0.04 * sw);
+        for (let y = Math.max(y0, Math.floor(h.centre.y - h.r)); y <= h.centre.y + h.r; y++)
+          for (let x = Math.max(x0, Math.floor(h.centre.x - h.r)); x <= h.centre.x + h.r; x++) {
+            const i = y * width + x;
+            if (x <= x1 && y <= y1 && mask[i] >= 100 && inside(x, y)) torso[i] = sleeves[i] = 1;
+          }
+      }
+      if (first.length >= 3) {
+        const inside = insideConvex(first, 1);
+        for (let b = 0; b < bw * bh; b++) {
+          const i = at(b);
+          if (mask[i] >= 100 && inside((b % bw) + x0, Math.floor(b / bw) + y0)) {
+            torso[i] = sleeves[i] = 1;
+            kept[b] = 1;
+          }
+        }
+      }
+    }
+    // The old clothes taken back: from what is not in front, through what is in front but of
+    // the worn colours (nearer them than the hand's) with no edge crossed, the holding's own
+    // pixels, the object, the head and the forearm's middle left alone. A forearm's side is
+    // given back only where it looks more like what is worn than like the arm (a sleeve of the
+    // old jacket's own colour stays).
+    const taken = (i: number, from: number) => {
+      if (held[i] >= 3 || head[i] || arms.forearm[i] === 3 || torso[i] === 0) return false;
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const w = wornAt(i);
+      if (w > 28 || w + 10 > ownAt(i)) return false;
+      if (arms.forearm[i] && armColours.length && nearestRgb(r, g, b, armColours) < w + 12)
+        return false;
+      const step = Math.hypot(r - rgb[from * 3], g - rgb[from * 3 + 1], b - rgb[from * 3 + 2]);
+      return step < 30;
+    };
+    const seen = new Uint8Array(bw * bh);
     for (let b = 0; b < bw * bh; b++) {
-      if (nearBoth[b]) continue;
-      const x = b % bw;
-      const i = ((b - x) / bw + y0) * width + x + x0;
-      torso[i] = sleeves[i] = 1;
-    }
-    // A hand holding something (a glass, a phone): all that its outline and the hand's bound,
-    // widened a little: what is seen through it, and its rims, lie in front too. A hand alone
-    // is its skin, closed as above.
-    if (objects < 0.15 * (objects + skinPx.length) || objects < (0.05 * sw) ** 2) continue;
-    const hull = convexHull(outline.concat(skinPx));
-    if (hull.length < 3) continue;
-    const inside = insideConvex(hull, 0.04 * sw);
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) {
-        const i = y * width + x;
-        if (mask[i] >= 100 && inside(x, y)) torso[i] = sleeves[i] = 1;
+      const i = at(b);
+      if (torso[i] === 0 && mask[i] >= 100 && wornAt(i) <= 28) {
+        seen[b] = 1;
+        front.push(i);
       }
+    }
+    while (front.length) {
+      const i = front.pop()!;
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        const x = j % width;
+        const y = (j - x) / width;
+        if (x < x0 || x > x1 || y < y0 || y > y1) continue;
+        const b = (y - y0) * bw + x - x0;
+        if (seen[b] || kept[b] || !taken(j, i)) continue;
+        seen[b] = 1;
+        torso[j] = sleeves[j] = 0;
+        front.push(j);
+      }
+    }
   }
 }
 
@@ -1100,7 +1219,7 @@ export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const { torso, sleeves } = marks;
   hairInFront(px, frame, mask, colours.worn, torso, sleeves);
   bodySkin(marks, t, wrists, width);
-  holdings(marks, hands, mask, sw, width, height);
+  holdings(px, marks, hands, mask, arms, colours, skin, sw);
   growArms(marks, sw, width);
   boxBlur(torso, width, height, 1);
   boxBlur(sleeves, width, height, 1);

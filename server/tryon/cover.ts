@@ -624,16 +624,18 @@ function holdings(
     // given back only where it looks more like what is worn than like the arm (a sleeve of the
     // old jacket's own colour stays).
     const taken = (i: number, from: number) => {
-      if (held[i] >= 3 || head[i] || arms.forearm[i] === 3 || torso[i] === 0) return false;
+      if (held[i] === 4 || head[i] || arms.forearm[i] === 3 || torso[i] === 0) return false;
       const r = rgb[i * 3];
       const g = rgb[i * 3 + 1];
       const b = rgb[i * 3 + 2];
       const w = wornAt(i);
-      if (w > 28 || w + 10 > ownAt(i)) return false;
       if (arms.forearm[i] && armColours.length && nearestRgb(r, g, b, armColours) < w + 12)
         return false;
       const step = Math.hypot(r - rgb[from * 3], g - rgb[from * 3 + 1], b - rgb[from * 3 + 2]);
-      return step < 30;
+      // Of the worn colours, across no edge; or any shade of them reached through a smooth
+      // run of shading (a fold's shadow on the old jacket that has the skin's tone).
+      if (w <= 28 && w + 10 <= ownAt(i)) return step < 30;
+      return w < 70 && step < 8;
     };
     const seen = new Uint8Array(bw * bh);
     for (let b = 0; b < bw * bh; b++) {
@@ -654,6 +656,9 @@ function holdings(
         if (seen[b] || kept[b] || !taken(j, i)) continue;
         seen[b] = 1;
         torso[j] = sleeves[j] = 0;
+        // Not an arm's skin to be grown through either (a shade of the old clothes with
+        // the skin's tone).
+        marks.armSkin[j] = 0;
         front.push(j);
       }
     }

@@ -370,6 +370,18 @@ describe('the try-on on real photos', () => {
     // Under her raised image-left arm the sleeve runs into the shirt's side: no notch between
     // them where her jacket shows.
     expect(share(after, { x0: 210, y0: 395, x1: 235, y1: 420 }, TEAL)).toBeGreaterThan(0.8);
+    // Beside the back of her hand, her old jacket (pale, in a warm shade with the skin's tone)
+    // lies under the T-shirt: little of that strip is left as it was.
+    const beside = { x0: 455, y0: 440, x1: 478, y1: 500 };
+    let same = 0;
+    for (let y = beside.y0; y < beside.y1; y++)
+      for (let x = beside.x0; x < beside.x1; x++) {
+        const i = (y * after.width + x) * 3;
+        const d = [0, 1, 2].map((c) => after.data[i + c] - before.data[i + c]);
+        if (Math.hypot(...d) < 25) same++;
+      }
+    expect(same / ((beside.x1 - beside.x0) * (beside.y1 - beside.y0))).toBeLessThan(0.25);
+    expect(share(after, beside, TEAL)).toBeGreaterThan(0.6);
   });
 
   it.each([

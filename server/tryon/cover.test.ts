@@ -239,10 +239,10 @@ describe('a head-and-shoulders photo the pose sees no shoulders on', () => {
   }, 30_000);
 });
 
-// A top of two colours in stripes (navy and cream, 10 pixels each), a forearm across it from
-// the image-left, its hand turned up past the wrist and running on beyond the hand's reach the
-// pose gives it, holding a red glass whose far corner lies past that reach too.
-function holdingOverStripes() {
+// A top of two colours in stripes (10 pixels each), a forearm across it from the image-left,
+// its hand turned up past the wrist and running on beyond the hand's reach the pose gives it,
+// holding a red glass whose far corner lies past that reach too; `soft` blurs every edge.
+function holdingOverStripes(stripes: number[][], soft: boolean) {
   const rgb = new Uint8Array(W * H * 3);
   const forearm = (x: number, y: number) => y >= 194 && y <= 206 && x >= 30 && x <= 128;
   const hand = (x: number, y: number) => x >= 128 && x <= 146 && y >= 160 && y <= 206;
@@ -254,44 +254,61 @@ function holdingOverStripes() {
           ? [200, 140, 110]
           : glass(x, y)
             ? [190, 40, 50]
-            : Math.floor(x / 10) % 2
-              ? [50, 40, 70]
-              : [210, 200, 180];
+            : stripes[Math.floor(x / 10) % 2];
       rgb.set(c, (y * W + x) * 3);
     }
+  // A box blur five pixels across, twice: edges a few pixels wide, as a soft photo's.
+  for (let pass = 0; soft && pass < 2; pass++) {
+    const from = rgb.slice();
+    for (let y = 2; y < H - 2; y++)
+      for (let x = 2; x < W - 2; x++)
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let v = -2; v <= 2; v++)
+            for (let u = -2; u <= 2; u++) sum += from[((y + v) * W + x + u) * 3 + c];
+          rgb[(y * W + x) * 3 + c] = Math.round(sum / 25);
+        }
+  }
   const { frame } = handOnTop(false);
   const px = { rgb, width: W, height: H };
   return { px, mask: new Uint8Array(W * H).fill(255), frame, forearm, hand, glass };
 }
 
 describe('a hand and what it holds, cut to their own outline', () => {
-  it('keeps the hand and the glass whole and none of the old top round them', () => {
-    const { px, mask, frame, forearm, hand, glass } = holdingOverStripes();
-    const { torso } = coverOf(px, frame, mask);
-    const inFront = (x: number, y: number) => forearm(x, y) || hand(x, y) || glass(x, y);
-    // Every pixel of the hand and the glass stays in front (but the corners their softened edge
-    // takes).
-    let missed = 0;
-    let held = 0;
-    // Of the old top within 6 pixels of them, the share still kept in front.
-    let kept = 0;
-    let round = 0;
-    for (let y = 140; y < 216; y++)
-      for (let x = 86; x < 156; x++) {
-        if (hand(x, y) || glass(x, y)) {
-          held++;
-          if (torso[y * W + x] < 0.5) missed++;
-          continue;
+  it.each([
+    ['navy and cream', [50, 40, 70], [210, 200, 180], false, 0.01, 0.05],
+    // Every edge a few pixels wide, as on a soft photo: the outline is true to a pixel or so.
+    ['navy and cream, soft', [50, 40, 70], [210, 200, 180], true, 0.04, 0.08],
+  ])(
+    'keeps the hand and the glass whole over a top in %s, and little of the top round them',
+    (_, a, b, soft, lost, bound) => {
+      const { px, mask, frame, forearm, hand, glass } = holdingOverStripes([a, b], soft);
+      const { torso } = coverOf(px, frame, mask);
+      const inFront = (x: number, y: number) => forearm(x, y) || hand(x, y) || glass(x, y);
+      // Every pixel of the hand and the glass stays in front (but the corners their softened edge
+      // takes).
+      let missed = 0;
+      let held = 0;
+      // Of the old top within 6 pixels of them, the share still kept in front.
+      let kept = 0;
+      let round = 0;
+      for (let y = 140; y < 216; y++)
+        for (let x = 86; x < 156; x++) {
+          if (hand(x, y) || glass(x, y)) {
+            held++;
+            if (torso[y * W + x] < 0.5) missed++;
+            continue;
+          }
+          if (inFront(x, y)) continue;
+          let near = false;
+          for (let v = y - 6; v <= y + 6 && !near; v++)
+            for (let u = x - 6; u <= x + 6 && !near; u++) if (inFront(u, v)) near = true;
+          if (!near) continue;
+          round++;
+          if (torso[y * W + x] > 0.5) kept++;
         }
-        if (inFront(x, y)) continue;
-        let near = false;
-        for (let v = y - 6; v <= y + 6 && !near; v++)
-          for (let u = x - 6; u <= x + 6 && !near; u++) if (inFront(u, v)) near = true;
-        if (!near) continue;
-        round++;
-        if (torso[y * W + x] > 0.5) kept++;
-      }
-    expect(missed / held).toBeLessThan(0.01);
-    expect(kept / round).toBeLessThan(0.05);
-  });
+      expect(missed / held).toBeLessThan(lost);
+      expect(kept / round).toBeLessThan(bound);
+    },
+  );
 });

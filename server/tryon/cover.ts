@@ -638,8 +638,13 @@ function holdings(
       return w < 70 && step < 8;
     };
     const seen = new Uint8Array(bw * bh);
+    // What of the hand's skin is given back, with its arm's-skin mark: most of a hand given
+    // back is a hand the old clothes' tone runs into with no edge, and it is kept.
+    const skinTaken: number[] = [];
+    let handSize = 0;
     for (let b = 0; b < bw * bh; b++) {
       const i = at(b);
+      if (held[i] === 3) handSize++;
       if (torso[i] === 0 && mask[i] >= 100 && wornAt(i) <= 28) {
         seen[b] = 1;
         front.push(i);
@@ -655,6 +660,7 @@ function holdings(
         const b = (y - y0) * bw + x - x0;
         if (seen[b] || kept[b] || !taken(j, i)) continue;
         seen[b] = 1;
+        if (held[j] === 3) skinTaken.push(j, marks.armSkin[j]);
         torso[j] = sleeves[j] = 0;
         // Not an arm's skin to be grown through either (a shade of the old clothes with
         // the skin's tone).
@@ -662,6 +668,12 @@ function holdings(
         front.push(j);
       }
     }
+    if (skinTaken.length / 2 > 0.4 * handSize)
+      for (let k = 0; k < skinTaken.length; k += 2) {
+        const j = skinTaken[k];
+        torso[j] = sleeves[j] = 1;
+        marks.armSkin[j] = skinTaken[k + 1];
+      }
   }
 }
 

@@ -312,3 +312,33 @@ describe('a hand and what it holds, cut to their own outline', () => {
     },
   );
 });
+
+describe('a hand over a bare midriff', () => {
+  it('brings only itself in front, not the midriff round it', () => {
+    // The body of `photo` (a grey top, bare skin below it), a forearm across the midriff from
+    // the image-left to a hand a shade darker than the midriff's skin.
+    const { px, mask, frame } = photo();
+    const hand = (x: number, y: number) => (x - 120) ** 2 + (y - 220) ** 2 <= 14 ** 2;
+    const forearm = (x: number, y: number) => x >= 20 && x <= 110 && y >= 214 && y <= 226;
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++)
+        if (hand(x, y) || forearm(x, y)) px.rgb.set([190, 136, 104], (y * W + x) * 3);
+    const held = {
+      ...frame,
+      elbows: [{ x: 20, y: 220 }, frame.elbows[1]] as Frame['elbows'],
+      wrists: [{ x: 100, y: 220 }, null] as Frame['wrists'],
+    };
+    const { torso } = coverOf(px, held, mask);
+    expect(torso[220 * W + 120]).toBeGreaterThan(0.9);
+    // The midriff beyond the hand, in its reach: under the garment.
+    let kept = 0;
+    let n = 0;
+    for (let y = 180; y < 270; y++)
+      for (let x = 110; x < 175; x++) {
+        if ((x - 120) ** 2 + (y - 220) ** 2 <= 20 ** 2 || forearm(x, y)) continue;
+        n++;
+        if (torso[y * W + x] > 0.5) kept++;
+      }
+    expect(kept / n).toBeLessThan(0.05);
+  });
+});

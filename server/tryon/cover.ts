@@ -240,6 +240,8 @@ interface Marks {
   seeds: number[];
   /** The head and the neck, in front whatever their colour. */
   head: Uint8Array;
+  /** The body's own bare skin on the torso (a midriff, a neckline: see `bodySkin`). */
+  bare: Uint8Array;
 }
 
 /**
@@ -341,7 +343,7 @@ function firstPass(
       }
       if (along > 0.3 * sw) armSkin[i] = inCore(t, x, y) ? 2 : 1;
     }
-  return { torso, sleeves, armSkin, held, seeds, head };
+  return { torso, sleeves, armSkin, held, seeds, head, bare: new Uint8Array(n) };
 }
 
 /**
@@ -386,6 +388,7 @@ function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number
       });
     for (const i of patch) {
       armSkin[i] = body ? 0 : 1;
+      if (body) marks.bare[i] = 1;
       if (body) torso[i] = 0;
       if (hand) torso[i] = sleeves[i] = 1;
     }
@@ -402,6 +405,7 @@ function bodySkin(marks: Marks, t: Torso, wrists: Frame['wrists'], width: number
         const u = (x - t.middle.x) * across.x + (y - t.middle.y) * across.y;
         if (Math.abs(u) > 0.55 * sw) continue;
         armSkin[j] = 0;
+        marks.bare[j] = 1;
         torso[j] = 0;
         patch.push(j);
       }
@@ -510,8 +514,8 @@ function holdings(
           const j = next[q];
           const x = j % width;
           const y = (j - x) / width;
-          if (held[j] >= 3 || body[j] || mask[j] < 100 || x < x0 || x > x1 || y < y0 || y > y1)
-            continue;
+          if (held[j] >= 3 || body[j] || marks.bare[j] || mask[j] < 100) continue;
+          if (x < x0 || x > x1 || y < y0 || y > y1) continue;
           const d = ownAt(j);
           if (d > 28 || d + 10 > wornAt(j)) continue;
           if ((x - h.wrist.x) * ax + (y - h.wrist.y) * ay < behind) continue;

@@ -488,9 +488,10 @@ function holdings(
     const skinPixels: number[] = [];
     for (let b = 0; b < bw * bh; b++) if (held[at(b)] === 3) skinPixels.push(at(b));
     if (!skinPixels.length) continue;
-    const own = paletteOf(px, skinPixels, 0.03).filter(
-      (c) => !worn.length || nearest(c, worn) > 25,
-    );
+    // Its commonest few: each is looked up for every pixel round the hand.
+    const own = paletteOf(px, skinPixels, 0.03)
+      .filter((c) => !worn.length || nearest(c, worn) > 25)
+      .slice(0, 8);
     const ownAt = (i: number) =>
       own.length ? nearestRgb(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], own) : Infinity;
     // What is held that has the hand's colours is the hand in its shade, not an object.
@@ -613,13 +614,20 @@ function holdings(
       }
       if (first.length >= 3) {
         const inside = insideConvex(first, 1);
-        for (let b = 0; b < bw * bh; b++) {
-          const i = at(b);
-          if (mask[i] >= 100 && inside((b % bw) + x0, Math.floor(b / bw) + y0)) {
-            torso[i] = sleeves[i] = 1;
-            kept[b] = 1;
+        const xs = first.map((p) => p.x);
+        const ys = first.map((p) => p.y);
+        for (let y = Math.max(y0, Math.min(...ys) - 1); y <= Math.min(y1, Math.max(...ys) + 1); y++)
+          for (
+            let x = Math.max(x0, Math.min(...xs) - 1);
+            x <= Math.min(x1, Math.max(...xs) + 1);
+            x++
+          ) {
+            const i = y * width + x;
+            if (mask[i] >= 100 && inside(x, y)) {
+              torso[i] = sleeves[i] = 1;
+              kept[(y - y0) * bw + x - x0] = 1;
+            }
           }
-        }
       }
     }
     // The old clothes taken back: from what is not in front, through what is in front but of

@@ -270,6 +270,56 @@ describe('a garment from an on-model photo', () => {
     }
   });
 
+  it("draws an off-shoulder band's outline on the photo's own edge, as sharp as the photo", async () => {
+    const px = (await decodeRgb(await photos.offShoulderModelPhoto(), 900))!;
+    const photo = new Uint8Array(px.rgb);
+    const garment = await separateGarment(px, 'upper_body');
+    const alpha = cutOut(garment);
+    const { top, foot } = photos.OFF_SHOULDER;
+    // Lines across the band's edge, from inside it outward: down its top (the skin above), and
+    // out of each side of its lower part (the wall between it and the arms).
+    const lines: { at: (t: number) => number; length: number }[] = [];
+    for (let x = 240; x <= 360; x += 4)
+      lines.push({ at: (t) => (top + 16 - t) * px.width + x, length: 30 });
+    for (let y = top + 76; y <= foot - 12; y += 4) {
+      lines.push({ at: (t) => y * px.width + 230 - t, length: 28 });
+      lines.push({ at: (t) => y * px.width + 370 + t, length: 28 });
+    }
+    // Along each: where the photo's colour is past halfway from the band's to what lies
+    // outside, and over how many pixels it goes from one to the other; the same of the alpha.
+    const edges = lines.map(({ at, length }) => {
+      const [a, b] = [at(0), at(length - 1)];
+      const span = [0, 1, 2].map((c) => photo[b * 3 + c] - photo[a * 3 + c]);
+      const norm = span.reduce((s, d) => s + d * d, 0);
+      let [photoAt, alphaAt, photoWide, alphaWide] = [-1, -1, 0, 0];
+      for (let t = 0; t < length; t++) {
+        const i = at(t);
+        const f = [0, 1, 2].reduce(
+          (s, c) => s + (photo[i * 3 + c] - photo[a * 3 + c]) * span[c],
+          0,
+        );
+        const share = f / norm;
+        if (photoAt < 0 && share >= 0.5) photoAt = t;
+        if (share > 0.1 && share < 0.9) photoWide++;
+        if (alphaAt < 0 && alpha[i] < 128) alphaAt = t;
+        if (alpha[i] > 25 && alpha[i] < 230) alphaWide++;
+      }
+      return { off: Math.abs(alphaAt - photoAt), photoWide, alphaWide, alphaAt };
+    });
+    const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
+    // On the photo's edge, everywhere: not out over the wall beside the body.
+    expect(Math.max(...edges.map((e) => e.off))).toBeLessThanOrEqual(2);
+    expect(mean(edges.map((e) => e.off))).toBeLessThan(1);
+    // As sharp as the photo draws it.
+    expect(mean(edges.map((e) => e.alphaWide))).toBeLessThanOrEqual(
+      mean(edges.map((e) => e.photoWide)),
+    );
+    // And its top a line: from one column to the next it steps a row at most.
+    const tops = edges.slice(0, 31).map((e) => e.alphaAt);
+    for (let k = 1; k < tops.length; k++)
+      expect(Math.abs(tops[k] - tops[k - 1])).toBeLessThanOrEqual(1);
+  });
+
   it('takes the corners of a top that hands hide down to its hem, in its own colour', async () => {
     const px = (await decodeRgb(await photos.handOnHemModelPhoto(), 900))!;
     const garment = await separateGarment(px, 'upper_body');

@@ -1002,7 +1002,9 @@ function modelGarment(
     // Within it, what is not its colour on a row it is worn across (a strand of fair hair let
     // in by the closing) is taken from the other side too.
     const stray = mask[i] && worn[y] && !patched[i] && !fits(i);
-    if ((mask[i] && !stray) || person[i] < 128) continue;
+    // What hides it is the model's (hair, a hand): not the background that closing the person
+    // mask took in (the gap between an arm and the body).
+    if ((mask[i] && !stray) || person[i] < 128 || (!mask[i] && segmented[i] < 128)) continue;
     const off = u(x, y);
     const t = v(x, y);
     if (t < headV || Math.abs(off) > halfWidth(t) || inFace(x, y)) continue;
@@ -1026,7 +1028,7 @@ function modelGarment(
   const span = Math.max(1, Math.round(0.08 * sw));
   const closed = morph(morph(mask, width, height, span, true), width, height, span, false);
   for (let i = 0; i < n; i++) {
-    if (!closed[i] || mask[i] || person[i] < 128) continue;
+    if (!closed[i] || mask[i] || segmented[i] < 128) continue;
     const x = i % width;
     const y = (i - x) / width;
     if (v(x, y) < headV || inFace(x, y) || (!onHair[i] && skinAt(i))) continue;
@@ -1059,11 +1061,15 @@ function modelGarment(
         rs.push(rows.right[y]);
       }
     const [sideL, sideR] = [median(ls), median(rs)];
-    const widen = (y: number, a: number, b: number) => {
-      if (b - a > 0.25 * sw) return;
-      for (let x = Math.max(0, a); x <= Math.min(width - 1, b); x++) {
+    // Out from the garment's side (`x0`) toward `x1`, over the arm that hangs in front only:
+    // what is not skin nor hair there (the gap between an arm and the body) ends it.
+    const widen = (y: number, x0: number, x1: number) => {
+      if (Math.abs(x1 - x0) > 0.25 * sw) return;
+      const step = x1 >= x0 ? 1 : -1;
+      for (let x = x0; x !== x1 + step && x >= 0 && x < width; x += step) {
         const i = y * width + x;
-        if (mask[i] || person[i] < 128) continue;
+        if (mask[i]) continue;
+        if (segmented[i] < 128 || !(skinAt(i) || onHair[i])) return;
         const off = u(x, y);
         const mx = Math.round(x - 2 * off * down.y);
         const my = Math.round(y + 2 * off * down.x);
@@ -1077,7 +1083,7 @@ function modelGarment(
     if (ls.length)
       for (let y = from; y <= to; y++) {
         if (rows.left[y] < 0) continue;
-        widen(y, Math.round(sideL), rows.left[y] - 1);
+        widen(y, rows.left[y] - 1, Math.round(sideL));
         widen(y, rows.right[y] + 1, Math.round(sideR));
       }
     // Its hem evened out below: a column that ends on skin above most of the columns round it
@@ -1149,6 +1155,151 @@ function modelGarment(
     palette,
     skin,
   };
+}
+
+/** Sums over boxes: an integral image of `value`, one row and one column of zeros ahead. */
+function integral(width: number, height: number, value: (i: number) => number): Float64Array {
+  const out = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let run = 0;
+    for (let x = 0; x < width; x++) {
+      run += value(y * width + x);
+      out[(y + 1) * (width + 1) + x + 1] = out[y * (width + 1) + x + 1] + run;
+    }
+  }
+  return out;
+}
+
+/** The sum of an integral image over the box x0..x1, y0..y1 (inclusive). */
+function boxSum(sums: Float64Array, width: number, x0: number, y0: number, x1: number, y1: number) {
+  const w = width + 1;
+  return (
+    sums[(y1 + 1) * w + x1 + 1] -
+    sums[y0 * w + x1 + 1] -
+    sums[(y1 + 1) * w + x0] +
+    sums[y0 * w + x0]
+  );
+}
+
+/** A field blurred in place by a running mean over 2`r` + 1 pixels, along rows then columns. */
+function meanBlur(v: Float32Array, width: number, height: number, r: number) {
+  const line = new Float32Array(Math.max(width, height));
+  const pass = (count: number, length: number, stride: number, step: number) => {
+    for (let a = 0; a < count; a++) {
+      const o = a * stride;
+      for (let b = 0; b < length; b++) line[b] = v[o + b * step];
+      let sum = 0;
+      for (let b = 0; b < Math.min(r, length); b++) sum += line[b];
+      for (let b = 0; b < length; b++) {
+        if (b + r < length) sum += line[b + r];
+        if (b - r - 1 >= 0) sum -= line[b - r - 1];
+        v[o + b * step] = sum / (Math.min(length - 1, b + r) - Math.max(0, b - r) + 1);
+      }
+    }
+  };
+  pass(height, width, width, 1);
+  pass(width, height, 1, width);
+}
+
+/**
+ * An on-model garment's mask at the photo's full size (0–255, partial along its border only),
+ * from the one found `k` times smaller: near its border each pixel is the garment's where its
+ * colour is nearer the garment's just inside than what lies just outside (the border of a soft
+ * photo sits halfway across its blur, not on the skin or hair beside it), except where the
+ * garment was taken from its other side (what hid it has no say); then the outline is smoothed
+ * over a few pixels, so a band's top is a line, not a comb, and drawn a pixel wide.
+ */
+function outlineOf(px: RgbImage, model: ModelGarment, k: number, w: number, h: number): Uint8Array {
+  const { width, height } = px;
+  const big = enlarge(model.mask, w, h, k, width, height);
+  const sw = k * dist(model.pose.shoulders[0], model.pose.shoulders[1]);
+  const reach = Math.max(2, Math.round(0.03 * sw));
+  const smooth = Math.max(1, Math.round(0.015 * sw));
+  // Worked on inside the garment's box, with room for the search and the smoothing round it.
+  let [bx0, by0, bx1, by1] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (big[y * width + x] >= 128) {
+        if (x < bx0) bx0 = x;
+        if (x > bx1) bx1 = x;
+        if (y < by0) by0 = y;
+        if (y > by1) by1 = y;
+      }
+  const out = new Uint8Array(width * height);
+  if (bx1 < 0) return out;
+  const margin = 3 * reach + 2 * smooth + 2;
+  [bx0, by0] = [Math.max(0, bx0 - margin), Math.max(0, by0 - margin)];
+  [bx1, by1] = [Math.min(width - 1, bx1 + margin), Math.min(height - 1, by1 + margin)];
+  const bw = bx1 - bx0 + 1;
+  const bh = by1 - by0 + 1;
+  const n = bw * bh;
+  const rgb = new Uint8Array(n * 3);
+  const binary = new Uint8Array(n);
+  // 1 where the garment was taken from elsewhere (its other side, a hole's colour, a gap's).
+  const taken = new Uint8Array(n);
+  const cols = new Int32Array(bw);
+  for (let x = 0; x < bw; x++) cols[x] = Math.min(w - 1, Math.round(shrinkTo(x + bx0, k)));
+  for (let y = 0; y < bh; y++) {
+    const row = Math.min(h - 1, Math.round(shrinkTo(y + by0, k))) * w;
+    for (let x = 0; x < bw; x++) {
+      const i = y * bw + x;
+      const j = (y + by0) * width + x + bx0;
+      const s = row + cols[x];
+      binary[i] = big[j] >= 128 ? 255 : 0;
+      taken[i] = model.mirrored[s] || model.patched[s] || model.across[s] ? 1 : 0;
+      for (let c = 0; c < 3; c++) rgb[i * 3 + c] = px.rgb[j * 3 + c];
+    }
+  }
+  const inner = morph(binary, bw, bh, reach, false);
+  const outer = morph(binary, bw, bh, reach, true);
+  // The colours just inside (what was not taken from elsewhere) and just outside, summed.
+  const own = new Uint8Array(n);
+  const beyond = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    own[i] = inner[i] && !taken[i] ? 1 : 0;
+    beyond[i] = outer[i] ? 0 : 1;
+  }
+  const sums = [
+    integral(bw, bh, (i) => own[i]),
+    integral(bw, bh, (i) => beyond[i]),
+    ...[0, 1, 2].map((c) => integral(bw, bh, (i) => own[i] * rgb[i * 3 + c])),
+    ...[0, 1, 2].map((c) => integral(bw, bh, (i) => beyond[i] * rgb[i * 3 + c])),
+  ];
+  const field = new Float32Array(n);
+  const r = 2 * reach;
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) {
+      const i = y * bw + x;
+      field[i] = binary[i] ? 1 : 0;
+      if (!outer[i] || inner[i] || taken[i]) continue;
+      const [x0, y0] = [Math.max(0, x - r), Math.max(0, y - r)];
+      const [x1, y1] = [Math.min(bw - 1, x + r), Math.min(bh - 1, y + r)];
+      const nIn = boxSum(sums[0], bw, x0, y0, x1, y1);
+      const nOut = boxSum(sums[1], bw, x0, y0, x1, y1);
+      if (nIn < 4 || nOut < 4) continue;
+      let gap = 0;
+      let toIn = 0;
+      let toOut = 0;
+      for (let c = 0; c < 3; c++) {
+        const a = boxSum(sums[2 + c], bw, x0, y0, x1, y1) / nIn;
+        const b = boxSum(sums[5 + c], bw, x0, y0, x1, y1) / nOut;
+        gap += (a - b) ** 2;
+        toIn += (rgb[i * 3 + c] - a) ** 2;
+        toOut += (rgb[i * 3 + c] - b) ** 2;
+      }
+      // Where inside and outside look alike (a black top by a dark wall) the colours cannot tell.
+      if (gap < 24 * 24) continue;
+      field[i] = toIn < toOut ? 1 : 0;
+    }
+  meanBlur(field, bw, bh, smooth);
+  meanBlur(field, bw, bh, smooth);
+  const steep = 2 * smooth + 1;
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) {
+      const a = 0.5 + (field[y * bw + x] - 0.5) * steep;
+      out[(y + by0) * width + x + bx0] = a <= 0 ? 0 : a >= 1 ? 255 : Math.round(a * 255);
+    }
+  return out;
 }
 
 /**
@@ -1766,7 +1917,7 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   if (!fair(mask))
     throw new NoGarmentError('No garment could be told apart from the garment photo.');
   // Back at the full size: the mask read between its pixels, whole where it is over half.
-  const full = enlarge(mask, w, h, k, width, height);
+  const full = model ? outlineOf(px, model, k, w, h) : enlarge(mask, w, h, k, width, height);
   const binary = new Uint8Array(full.length);
   for (let i = 0; i < full.length; i++) binary[i] = full[i] >= 128 ? 255 : 0;
   const pair = (p: [Point, Point]) => p.map(up) as [Point, Point];

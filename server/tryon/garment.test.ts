@@ -4,6 +4,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeRgb, isSkin, type RgbImage } from '../vision/image';
 import { separateGarment, type Category, type Garment } from '../vision/garment';
 import { compose } from './compositor';
+import type { Layer } from './fit';
+import { withoutFringe } from './paint';
 import * as photos from './fixtures';
 import { vision } from '../vision/human';
 
@@ -494,6 +496,34 @@ describe('an on-model top worn', () => {
 });
 
 describe('a garment worn from a large photo', () => {
+  it("runs a cut-out's print on to its edge, the backdrop's tint left out", () => {
+    // Upright stripes two pixels wide, dark and light, on a square cut-out whose outermost two
+    // rows are tinted green by a backdrop.
+    const [width, height] = [40, 40];
+    const rgb = new Uint8Array(width * height * 3);
+    const alpha = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const v = (x >> 1) & 1 ? 220 : 30;
+        const tinted = y === 5 || y === 6;
+        rgb.set(tinted ? [v / 2, 200, v / 2] : [v, v, v], i * 3);
+        if (x >= 5 && x < 35 && y >= 5 && y < 35) alpha[i] = 255;
+      }
+    const { clean } = withoutFringe({ width, height, rgb }, [{ alpha } as unknown as Layer]);
+    for (const y of [5, 6]) {
+      const row = (x: number) => clean.rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
+      const greys = [];
+      for (let x = 10; x < 30; x++) {
+        const [r, g, b] = row(x);
+        expect(Math.abs(g - r) + Math.abs(g - b)).toBeLessThan(10);
+        greys.push(g);
+      }
+      // The stripes' dark and light, as inside: not their mean.
+      expect(Math.max(...greys) - Math.min(...greys)).toBeGreaterThan(0.8 * (220 - 30));
+    }
+  });
+
   it('keeps a fine print as sharp as its photo has it, not as the smaller copy it was cut from', async () => {
     // A T-shirt in narrow white stripes, three pixels wide in a photo three times the usual
     // size; worn by the drawn figure photographed large.

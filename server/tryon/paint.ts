@@ -768,8 +768,10 @@ function repaint(
 /**
  * The garment photo with the colours of its cut-out's outermost pixels (two deep, where the
  * backdrop's colour is mixed in) taken from the garment's inner pixels near them: laid over the
- * torso, a sleeve's edge shows no light fringe. `inner` is the layers' cut-outs together less
- * those two pixels (255 inside): where no fringe is.
+ * torso, a sleeve's edge shows no light fringe. Each takes the colour of its mirror image in
+ * the nearest inner pixel (the garment's texture runs on to its edge, as sharp as inside it), or
+ * that pixel's own when the mirror image is not inner. `inner` is the layers' cut-outs together
+ * less those two pixels (255 inside): where no fringe is.
  */
 export function withoutFringe(
   px: RgbImage,
@@ -786,16 +788,21 @@ export function withoutFringe(
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (!union[i] || inner[i] >= 128) continue;
-      const sum = [0, 0, 0];
-      let n = 0;
-      for (let dy = Math.max(0, y - r); dy <= Math.min(height - 1, y + r); dy++)
-        for (let dx = Math.max(0, x - r); dx <= Math.min(width - 1, x + r); dx++) {
-          const j = dy * width + dx;
-          if (inner[j] < 128) continue;
-          for (let c = 0; c < 3; c++) sum[c] += px.rgb[j * 3 + c];
-          n++;
+      let best = Infinity;
+      let from = -1;
+      for (let dy = -r; dy <= r; dy++)
+        for (let dx = -r; dx <= r; dx++) {
+          const [qx, qy] = [x + dx, y + dy];
+          if (qx < 0 || qy < 0 || qx >= width || qy >= height) continue;
+          const d = dx * dx + dy * dy;
+          if (d >= best || inner[qy * width + qx] < 128) continue;
+          best = d;
+          const [mx, my] = [qx + dx, qy + dy];
+          const mirror =
+            mx >= 0 && my >= 0 && mx < width && my < height && inner[my * width + mx] >= 128;
+          from = mirror ? my * width + mx : qy * width + qx;
         }
-      if (n) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(sum[c] / n);
+      if (from >= 0) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = px.rgb[from * 3 + c];
     }
   for (let i = 0; i < inner.length; i++) inner[i] = inner[i] >= 128 ? 255 : 0;
   return { clean: { rgb, width, height }, inner };

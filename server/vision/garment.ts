@@ -1021,7 +1021,20 @@ function modelGarment(
     mask[i] = 254;
     mirrored[i] = 1;
   }
-  for (let i = 0; i < n; i++) if (mask[i]) mask[i] = 255;
+  // What hides it touches it: what lies beyond a gap (an arm hanging clear of the body) is not
+  // over it.
+  const reached: number[] = [];
+  for (let i = 0; i < n; i++) if (mask[i] === 255) reached.push(i);
+  while (reached.length) {
+    const i = reached.pop()!;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || mask[j] !== 254) continue;
+      mask[j] = 255;
+      reached.push(j);
+    }
+  }
+  for (let i = 0; i < n; i++) if (mask[i] === 254) mask[i] = mirrored[i] = 0;
   // Its ragged border (lace's scallops, the gaps hair left, strays beside them) closed over a
   // span the garment's size, where what it takes in is not the model's skin: that too is taken
   // from the other side.
@@ -1266,38 +1279,57 @@ function outlineOf(px: RgbImage, model: ModelGarment, k: number, w: number, h: n
     ...[0, 1, 2].map((c) => integral(bw, bh, (i) => beyond[i] * rgb[i * 3 + c])),
   ];
   const field = new Float32Array(n);
+  const inside = new Uint8Array(n);
+  const ownColour = new Uint8Array(n * 3);
   const r = 2 * reach;
   for (let y = 0; y < bh; y++)
     for (let x = 0; x < bw; x++) {
       const i = y * bw + x;
       field[i] = binary[i] ? 1 : 0;
-      if (!outer[i] || inner[i] || taken[i]) continue;
+      if (!outer[i] || inner[i]) continue;
+      // What was taken from elsewhere because skin or fair hair hid it keeps its place; what
+      // shows the background (a gap the closing took in) has its say.
+      if (taken[i] && skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], model.skin, 0.07))
+        continue;
       const [x0, y0] = [Math.max(0, x - r), Math.max(0, y - r)];
       const [x1, y1] = [Math.min(bw - 1, x + r), Math.min(bh - 1, y + r)];
       const nIn = boxSum(sums[0], bw, x0, y0, x1, y1);
       const nOut = boxSum(sums[1], bw, x0, y0, x1, y1);
-      if (nIn < 4 || nOut < 4) continue;
-      let gap = 0;
+      // Should the smoothing take in what is not the garment's (a slit between it and an arm
+      // over it), that is in the garment's colour there (its commonest, with none of its own
+      // nearby).
+      for (let c = 0; c < 3; c++)
+        ownColour[i * 3 + c] =
+          nIn >= 4 ? boxSum(sums[2 + c], bw, x0, y0, x1, y1) / nIn : (model.palette[0]?.[c] ?? 0);
       let toIn = 0;
+      for (let c = 0; c < 3; c++) toIn += (rgb[i * 3 + c] - ownColour[i * 3 + c]) ** 2;
+      // Nothing outside near it to tell by (a slit the closing took in), what is far from the
+      // garment's colour takes it.
+      if (!binary[i] || (nOut < 4 && toIn > 60 * 60)) inside[i] = 1;
+      if (nOut < 4) continue;
+      let gap = 0;
       let toOut = 0;
       for (let c = 0; c < 3; c++) {
-        const a = boxSum(sums[2 + c], bw, x0, y0, x1, y1) / nIn;
+        const a = ownColour[i * 3 + c];
         const b = boxSum(sums[5 + c], bw, x0, y0, x1, y1) / nOut;
         gap += (a - b) ** 2;
-        toIn += (rgb[i * 3 + c] - a) ** 2;
         toOut += (rgb[i * 3 + c] - b) ** 2;
       }
       // Where inside and outside look alike (a black top by a dark wall) the colours cannot tell.
       if (gap < 24 * 24) continue;
       field[i] = toIn < toOut ? 1 : 0;
+      inside[i] = field[i] ? 0 : 1;
     }
   meanBlur(field, bw, bh, smooth);
   meanBlur(field, bw, bh, smooth);
   const steep = 2 * smooth + 1;
   for (let y = 0; y < bh; y++)
     for (let x = 0; x < bw; x++) {
-      const a = 0.5 + (field[y * bw + x] - 0.5) * steep;
-      out[(y + by0) * width + x + bx0] = a <= 0 ? 0 : a >= 1 ? 255 : Math.round(a * 255);
+      const i = y * bw + x;
+      const a = 0.5 + (field[i] - 0.5) * steep;
+      const j = (y + by0) * width + x + bx0;
+      out[j] = a <= 0 ? 0 : a >= 1 ? 255 : Math.round(a * 255);
+      if (out[j] && inside[i]) for (let c = 0; c < 3; c++) px.rgb[j * 3 + c] = ownColour[i * 3 + c];
     }
   return out;
 }

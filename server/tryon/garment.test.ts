@@ -95,6 +95,37 @@ describe('a garment from an on-model photo', () => {
     expect(shareOf(px, garment, red(true))).toBeLessThan(0.03);
   });
 
+  it("draws a lace top's top edge as a line, with none of the model's fair hair in it", async () => {
+    const px = (await decodeRgb(await photos.womanInLaceTop(), 640))!;
+    const photo = new Uint8Array(px.rgb);
+    const garment = await separateGarment(px, 'upper_body');
+    const alpha = cutOut(garment);
+    // Its top edge, column by column across the middle eight tenths of its width: a line that
+    // steps a row or two at a time, not a comb.
+    const tops: number[] = [];
+    for (let x = 0; x < px.width; x++) {
+      let y = 0;
+      while (y < px.height && alpha[y * px.width + x] < 128) y++;
+      if (y < px.height) tops.push(y);
+    }
+    const from = Math.round(0.1 * tops.length);
+    for (let k = from + 1; k < tops.length - from; k++)
+      expect(Math.abs(tops[k] - tops[k - 1])).toBeLessThanOrEqual(2);
+    // The fair ends of the model's hair, read beside her neck above the image-left shoulder:
+    // next to none of the cut-out is of that colour.
+    const [sl, sr] = garment.pose!.shoulders;
+    const sw = sr.x - sl.x;
+    const channels: number[][] = [[], [], []];
+    for (let y = Math.round(sl.y - 0.3 * sw); y < sl.y - 0.1 * sw; y++)
+      for (let x = Math.round(sl.x + 0.15 * sw); x < sl.x + 0.35 * sw; x++)
+        for (let c = 0; c < 3; c++) channels[c].push(photo[(y * px.width + x) * 3 + c]);
+    const hair = channels.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
+    expect(hair[0] - hair[2]).toBeGreaterThan(50);
+    const fair = (r: number, g: number, b: number) =>
+      Math.hypot(r - hair[0], g - hair[1], b - hair[2]) < 50;
+    expect(shareOf(px, garment, fair)).toBeLessThan(0.01);
+  });
+
   it('fills the holes of a lace top with the lace, not the skin seen through them', async () => {
     // The drawn figure in a dark top with rows of little holes, the skin showing through.
     const holes: string[] = [];

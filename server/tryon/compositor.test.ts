@@ -361,9 +361,14 @@ describe('the try-on on real photos', () => {
     // waist, is under the T-shirt, not beside it.
     expect(share(after, { x0: 160, y0: 450, x1: 190, y1: 550 }, TEAL)).toBeGreaterThan(0.8);
     // The sleeve on her hanging image-right arm runs down it from the shoulder, which is round:
-    // no corner of the shirt stands out beside it, above the arm.
+    // no corner of the shirt stands out beside it, above the arm, over her hair there (her
+    // jacket's shoulder below the hair, pale and pink where the hair is golden, is the shirt's).
     expect(share(after, { x0: 505, y0: 470, x1: 530, y1: 500 }, TEAL)).toBeGreaterThan(0.6);
-    expect(share(after, { x0: 515, y0: 328, x1: 532, y1: 345 }, TEAL)).toBeLessThan(0.25);
+    const jacket = (x: number, y: number) => {
+      const i = (y * before.width + x) * 3;
+      return before.data[i + 2] > 0.6 * before.data[i];
+    };
+    expect(share(after, { x0: 515, y0: 328, x1: 532, y1: 345 }, TEAL, jacket)).toBeLessThan(0.25);
     // And on her other side, past the forearm that crosses the torso to the glass, out to the
     // arm hanging beside it.
     expect(share(after, { x0: 468, y0: 495, x1: 488, y1: 525 }, TEAL)).toBeGreaterThan(0.6);
@@ -808,6 +813,41 @@ describe('the fit of a shirt to the body', () => {
       const band = { x0, x1, y0: neck.y - 20, y1: neck.y + 60 };
       expect(share(before, band, OLD), `${x0}`).toBeGreaterThan(0.4);
       expect(share(after, band, OLD), `${x0}`).toBeLessThan(0.01);
+    }
+  });
+});
+
+describe("a sleeve's edge on the shoulder's outline", () => {
+  // Where the sleeve starts at the shoulder, the person's outline rounds out over the arm's top:
+  // the old clothes (or the skin) there are under the sleeve, not in a crescent beside it.
+  it("leaves none of a bust's old top round its shoulders' outer edges", async () => {
+    const person = await photos.bustPhoto();
+    const picture = await compose(person, await photos.tShirtPhoto(), 'upper_body');
+    const [before, after] = [await raw(person), await raw(picture)];
+    const { shoulders } = photos.BUST;
+    const OLD = [85, 115, 58];
+    for (const [x0, x1] of [
+      [shoulders.x0 - 10, shoulders.x0 + 60],
+      [shoulders.x1 - 60, shoulders.x1 + 10],
+    ]) {
+      const edge = { x0, x1, y0: 470, y1: 600 };
+      expect(share(before, edge, OLD), `${x0}`).toBeGreaterThan(0.4);
+      expect(share(after, edge, OLD), `${x0}`).toBeLessThan(0.02);
+    }
+  });
+
+  it("covers a drawn figure's shoulder tops out to the arms' outline", async () => {
+    const person = await photos.figurePhoto();
+    const picture = await compose(person, await photos.tShirtPhoto(), 'upper_body');
+    const after = await raw(picture);
+    const SKIN = [217, 164, 127];
+    // Above the sleeves' seams, over the arms' tops from each shoulder out to the arm's side.
+    for (const [x0, x1] of [
+      [170, 212],
+      [388, 430],
+    ]) {
+      const top = { x0, x1, y0: 262, y1: 300 };
+      expect(share(after, top, SKIN), `${x0}`).toBeLessThan(0.05);
     }
   });
 });

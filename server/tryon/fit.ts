@@ -645,7 +645,9 @@ function sleeveMap(
  * A sleeve laid on an arm and hinged on the torso's armhole: its seam's top on the shoulder
  * seam's outer end and its foot on the armpit (the line the torso is cut along), its cuff
  * across the arm at `end`, as wide as the arm (`half`), and its middle between; a spline
- * through those points bends it from the one to the other, whatever the arm's direction.
+ * through those points bends it from the one to the other, whatever the arm's direction. Near
+ * the shoulder its outer edge lies on the person's outline (`outline`, from the person mask;
+ * null on an arm whose outer side is not its own), just past it by `ease`.
  */
 function hinged(
   armhole: Armhole,
@@ -658,6 +660,9 @@ function hinged(
   box: { x0: number; y0: number; x1: number; y1: number },
   width: number,
   height: number,
+  whole: Uint8Array,
+  outline: ((p: Point, out: Point, most: number) => number | null) | null,
+  ease: number,
 ): Mapper {
   const d = unit(sub(end, c));
   const bn = { x: d.y, y: -d.x };
@@ -667,15 +672,40 @@ function hinged(
   const from: Point[] = [armhole.a, armhole.b];
   const to: Point[] = [seamTop, armholePit(sleeve, seamTop, width, height)];
   const l = len(sub(end, c)) || 1;
+  const onCloth = (p: Point) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    return x >= 0 && y >= 0 && x < width && y < height && whole[y * width + x] >= 128;
+  };
   for (const side of [-1, 1]) {
     // Each edge from where the armhole meets it (an armpit out along a raised arm's lower
     // edge) to the cuff: its middle point between, so the edge runs one way only.
     const foot = (armhole.b.x - c.x) * bn.x + (armhole.b.y - c.y) * bn.y > 0 === side > 0;
     const p = foot ? armhole.b : armhole.a;
     const t0 = Math.max(0, Math.min(0.8, ((p.x - c.x) * d.x + (p.y - c.y) * d.y) / l));
-    for (const t of [t0 + (1 - t0) / 2, 1]) {
+    const tMid = t0 + (1 - t0) / 2;
+    for (const t of [tMid, 1]) {
       from.push(add(add(c, sub(end, c), t), bn, side * half));
       to.push(add(add(sleeve.pivot, ge, t * gLength), gn, section.offset + side * section.half));
+    }
+    if (foot || !outline) continue;
+    // The outer side near the shoulder is the person's own outline: the shoulder rounds out
+    // over the arm's top, past the straight edge from the seam's end to the arm's side, and
+    // the old clothes would show in the crescent between. The cloth's edge there is laid a
+    // little past the outline (the person mask cuts a sleeve), from the sleeve's own edge
+    // (or, where that lies off the cloth, the nearest of it inward).
+    const out = { x: bn.x * side, y: bn.y * side };
+    for (const t of [0.15, 0.3, 0.45]) {
+      if (t > tMid - 0.05) break;
+      const axis = add(c, sub(end, c), t);
+      const reach = outline(axis, out, 1.3 * half);
+      if (reach === null || reach < 0.6 * half) continue;
+      const g = add(sleeve.pivot, ge, t * gLength);
+      let across = section.half;
+      while (across > 0.3 * section.half && !onCloth(add(g, gn, section.offset + side * across)))
+        across--;
+      from.push(add(axis, out, reach + ease));
+      to.push(add(g, gn, section.offset + side * across));
     }
   }
   from.push(end);
@@ -1207,6 +1237,18 @@ export function layersOf(
       });
     });
   let whole: Uint8Array | undefined;
+  // From a point of the picture out along `out`: how far the person mask runs on (picture
+  // pixels) before its edge, up to `most`; null without an edge by then, off a trusted mask,
+  // or where what lies in front of a sleeve (hair over the shoulder) is reached first.
+  const outlineFrom = (p: Point, out: Point, most: number): number | null => {
+    if (!cover.trusted) return null;
+    for (let d = 0; d <= most; d += k) {
+      const q = { x: (p.x + out.x * d) / k, y: (p.y + out.y * d) / k };
+      if (!onMask(mask, ww, wh, q)) return d;
+      if (cover.sleeves[Math.round(q.y) * ww + Math.round(q.x)] >= 0.5) return null;
+    }
+    return null;
+  };
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
     // Along the upper arm from the shoulder joint, the garment's own length; across it, as
@@ -1252,6 +1294,10 @@ export function layersOf(
             box,
             garment.width,
             garment.height,
+            (whole ??= wholeOf(garment)),
+            // A raised arm's upper side may be a forearm folded along it: no outline there.
+            lift(frame.shoulders[i], frame.elbows[i], down) < RAISED ? null : outlineFrom,
+            0.02 * sw,
           )
         : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
       box,

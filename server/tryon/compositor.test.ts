@@ -817,7 +817,7 @@ describe('the fit of a shirt to the body', () => {
   });
 });
 
-describe("a sleeve's edge on the shoulder's outline", () => {
+describe("the garment's edges on the person's outline", () => {
   // Where the sleeve starts at the shoulder, the person's outline rounds out over the arm's top:
   // the old clothes (or the skin) there are under the sleeve, not in a crescent beside it.
   it("leaves none of a bust's old top round its shoulders' outer edges", async () => {
@@ -849,5 +849,42 @@ describe("a sleeve's edge on the shoulder's outline", () => {
       const top = { x0, x1, y0: 262, y1: 300 };
       expect(share(after, top, SKIN), `${x0}`).toBeLessThan(0.05);
     }
+  });
+
+  it('joins the sleeve to the torso along the armhole, with no gap between them', async () => {
+    const person = await photos.figurePhoto();
+    const after = await raw(await compose(person, await photos.tShirtPhoto(), 'upper_body'));
+    // A strip over each armhole, from below the shoulder down to the armpit: all shirt.
+    for (const [x0, x1] of [
+      [194, 214],
+      [386, 406],
+    ]) {
+      const seam = { x0, x1, y0: 300, y1: 350 };
+      expect(share(after, seam, RED), `${x0}`).toBeGreaterThan(0.92);
+    }
+  });
+
+  it("closes the strip of a seated woman's jacket left between her sleeve and her outline", async () => {
+    const person = await photos.seatedWithGlass();
+    const after = await raw(
+      await compose(person, await photos.tShirtPhoto('#2a9d8f'), 'upper_body'),
+    );
+    // Beside the sleeve on her hanging image-right arm, below her hair, out to the dark
+    // figure beside her.
+    const strip = { x0: 520, x1: 545, y0: 340, y1: 420 };
+    expect(share(after, strip, TEAL)).toBeGreaterThan(0.7);
+  });
+
+  it("keeps a cropped top's length: nothing of it below its hem, at its sides neither", async () => {
+    const person = await photos.figurePhoto('#7d7f80', 0, 40);
+    const after = await raw(await compose(person, await photos.croppedModelPhoto(), 'upper_body'));
+    // The hem: the lowest row mostly teal down the torso's middle.
+    let hem = -1;
+    for (let y = 260; y < 540; y++)
+      if (share(after, { x0: 260, y0: y, x1: 340, y1: y + 1 }, TEAL) > 0.5) hem = y;
+    expect(hem).toBeGreaterThan(300);
+    // Below it, across the whole torso out past its sides (the grey top showing there).
+    const below = { x0: 160, x1: 440, y0: hem + 4, y1: hem + 30 };
+    expect(share(after, below, TEAL)).toBeLessThan(0.005);
   });
 });

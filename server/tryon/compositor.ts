@@ -9,6 +9,7 @@ import { NoGarmentError, separateGarment, type Category } from '../vision/garmen
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { faceOf, frameOf, len, mid, sub } from './body';
 import { coverOf } from './cover';
+import { closeSlivers } from './edges';
 import { layersOf } from './fit';
 import { bareArms, meets, neckline, paint, withoutFringe, type Picture } from './paint';
 
@@ -181,6 +182,8 @@ export async function compose(
     paint(canvas, grids, clean, layer, cut, flare, false, large, inner);
     torso ??= painted.slice();
   }
+  if (torso && garment.category !== 'lower_body')
+    closeSlivers(canvas, px, frame, cover, mask, painted, torso, layers);
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])
     bareArms(canvas, px, frame, cover, mask, painted);
   lap('warp');

@@ -1302,8 +1302,10 @@ export function layersOf(
         : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
       box,
       alpha: armholes ? (whole ??= wholeOf(garment)) : sleeve.mask,
+      // The sleeve's cloth runs on a little over the torso's side of the armhole: where the two
+      // pieces' edges meet at the line, each softened, the old clothes would show between them.
       hinge: armholes && {
-        line: armholes[i],
+        line: { ...armholes[i], a: add(armholes[i].a, armholes[i].out, -0.03 * sw) },
         own: sleeve.mask,
         tube: { a: c, b: end, r: half * 1.15 },
       },

@@ -11,7 +11,7 @@ import type { Layer } from './fit';
 import type { Picture } from './paint';
 
 /** How wide a band of old clothes is closed, as a share of the shoulders' width. */
-const SLIVER = 0.035;
+const SLIVER = 0.04;
 
 /** The four lines a band is measured across: along x, along y and the two diagonals. */
 const LINES = [

@@ -88,100 +88,139 @@ export function closeSlivers(
       );
     });
   const { rgb } = work;
-  const skin = new Uint8Array(n);
-  for (let i = 0; i < n; i++)
-    if (!painted[i] && mask[i] >= 128)
-      skin[i] = skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], cover.skin, 0.07) ? 1 : 0;
   const kind = new Uint8Array(n);
+  // What lies across a band from the garment: the outline, or a piece beside the torso.
+  const farSide = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (painted[i]) kind[i] = torso[i] ? Kind.Torso : Kind.Piece;
     else if (mask[i] < 128) kind[i] = Kind.Off;
     else if (cover.torso[i] >= 0.5 && cover.sleeves[i] >= 0.5) kind[i] = Kind.Stop;
     else kind[i] = Kind.Open;
+    farSide[i] = kind[i] === Kind.Off || kind[i] === Kind.Piece ? 1 : 0;
   }
-  // Per open pixel, the piece whose band it is (1 the torso's, 2 another's).
-  const band = new Uint8Array(n);
+  // Within r + 1 of the garment and of what may lie across from it (a square's reach): the
+  // only pixels a band can hold.
+  const near = dilated(painted, width, height, r + 1);
+  const beside = dilated(farSide, width, height, r + 1);
+  for (let i = 0; i < n; i++) near[i] &= beside[i];
+  // Along a way from (x, y): the first pixel that is not open, as its kind times 64 plus how
+  // far it is (at most r + 1; r + 2 when all are open).
   const walk = (x: number, y: number, dx: number, dy: number) => {
-    // The first pixel that is not open along a way, and how far it is (at most r + 1).
     for (let s = 1; s <= r + 1; s++) {
       const u = x + dx * s;
       const v = y + dy * s;
-      if (u < 0 || v < 0 || u >= width || v >= height) return { what: Kind.Stop as number, at: s };
+      if (u < 0 || v < 0 || u >= width || v >= height) return Kind.Stop * 64 + s;
       const w = kind[v * width + u];
-      if (w !== Kind.Open) return { what: w as number, at: s };
+      if (w !== Kind.Open) return w * 64 + s;
     }
-    return { what: Kind.Open as number, at: r + 2 };
+    return r + 2;
   };
   // Off the mask by more than a pixel: the backdrop's own colour, not the outline's blend.
-  const deep = new Uint8Array(n);
-  for (let y = 1; y < height - 1; y++)
-    for (let x = 1; x < width - 1; x++) {
-      let off = true;
-      for (let v = y - 1; v <= y + 1 && off; v++)
-        for (let u = x - 1; u <= x + 1; u++) if (mask[v * width + u] >= 128) off = false;
-      deep[y * width + x] = off ? 1 : 0;
-    }
+  const deep = (j: number) => {
+    const x = j % width;
+    const y = (j - x) / width;
+    if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) return false;
+    for (let v = y - 1; v <= y + 1; v++)
+      for (let u = x - 1; u <= x + 1; u++) if (mask[v * width + u] >= 128) return false;
+    return true;
+  };
   const look = Math.round(2.5 * r);
+  // The backdrop the person mask took in (a gap between an arm and the body, beside the
+  // outline): its colour is the backdrop's just off the mask near it.
   const backdrop = (x: number, y: number) => {
     const i = (y * width + x) * 3;
     for (let v = Math.max(0, y - look); v <= Math.min(height - 1, y + look); v++)
       for (let u = Math.max(0, x - look); u <= Math.min(width - 1, x + look); u++) {
         const j = v * width + u;
-        if (!deep[j]) continue;
+        if (kind[j] !== Kind.Off) continue;
         const d =
           Math.abs(rgb[j * 3] - rgb[i]) +
           Math.abs(rgb[j * 3 + 1] - rgb[i + 1]) +
           Math.abs(rgb[j * 3 + 2] - rgb[i + 2]);
-        if (d < 45) return true;
+        if (d < 45 && deep(j)) return true;
       }
     return false;
+  };
+  // Per open pixel, the piece whose band it is (1 the torso's, 2 another's).
+  const band = new Uint8Array(n);
+  // Whether, across (x, y) along (dx, dy), the garment lies at `g` (kind times 64 plus how far)
+  // and what lies at `o` the other way closes a band: its piece, or 0.
+  const closes = (
+    i: number,
+    x: number,
+    y: number,
+    g: number,
+    o: number,
+    dx: number,
+    dy: number,
+  ) => {
+    const gk = g >> 6;
+    const ok = o >> 6;
+    if (gk !== Kind.Torso && gk !== Kind.Piece) return 0;
+    if (gk === Kind.Torso && ok === Kind.Piece) return 2;
+    if (ok !== Kind.Off) return 0;
+    if (gk === Kind.Piece) return cover.sleeves[i] < 0.5 ? 2 : 0;
+    // The torso's band: not below its hem (the torso above, the outline below), not beyond
+    // its armholes, not where something lies in front of it.
+    if ((dx * down.x + dy * down.y) / Math.hypot(dx, dy) < -0.3) return 0;
+    return beyond(x, y) || cover.torso[i] >= 0.5 ? 0 : 1;
   };
   let found = 0;
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
+      if (kind[i] !== Kind.Open || !near[i]) continue;
       // Old clothes only: skin beside the garment (a neck, an arm, a bare shoulder beside a
       // band) shows.
-      if (kind[i] !== Kind.Open || skin[i] || inNeck(x, y)) continue;
+      if (skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], cover.skin, 0.07)) continue;
       for (const [dx, dy] of LINES) {
         const f = walk(x, y, dx, dy);
         const b = walk(x, y, -dx, -dy);
-        if (f.at + b.at - 1 > r + 1) continue;
-        // The garment on one side of the band; the outline, or another piece, on the other.
-        const sides: [typeof f, number, number][] = [
-          [f, dx, dy],
-          [b, -dx, -dy],
-        ];
-        for (const [g, gx, gy] of sides) {
-          const o = g === f ? b : f;
-          if (g.what !== Kind.Torso && g.what !== Kind.Piece) continue;
-          const seam = g.what === Kind.Torso && o.what === Kind.Piece;
-          if (o.what !== Kind.Off && !seam) continue;
-          if (g.what === Kind.Torso && !seam) {
-            // The torso's band: not below its hem (the torso above, the outline below), not
-            // beyond its armholes, not where something lies in front of it.
-            const l = Math.hypot(gx, gy);
-            if ((gx * down.x + gy * down.y) / l < -0.3) continue;
-            if (beyond(x, y) || cover.torso[i] >= 0.5) continue;
-          } else if (!seam && cover.sleeves[i] >= 0.5) continue;
-          band[i] = g.what === Kind.Torso && !seam ? 1 : 2;
-        }
+        if ((f & 63) + (b & 63) - 1 > r + 1) continue;
+        band[i] = closes(i, x, y, f, b, dx, dy) || closes(i, x, y, b, f, -dx, -dy);
         if (band[i]) break;
       }
-      // The backdrop the person mask took in (a gap between an arm and the body, beside the
-      // outline): its colour is the backdrop's just off the mask beside it.
-      if (band[i] && backdrop(x, y)) band[i] = 0;
+      if (band[i] && (inNeck(x, y) || backdrop(x, y))) band[i] = 0;
       if (band[i]) found++;
     }
   if (!found) return;
   fill(picture, work, cover, band, painted);
 }
 
+/** Where a mask has a set pixel within `reach` along x and along y (a square round each). */
+function dilated(mask: Uint8Array, width: number, height: number, reach: number): Uint8Array {
+  const rows = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    let count = 0;
+    const o = y * width;
+    for (let x = -reach; x < width; x++) {
+      const add = x + reach;
+      if (add < width && mask[o + add]) count++;
+      const drop = x - reach - 1;
+      if (drop >= 0 && mask[o + drop]) count--;
+      if (x >= 0) rows[o + x] = count > 0 ? 1 : 0;
+    }
+  }
+  // Down the columns, all at once row by row: a running count per column.
+  const out = new Uint8Array(mask.length);
+  const counts = new Int32Array(width);
+  for (let y = -reach; y < height; y++) {
+    const add = y + reach;
+    const drop = y - reach - 1;
+    for (let x = 0; x < width; x++) {
+      if (add < height) counts[x] += rows[add * width + x];
+      if (drop >= 0) counts[x] -= rows[drop * width + x];
+      if (y >= 0) out[y * width + x] = counts[x] > 0 ? 1 : 0;
+    }
+  }
+  return out;
+}
+
 /**
- * The closed bands' colours on the picture: carried on, layer by layer of pixels, from the
- * garment painted beside them (its pixels two work pixels in from any band, clear of its
- * softened edge), each the mean of its neighbours already coloured; laid over the photo by the
- * person mask's softness, less what lies in front of that piece.
+ * The closed bands' colours on the picture: carried on, ring by ring of work pixels, from the
+ * garment painted beside them (its pixels clear of its softened edge), each the mean of its
+ * neighbours already coloured; laid over the photo by the person mask's softness, less what
+ * lies in front of that piece.
  */
 function fill(
   picture: Picture,
@@ -192,125 +231,84 @@ function fill(
 ): void {
   const { width, height } = work;
   const { rgb: out, width: W, height: H, k } = picture;
+  const n = width * height;
   // The work pixels repainted: the bands, and the garment's own edge beside them.
   const region = new Uint8Array(band);
-  for (let y = 1; y < height - 1; y++)
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      if (!painted[i] || band[i]) continue;
-      for (let dy = -width; dy <= width; dy += width)
-        for (let dx = -1; dx <= 1; dx++) {
-          const b = band[i + dy + dx];
-          if (b) region[i] = b;
-        }
-    }
-  // Where the colour comes from: garment pixels next to the region, off their own edge.
-  const source = (i: number) => {
-    if (!painted[i] || region[i]) return false;
+  const list: number[] = [];
+  for (let i = 0; i < n; i++) if (band[i]) list.push(i);
+  for (const i of list) {
     const x = i % width;
     const y = (i - x) / width;
-    if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) return false;
-    return (
-      (painted[i - 1] | region[i - 1]) > 0 &&
-      (painted[i + 1] | region[i + 1]) > 0 &&
-      (painted[i - width] | region[i - width]) > 0 &&
-      (painted[i + width] | region[i + width]) > 0
-    );
-  };
-  const nearOf = (x: number, y: number) =>
-    Math.min(height - 1, Math.round(y / k)) * width + Math.min(width - 1, Math.round(x / k));
-  // The region's picture pixels, in a box round it.
-  let x0 = W;
-  let y0 = H;
-  let x1 = -1;
-  let y1 = -1;
-  for (let i = 0; i < region.length; i++)
-    if (region[i]) {
-      const x = i % width;
-      const y = (i - x) / width;
-      x0 = Math.min(x0, Math.floor((x - 1) * k));
-      x1 = Math.max(x1, Math.ceil((x + 1) * k));
-      y0 = Math.min(y0, Math.floor((y - 1) * k));
-      y1 = Math.max(y1, Math.ceil((y + 1) * k));
-    }
-  x0 = Math.max(0, x0);
-  y0 = Math.max(0, y0);
-  x1 = Math.min(W - 1, x1);
-  y1 = Math.min(H - 1, y1);
-  const bw = x1 - x0 + 1;
-  const bh = y1 - y0 + 1;
-  if (bw <= 0 || bh <= 0) return;
-  // Per pixel of the box: 0 neither, 1 a source, 2 to colour, 3 coloured.
-  const state = new Uint8Array(bw * bh);
-  const colour = new Float32Array(bw * bh * 3);
-  let queue: number[] = [];
-  for (let y = y0; y <= y1; y++)
-    for (let x = x0; x <= x1; x++) {
-      const w = nearOf(x, y);
-      const j = (y - y0) * bw + (x - x0);
-      if (region[w]) state[j] = 2;
-      else if (source(w)) {
-        state[j] = 1;
-        const o = (y * W + x) * 3;
-        colour[j * 3] = out[o];
-        colour[j * 3 + 1] = out[o + 1];
-        colour[j * 3 + 2] = out[o + 2];
+    for (let v = Math.max(0, y - 1); v <= Math.min(height - 1, y + 1); v++)
+      for (let u = Math.max(0, x - 1); u <= Math.min(width - 1, x + 1); u++) {
+        const j = v * width + u;
+        if (painted[j] && !region[j]) region[j] = band[i];
       }
-    }
-  // The first layer: pixels to colour beside a source.
-  const ready = (j: number) => state[j] === 1 || state[j] === 3;
-  const neighbours = (j: number, each: (q: number) => void) => {
-    const x = j % bw;
-    const y = (j - x) / bw;
-    for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) {
-        if (!dx && !dy) continue;
-        const u = x + dx;
-        const v = y + dy;
-        if (u >= 0 && v >= 0 && u < bw && v < bh) each(v * bw + u);
-      }
-  };
-  for (let j = 0; j < state.length; j++) {
-    if (state[j] !== 2) continue;
-    let next = false;
-    neighbours(j, (q) => {
-      if (state[q] === 1) next = true;
-    });
-    if (next) queue.push(j);
   }
-  const done: number[] = [];
-  while (queue.length) {
-    const sums: number[] = [];
-    for (const j of queue) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let c = 0;
-      neighbours(j, (q) => {
-        if (!ready(q)) return;
-        r += colour[q * 3];
-        g += colour[q * 3 + 1];
-        b += colour[q * 3 + 2];
-        c++;
+  // Each pixel of the region and round it: its colour, once it has one.
+  const slot = new Map<number, number>();
+  const colour: number[] = [];
+  const centre = (j: number) => {
+    const x = j % width;
+    const o =
+      (Math.min(H - 1, Math.round(((j - x) / width) * k)) * W +
+        Math.min(W - 1, Math.round(x * k))) *
+      3;
+    return [out[o], out[o + 1], out[o + 2]];
+  };
+  const each = (i: number, visit: (j: number) => void) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    for (let v = Math.max(0, y - 1); v <= Math.min(height - 1, y + 1); v++)
+      for (let u = Math.max(0, x - 1); u <= Math.min(width - 1, x + 1); u++)
+        if (u !== x || v !== y) visit(v * width + u);
+  };
+  const todo: number[] = [];
+  for (let i = 0; i < n; i++) if (region[i]) todo.push(i);
+  // The sources: garment pixels beside the region, not on the garment's own edge.
+  for (const i of todo)
+    each(i, (j) => {
+      if (region[j] || !painted[j] || slot.has(j)) return;
+      let inside = true;
+      each(j, (q) => {
+        if (!painted[q] && !region[q]) inside = false;
       });
-      sums.push(r / c, g / c, b / c);
-    }
-    queue.forEach((j, m) => {
-      colour[j * 3] = sums[m * 3];
-      colour[j * 3 + 1] = sums[m * 3 + 1];
-      colour[j * 3 + 2] = sums[m * 3 + 2];
-      state[j] = 3;
-      done.push(j);
+      if (!inside) return;
+      slot.set(j, colour.length);
+      colour.push(...centre(j));
+    });
+  let ring = todo.filter((i) => {
+    let next = false;
+    each(i, (j) => {
+      if (slot.has(j)) next = true;
+    });
+    return next;
+  });
+  const queued = new Set(ring);
+  while (ring.length) {
+    const sums = ring.map((i) => {
+      const sum = [0, 0, 0, 0];
+      each(i, (j) => {
+        const s = slot.get(j);
+        if (s === undefined) return;
+        for (let c = 0; c < 3; c++) sum[c] += colour[s + c];
+        sum[3]++;
+      });
+      return sum;
+    });
+    ring.forEach((i, m) => {
+      const sum = sums[m];
+      slot.set(i, colour.length);
+      colour.push(sum[0] / sum[3], sum[1] / sum[3], sum[2] / sum[3]);
     });
     const next: number[] = [];
-    for (const j of queue)
-      neighbours(j, (q) => {
-        if (state[q] !== 2) return;
-        state[q] = 4;
-        next.push(q);
+    for (const i of ring)
+      each(i, (j) => {
+        if (!region[j] || slot.has(j) || queued.has(j)) return;
+        queued.add(j);
+        next.push(j);
       });
-    for (const q of next) state[q] = 2;
-    queue = next;
+    ring = next;
   }
   const sample = (grid: Float32Array, fx: number, fy: number) => {
     const x = Math.max(0, Math.min(width - 1.001, fx));
@@ -325,16 +323,31 @@ function fill(
       (grid[i + width] * (1 - rx) + grid[i + width + 1] * rx) * ry
     );
   };
-  for (const j of done) {
-    const x = x0 + (j % bw);
-    const y = y0 + Math.floor(j / bw);
-    const w = nearOf(x, y);
-    const front = region[w] === 1 ? cover.torso : cover.sleeves;
-    const a = sample(cover.person, x / k, y / k) * (1 - sample(front, x / k, y / k));
-    if (a <= 0.004) continue;
-    const o = (y * W + x) * 3;
-    for (let c = 0; c < 3; c++)
-      out[o + c] = Math.round(out[o + c] * (1 - a) + Math.min(255, colour[j * 3 + c]) * a);
-    if (a > 0.5) painted[w] = 1;
+  // Each region pixel's picture pixels: those nearest to it.
+  for (const i of todo) {
+    const s = slot.get(i);
+    if (s === undefined) continue;
+    const wx = i % width;
+    const wy = (i - wx) / width;
+    const front = region[i] === 1 ? cover.torso : cover.sleeves;
+    let strong = false;
+    for (
+      let y = Math.max(0, Math.ceil((wy - 0.5) * k));
+      y < Math.min(H, Math.ceil((wy + 0.5) * k));
+      y++
+    )
+      for (
+        let x = Math.max(0, Math.ceil((wx - 0.5) * k));
+        x < Math.min(W, Math.ceil((wx + 0.5) * k));
+        x++
+      ) {
+        const a = sample(cover.person, x / k, y / k) * (1 - sample(front, x / k, y / k));
+        if (a <= 0.004) continue;
+        if (a > 0.5) strong = true;
+        const o = (y * W + x) * 3;
+        for (let c = 0; c < 3; c++)
+          out[o + c] = Math.round(out[o + c] * (1 - a) + Math.min(255, colour[s + c]) * a);
+      }
+    if (strong) painted[i] = 1;
   }
 }

@@ -5,7 +5,7 @@
 // crescent of the old top there; a band that wide is the garment's, whatever the fit did.
 import { skinLike } from '../vision/garment';
 import { type RgbImage } from '../vision/image';
-import { mid, type Frame } from './body';
+import { capsuleDistance, mid, type Frame } from './body';
 import type { Cover } from './cover';
 import type { Layer } from './fit';
 import type { Picture } from './paint';
@@ -34,8 +34,9 @@ const Kind = { Open: 0, Torso: 1, Piece: 2, Off: 3, Stop: 4 } as const;
  * it, the garment lies on one side and the person's outline (or another of the garment's pieces)
  * on the other, within a few pixels both. Its colour is carried on from the garment beside it,
  * its edge soft as the person mask's is, and what lies in front stays in front. Not below a
- * torso's hem (a cropped top keeps its length), nor beyond its armholes where no sleeve is (a
- * sleeveless or off-shoulder top shows what is beside it), nor round the neck.
+ * torso's hem (a cropped top keeps its length) nor past a sleeve's cuff, not beyond the
+ * torso's armholes where no sleeve is (a sleeveless or off-shoulder top shows what is beside
+ * it), not round the neck, and not over skin or the backdrop the person mask took in.
  */
 export function closeSlivers(
   picture: Picture,
@@ -87,6 +88,20 @@ export function closeSlivers(
         (px - a.x) * out.x + (py - a.y) * out.y > 0
       );
     });
+  // Past a sleeve's cuff, along its arm (the picture's pixels): a sleeve keeps its length.
+  const tubes = layers.flatMap((layer) => (layer.hinge ? [layer.hinge.tube] : []));
+  const pastCuff = (x: number, y: number) => {
+    let nearest: (typeof tubes)[number] | null = null;
+    let best = Infinity;
+    for (const tube of tubes) {
+      const d = capsuleDistance(x * k, y * k, tube.a, tube.b);
+      if (d < best) [best, nearest] = [d, tube];
+    }
+    if (!nearest) return false;
+    const { a, b } = nearest;
+    const l2 = (b.x - a.x) ** 2 + (b.y - a.y) ** 2 || 1;
+    return ((x * k - a.x) * (b.x - a.x) + (y * k - a.y) * (b.y - a.y)) / l2 > 1;
+  };
   const { rgb } = work;
   const kind = new Uint8Array(n);
   // What lies across a band from the garment: the outline, or a piece beside the torso.
@@ -159,7 +174,7 @@ export function closeSlivers(
     if (gk !== Kind.Torso && gk !== Kind.Piece) return 0;
     if (gk === Kind.Torso && ok === Kind.Piece) return 2;
     if (ok !== Kind.Off) return 0;
-    if (gk === Kind.Piece) return cover.sleeves[i] < 0.5 ? 2 : 0;
+    if (gk === Kind.Piece) return cover.sleeves[i] < 0.5 && !pastCuff(x, y) ? 2 : 0;
     // The torso's band: not below its hem (the torso above, the outline below), not beyond
     // its armholes, not where something lies in front of it.
     if ((dx * down.x + dy * down.y) / Math.hypot(dx, dy) < -0.3) return 0;

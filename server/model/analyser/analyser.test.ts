@@ -180,6 +180,34 @@ describe('the selfie analysis', () => {
     expect(hairColorName({ L: 38, a: 7, b: 17 }, { L: 75, a: 8, b: 12 })).toBe('Light Brown');
   });
 
+  it(
+    'reads the hair of a bald head from beside the face, and a head of hair from its crown too',
+    { timeout: 30_000 },
+    async () => {
+      // A bald crown with grey hair at the sides, and dark blonde hair whose crown reads nearest
+      // the skin's colour of all the labelled heads of hair.
+      for (const [n, crownTaken] of [
+        [39, false],
+        [52, true],
+      ] as const) {
+        const px = await decodePhoto(await cropFace(LABELLED_FACES[n]), 640);
+        const face = await findFace(px);
+        const t = selfieTraits(px, face, await personMask(px));
+        const [top, chin] = [face!.mesh[10], face!.mesh[152]];
+        // How far a pixel lies above the top of the face, along the face's own axis.
+        const above = (i: number) => {
+          const [x, y] = [i % px.width, Math.floor(i / px.width)];
+          return (x - top.x) * (top.x - chin.x) + (y - top.y) * (top.y - chin.y);
+        };
+        expect({ n, crown: t.regions.hair.some((i) => above(i) > 0) }).toEqual({
+          n,
+          crown: crownTaken,
+        });
+        expect(LABELLED_FACES[n].hair, `face ${n}`).toContain(t.hairColor);
+      }
+    },
+  );
+
   it('places every reading in exactly one season through the rule table', () => {
     const axes = {
       temperature: ['warm', 'cool'],

@@ -11,7 +11,7 @@ import { selfieTraits } from './selfie';
  * from thirty faces (read at 0.9, 0.83 and 0.8) to sixty-two with deep skin, grey and red hair and
  * turned heads, which are read far worse: the floor is what the whole set gives.
  */
-const FLOOR = { skin: 0.87, hair: 0.91, both: 0.83 };
+const FLOOR = { skin: 0.87, hair: 0.93, both: 0.85 };
 
 describe('the selfie analysis on labelled real faces', () => {
   it(

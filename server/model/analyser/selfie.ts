@@ -427,6 +427,16 @@ function isScalp(lab: Lab, skin: Lab): boolean {
 }
 
 /**
+ * A crown is bald when more than `skinShare` of the pixels above the face read as skin and the
+ * rest there, in its median, lies within `distance` (ΔE) of the skin's colour: the scalp's edge,
+ * blurred into the backdrop or lit a little yellower from above. Set on the labelled faces: their
+ * bald crown reads 0.4 and 10; the faces with hair on the crown reach 0.34 (whose crown reads 35
+ * from the skin) and, nearest in colour, 12.7 and 13.8 (at 0.12 and 0.14). Shares from 0.2 to
+ * 0.39 and distances from 10.5 to 17 read them alike.
+ */
+export const BALD_CROWN = { skinShare: 0.3, distance: 14 };
+
+/**
  * The share of scalp among the hair's pixels from which the hair is taken to be short: the skin
  * between its strands then colours the pixels around them too, and the most coloured of them are
  * skin, not pigment. Set on the labelled faces: their buzz cut reads 0.36, two small faces 0.21
@@ -616,8 +626,10 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
           exposure: HAIR_MAX_EXPOSURE,
         }
       : light;
-  const chosen: { i: number; lab: Lab }[] = [];
+  let chosen: { i: number; lab: Lab; seen: Lab; above: boolean }[] = [];
   let scalp = 0;
+  // Skin-like pixels above the face (a bald crown; a high forehead shows some).
+  let skinAbove = 0;
   // Every other pixel is enough to read a colour.
   for (let y = y0; y <= y1; y += 2) {
     for (let x = x0; x <= x1; x += 2) {
@@ -637,15 +649,32 @@ export function selfieTraits(px: Pixels, face: Face | null, mask: Uint8Array): S
       // Skin beyond the mesh's outline (a high forehead, an ear) has the cheeks' hue, a little
       // lighter or darker; light brown hair has that hue too, but is much darker than the skin.
       const dL = lab.L - skin.L;
-      if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) continue;
+      if (Math.hypot(lab.a - skin.a, lab.b - skin.b) < 9 && dL > -15 && dL < 28) {
+        if (isAbove) skinAbove++;
+        continue;
+      }
       if (backdrop && deltaE(lab, backdrop) < 12) continue;
       if (isScalp(lab, skin)) {
         scalp++;
         continue;
       }
-      chosen.push({ i, lab: hairLight === light ? lab : correctedLab(px, i, hairLight) });
+      chosen.push({
+        i,
+        lab: hairLight === light ? lab : correctedLab(px, i, hairLight),
+        seen: lab,
+        above: isAbove,
+      });
     }
   }
+  // On a bald crown the hair is what grows beside the face (see BALD_CROWN).
+  const crownHair = chosen.filter((h) => h.above);
+  if (
+    crownHair.length >= 8 &&
+    chosen.length > crownHair.length &&
+    skinAbove > (skinAbove + crownHair.length) * BALD_CROWN.skinShare &&
+    deltaE(medianLab(crownHair.map((h) => h.seen)), skin) < BALD_CROWN.distance
+  )
+    chosen = chosen.filter((h) => !h.above);
   const minimum = faceWidth * faceWidth * 0.0125;
   const hairPixels = chosen.map((h) => h.i);
   const hairLabs = chosen.map((h) => h.lab);

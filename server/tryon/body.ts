@@ -18,6 +18,11 @@ export const turn = (p: Point, deg: number): Point => {
 export interface Frame {
   shoulders: [Point, Point];
   hips: [Point, Point];
+  /**
+   * How sure the pose is of those hips: the lower of their two scores, 0 where they are guessed
+   * from the shoulders (absent: sure).
+   */
+  hipScore?: number;
   elbows: [Point, Point];
   wrists: [Point | null, Point | null];
   knees: [Point | null, Point | null];
@@ -310,6 +315,7 @@ export function frameOf(
   let down: Point = { x: -across.y, y: across.x };
   const sMid = mid(shoulders[0], shoulders[1]);
   let hips: [Point, Point];
+  let hipScore = 0;
   const hipL = body?.[`${sides[0]}Hip`];
   const hipR = body?.[`${sides[1]}Hip`];
   if (
@@ -320,6 +326,7 @@ export function frameOf(
     (mid(hipL, hipR).y - sMid.y) * down.y + (mid(hipL, hipR).x - sMid.x) * down.x > 0.6 * width
   ) {
     hips = [hipL, hipR];
+    hipScore = Math.min(hipL.score, hipR.score);
     down = unit(sub(mid(hipL, hipR), sMid));
   } else {
     const hMid = add(sMid, down, 1.45 * width);
@@ -367,6 +374,7 @@ export function frameOf(
   return {
     shoulders,
     hips,
+    hipScore,
     elbows: [el, er],
     wrists: [wl, wr],
     knees,

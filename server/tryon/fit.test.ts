@@ -3,7 +3,7 @@
 // from row to row over hair, a fold or a busy background, and no single row of it may set where
 // the shirt's side or its top edge lies.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findBody, findFaces, personMask } from '../vision/faces';
+import { findBody, findFaces, personMask, type Body } from '../vision/faces';
 import { separateGarment } from '../vision/garment';
 import { decodeRgb } from '../vision/image';
 import { vision } from '../vision/human';
@@ -62,14 +62,17 @@ function ragged(mask: Uint8Array, width: number, height: number): Uint8Array {
   return out;
 }
 
-/** The shirt's torso layer fitted to a person photo at the work size, and where it lies. */
-async function fitted(person: Buffer, noisy: boolean) {
+/**
+ * The shirt's torso layer fitted to a person photo at the work size, and where it lies; `posed`
+ * changes the pose the model gives.
+ */
+async function fitted(person: Buffer, noisy: boolean, posed: (body: Body) => Body = (b) => b) {
   const px = (await decodeRgb(person, 640))!;
   const garment = await separateGarment(
     (await decodeRgb(await photos.tShirtPhoto(), 640))!,
     'upper_body',
   );
-  const body = await findBody(px);
+  const body = posed((await findBody(px))!);
   const clean = await personMask(px);
   const mask = noisy ? ragged(clean, px.width, px.height) : clean;
   const frame = frameOf(px, mask, body, faceOf(await findFaces(px), body))!;
@@ -93,7 +96,7 @@ async function fitted(person: Buffer, noisy: boolean) {
       garment.alpha[gy * garment.width + gx] >= 128
     );
   };
-  return { frame, worn, w, h };
+  return { frame, worn, w, h, mask };
 }
 
 type Fit = Awaited<ReturnType<typeof fitted>>;
@@ -200,5 +203,69 @@ describe("a shirt's outline", () => {
       Math.min(...side),
     );
     expect(Math.abs(corners[0] - corners[1])).toBeLessThanOrEqual(0.03 * sw);
+  });
+});
+
+/** Per column `x0`..`x1`, the shirt's last row (NaN where none). */
+function hemOf({ worn, h }: Fit, x0: number, x1: number) {
+  const ys: number[] = [];
+  for (let x = Math.round(x0); x <= x1; x++) {
+    let edge = NaN;
+    for (let y = h - 1; y >= 0 && Number.isNaN(edge); y--) if (worn(x, y)) edge = y;
+    ys.push(edge);
+  }
+  return ys;
+}
+
+/** The slope of a line of positions, by least squares: rows per column. */
+function slope(line: number[]): number {
+  const n = line.length;
+  const mx = (n - 1) / 2;
+  const my = line.reduce((a, v) => a + v, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  line.forEach((v, i) => ((sxy += (i - mx) * (v - my)), (sxx += (i - mx) ** 2)));
+  return sxy / sxx;
+}
+
+describe("a shirt's hem", () => {
+  // The drawn figure stands square, its hips level; the pose is given its image-right hip
+  // lower by a fifth of the shoulders' width, as sure of both hips as stated.
+  const tilted = (score: number) => (body: Body) => {
+    const drop = 0.2 * Math.abs(body.leftShoulder.x - body.rightShoulder.x);
+    return {
+      ...body,
+      leftHip: { ...body.leftHip, y: body.leftHip.y + drop, score },
+      rightHip: { ...body.rightHip, score },
+    };
+  };
+  const hem = async (score: number) => {
+    const fit = await fitted(await photos.figurePhoto(), false, tilted(score));
+    const { shoulders, hips, width: sw } = fit.frame;
+    const mx = (shoulders[0].x + shoulders[1].x) / 2;
+    const line = hemOf(fit, mx - 0.3 * sw, mx + 0.3 * sw);
+    expect(line.some(Number.isNaN)).toBe(false);
+    return { fit, line, hips, sw };
+  };
+
+  it('follows hips the pose is sure of, and hangs level from the higher of two it is not', async () => {
+    // Sure of them: the hem tilts with the hips (about 0.4 rows a column).
+    const sure = await hem(0.8);
+    expect(slope(sure.line)).toBeGreaterThan(0.2);
+    // Unsure (as a seated pose's hips under a lap or a jacket are): level with the shoulders,
+    // and no lower than just below the higher hip, not out past the body's foot on the lower.
+    const { line, hips, sw } = await hem(0.4);
+    expect(Math.abs(slope(line))).toBeLessThan(0.05);
+    expect(Math.max(...line)).toBeLessThan(Math.min(hips[0].y, hips[1].y) + 0.12 * sw);
+  });
+
+  it("hangs level across a seated woman's lap, her hips placed unsurely by the pose", async () => {
+    // The pose has her hips 18° from level; her shoulders' tops are about level.
+    const fit = await fitted(await photos.seatedWithGlass(), false);
+    const { shoulders, width: sw } = fit.frame;
+    const mx = (shoulders[0].x + shoulders[1].x) / 2;
+    const line = hemOf(fit, mx - 0.25 * sw, mx + 0.3 * sw);
+    expect(line.some(Number.isNaN)).toBe(false);
+    expect(Math.abs(slope(line))).toBeLessThan(0.1);
   });
 });

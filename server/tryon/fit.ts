@@ -270,6 +270,8 @@ interface TorsoFit {
   tops: [Point, Point];
   /** How far down the torso a point is, from the shoulders' middle. */
   level: (p: Point) => number;
+  /** How far down the torso the hips are, where a shirt's hem hangs from. */
+  hips: number;
   /** The torso's left and right sides at a level, with a little ease. */
   sides: (v: number) => [Point, Point];
   /**
@@ -293,7 +295,7 @@ function torsoFit(
   const sMid = mid(shoulders[0], shoulders[1]);
   const hMid = mid(hips[0], hips[1]);
   const level = (p: Point) => (p.x - sMid.x) * down.x + (p.y - sMid.y) * down.y;
-  const vH = Math.max(1, level(hMid));
+  const vMid = Math.max(1, level(hMid));
   const inside = (p: Point) => onMask(mask, width, height, p);
   // Across the torso, the mask's edge as the rows about a point have it, not one row alone (a
   // segmentation's edge steps in and out row by row).
@@ -326,7 +328,19 @@ function torsoFit(
     const depth = trusted && inside(s) ? Math.max(0.05 * sw, Math.min(most, d)) : 0.09 * sw;
     return add(s, down, -depth);
   }) as [Point, Point];
+  // How sure the pose is of the hips. Where it is not (hips under a lap or an open jacket), the
+  // hem hangs level with the shoulders' tops, as a shirt does from them, and from the higher
+  // hip: the lower one's side would hang it below the body, over a lap or beside it.
+  const sure = Math.max(0, Math.min(1, ((frame.hipScore ?? 1) - 0.45) / 0.2));
   const hipAcross = unit(sub(hips[1], hips[0]));
+  const level0 = unit(sub(tops[1], tops[0]));
+  // Where the level line through the higher hip crosses the torso's middle line.
+  const hp = level(hips[0]) < level(hips[1]) ? hips[0] : hips[1];
+  const m = sub(hMid, sMid);
+  const cross = (a: Point, b: Point) => a.x * b.y - a.y * b.x;
+  const through = level(add(hp, level0, cross(sub(sMid, hp), m) / (cross(level0, m) || 1)));
+  const higher = Math.max(0.8 * vMid, Math.min(vMid, through));
+  const vH = Math.max(1, higher + (vMid - higher) * sure);
   const hipW = len(sub(hips[1], hips[0]));
   // Whether a forearm lies across the torso (its wrist well inward of its elbow): in front of
   // it, not beside it, so the torso's side is looked for past it.
@@ -341,9 +355,11 @@ function torsoFit(
   // that part sideways on a seat.
   let atHips: [number, number] | null = null;
   const sides = (v: number): [Point, Point] => {
-    const t = Math.max(0, Math.min(1, v / vH));
-    const c = add(sMid, sub(hMid, sMid), v / vH);
-    const lat = unit(add(across, sub(hipAcross, across), t));
+    const t = Math.max(0, Math.min(1, v / vMid));
+    const c = add(sMid, sub(hMid, sMid), v / vMid);
+    const tilted = unit(add(across, sub(hipAcross, across), t));
+    const hemward = (1 - sure) * Math.max(0, Math.min(1, (v / vH - 0.7) / 0.3));
+    const lat = unit(add(tilted, sub(level0, tilted), hemward));
     // What a torso's half width usually is there, from the joints: the measure is kept near it.
     const expected = 0.47 * sw + (Math.max(0.4 * sw, 0.7 * hipW) - 0.47 * sw) * t;
     if (v > vH && !atHips) {
@@ -416,7 +432,7 @@ function torsoFit(
     while (d < 0.1 * sw && !inside(at(-d - 1))) d++;
     return d < 0.1 * sw ? at(-d - 1) : null;
   };
-  return { tops, level, sides, outline };
+  return { tops, level, hips: vH, sides, outline };
 }
 
 /**
@@ -1042,19 +1058,29 @@ export function layersOf(
     const vTop = model
       ? seamMid.x * down.x + seamMid.y * down.y
       : body.level(mid(body.tops[0], body.tops[1])) * k;
-    const vHips = body.level(frame.hips[0]) * k * 0.5 + body.level(frame.hips[1]) * k * 0.5;
+    // The hips' middle, and where the hem hangs from (higher, where the pose is unsure of them).
+    const vMid = body.level(frame.hips[0]) * k * 0.5 + body.level(frame.hips[1]) * k * 0.5;
+    const vHips = body.hips * k;
     // Down the garment, from its shoulder seams: a shirt stretched to end just below the hips,
     // a dress at its own length. A top worn by a model keeps the length it has on that model:
     // its hem as far down the way from the shoulder joints to the hips (a crop top stays
     // cropped).
     const worn = model && shareOfTorso(model, { x: (tl + tr) / 2, y: yH });
-    const toHem =
+    const lengthTo = (v: number) =>
       garment.category !== 'upper_body'
         ? (yH - yP) * scale
         : worn !== null
-          ? worn * vHips - vTop
-          : vHips + 0.06 * sw - vTop;
-    const levelOf = (gy: number) => vTop + ((gy - yP) / Math.max(1, yH - yP)) * toHem;
+          ? worn * v - vTop
+          : v + 0.06 * sw - vTop;
+    // Down to the armpits as from the hips' middle; a hem hung higher than that only shortens
+    // what lies below them (the sleeves hang from the armpits, wherever the hem ends).
+    const [toMid, toHem] = [lengthTo(vMid), lengthTo(vHips)];
+    const span = Math.max(1, yH - yP);
+    const vA = vTop + ((yA - yP) / span) * toMid;
+    const levelOf = (gy: number) =>
+      gy <= yA
+        ? vTop + ((gy - yP) / span) * toMid
+        : vA + ((gy - yA) / Math.max(1, yH - yA)) * (vTop + toHem - vA);
     pair(pL, seams[0]);
     pair(pR, seams[1]);
     const [cL, cR] = garment.top;

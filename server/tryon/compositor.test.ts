@@ -369,9 +369,10 @@ describe('the try-on on real photos', () => {
       return before.data[i + 2] > 0.6 * before.data[i];
     };
     expect(share(after, { x0: 515, y0: 328, x1: 532, y1: 345 }, TEAL, jacket)).toBeLessThan(0.25);
-    // And on her other side, past the forearm that crosses the torso to the glass, out to the
-    // arm hanging beside it.
-    expect(share(after, { x0: 468, y0: 495, x1: 488, y1: 525 }, TEAL)).toBeGreaterThan(0.6);
+    // On her other side the shirt runs on past the forearm that crosses the torso to the glass
+    // (`fit.test.ts` measures its side there), under the arm hanging beside it: below that
+    // arm's sleeve, between the forearm and the arm's middle, her jacket's sleeve still shows.
+    expect(meanDiff(before, after, { x0: 460, y0: 510, x1: 480, y1: 540 })).toBeLessThan(5);
     // Under her raised image-left arm the sleeve runs into the shirt's side: no notch between
     // them where her jacket shows.
     expect(share(after, { x0: 210, y0: 395, x1: 235, y1: 420 }, TEAL)).toBeGreaterThan(0.8);

@@ -177,6 +177,16 @@ describe("a shirt's outline", () => {
     }
   });
 
+  it("runs a seated woman's side past the forearm across her torso, out under the arm beside it", async () => {
+    // Her image-right forearm crosses the torso up to the glass from the elbow of the arm
+    // hanging beside it: on rows 396–420 of the work photo, the pose's forearm line lies at x
+    // 339–349, the upper arm's at 405–407. The shirt's side lies beyond the forearm.
+    const fit = await fitted(await photos.seatedWithGlass(), false);
+    const { shoulders } = fit.frame;
+    const mx = (shoulders[0].x + shoulders[1].x) / 2;
+    expect(Math.min(...sideOf(fit, 396, 420, mx, 1))).toBeGreaterThan(370);
+  });
+
   it("runs a seated woman's top edge from shoulder to shoulder without lumps at the neck", async () => {
     // Her hair falls beside her neck onto one shoulder, and her raised arm's joint sits high:
     // the outline there climbs the neck, and a collar tilted with the joints stands up in a

@@ -257,6 +257,41 @@ function armsInFront(
   return front;
 }
 
+/**
+ * What lies in front of a shirt's torso below each hanging sleeve's cuff: the upper arm, as
+ * wide as its sleeve is laid, down to the elbow (`bands`, in work pixels), as far as the
+ * person mask runs on unbroken from the arm's middle line (a gap in it is the arm's edge). The
+ * torso's side runs under the arm; where the arm's own sleeve does not tell it from the body
+ * (a jacket's), the shirt seen past the cuff stood over the arm's inner side.
+ */
+function armsBelowCuffs(
+  front: Float32Array,
+  bands: { a: Point; b: Point; r: number }[],
+  mask: Uint8Array,
+  width: number,
+  height: number,
+): Float32Array {
+  const out = new Float32Array(front);
+  for (const { a, b, r } of bands) {
+    const { x0, x1, y0, y1 } = segmentBox(a, b, r, width, height);
+    const d = sub(b, a);
+    const l2 = d.x * d.x + d.y * d.y || 1;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        // Cut square at the cuff: above it the sleeve lies, and beside it the shirt's body.
+        const t = ((x - a.x) * d.x + (y - a.y) * d.y) / l2;
+        if (t < 0 || capsuleDistance(x, y, a, b) >= r) continue;
+        const foot = add(a, d, Math.min(1, t));
+        const across = len(sub({ x, y }, foot));
+        let whole = true;
+        for (let s = 0; s <= across && whole; s++)
+          whole = onMask(mask, width, height, add(foot, sub({ x, y }, foot), s / (across || 1)));
+        if (whole) out[y * width + x] = 1;
+      }
+  }
+  return out;
+}
+
 /** Whether a work pixel lies on the person mask. */
 function onMask(mask: Uint8Array, width: number, height: number, p: Point): boolean {
   const x = Math.round(p.x);
@@ -813,6 +848,7 @@ export function layersOf(
   px: RgbImage,
 ): Layer[] {
   const at = (p: Point) => ({ x: p.x * k, y: p.y * k });
+  const toWork = (p: Point) => ({ x: p.x / k, y: p.y / k });
   const shoulders = frame.shoulders.map(at) as [Point, Point];
   const hips = frame.hips.map(at) as [Point, Point];
   const elbows = frame.elbows.map(at) as [Point, Point];
@@ -1275,6 +1311,7 @@ export function layersOf(
     }
     return null;
   };
+  const cuffs: { a: Point; b: Point; r: number }[] = [];
   garment.sleeves.forEach((sleeve, i) => {
     if (!sleeve || garment.category === 'lower_body') return;
     // Along the upper arm from the shoulder joint, the garment's own length; across it, as
@@ -1305,6 +1342,11 @@ export function layersOf(
     );
     const end = add(c, dir, length);
     const half = (arm ? arm.half : arms[i].half) * k * 1.05;
+    // A hanging arm below its cuff, down to the elbow, is in front of the shirt's torso.
+    const toElbow = (elbows[i].x - c.x) * dir.x + (elbows[i].y - c.y) * dir.y;
+    if (!arm && !m && cover.trusted && lift(shoulders[i], elbows[i], down) >= RAISED)
+      if (toElbow > length)
+        cuffs.push({ a: toWork(end), b: toWork(add(c, dir, toElbow)), r: half / k });
     const reach = length * 1.2 + half + 0.1 * sw;
     const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
     layers.push({
@@ -1340,6 +1382,7 @@ export function layersOf(
       bare: bareAbove(i),
     });
   });
+  if (cuffs.length) layers[0].cover = armsBelowCuffs(layers[0].cover, cuffs, mask, ww, wh);
   return layers;
 }
 

@@ -9,13 +9,18 @@ import { vision } from '../vision/human';
 
 // The pose as MoveNet gives it, or with its shoulders raised by a share of their width (where
 // the model, on some photos, puts them: above the real shoulders, beside the neck).
-const pose = vi.hoisted(() => ({ raise: 0 }));
+const pose = vi.hoisted(() => ({ raise: 0, drop: 0 }));
 vi.mock('../vision/faces', async (original) => {
   const faces = await original<typeof import('../vision/faces')>();
   return {
     ...faces,
     findBody: async (px: RgbImage) => {
       const body = await faces.findBody(px);
+      // Every point moved down by a share of the photo's height (a pose placed off the person).
+      if (body && pose.drop)
+        return Object.fromEntries(
+          Object.entries(body).map(([part, p]) => [part, { ...p, y: p.y + pose.drop * px.height }]),
+        );
       if (!body || !pose.raise) return body;
       const { leftShoulder: l, rightShoulder: r } = body;
       const up = pose.raise * Math.hypot(r.x - l.x, r.y - l.y);
@@ -887,5 +892,21 @@ describe("the garment's edges on the person's outline", () => {
     // Below it, across the whole torso out past its sides (the grey top showing there).
     const below = { x0: 160, x1: 440, y0: hem + 4, y1: hem + 30 };
     expect(share(after, below, TEAL)).toBeLessThan(0.005);
+  });
+});
+
+describe('refusing a picture it cannot make', () => {
+  it('refuses trousers on a photo that ends above the hips', async () => {
+    await expect(
+      compose(await photos.bustPhoto(), await photos.trousersPhoto(), 'lower_body'),
+    ).rejects.toThrow('The person photo does not show the legs.');
+  });
+
+  it('refuses a garment that finds almost nothing of the body to lie on', async () => {
+    pose.drop = 0.8;
+    const trying = compose(await photos.figurePhoto(), await photos.tShirtPhoto(), 'upper_body');
+    await expect(trying.finally(() => (pose.drop = 0))).rejects.toThrow(
+      'The garment could not be fitted to the person in this photo.',
+    );
   });
 });

@@ -114,6 +114,12 @@ export async function compose(
     throw error;
   }
   const { garment } = garmentOrError;
+  // Trousers need the legs: a photo that ends above the hips shows none.
+  if (
+    garment.category === 'lower_body' &&
+    Math.min(frame.hips[0].y, frame.hips[1].y) > 0.97 * px.height
+  )
+    throw new TryOnRefusal('The person photo does not show the legs.');
   const cover = coverOf(px, frame, mask);
   lap('masks');
 
@@ -182,6 +188,12 @@ export async function compose(
     paint(canvas, grids, clean, layer, cut, flare, false, large, inner);
     torso ??= painted.slice();
   }
+  // A garment that found almost nothing of the body to lie on (a pose placed off the person) is
+  // a wrong picture, not a try-on: it is refused as one.
+  let covered = 0;
+  for (const v of painted) covered += v;
+  if (covered < 0.2 * Math.min(frame.width, 0.9 * px.width) ** 2)
+    throw new TryOnRefusal('The garment could not be fitted to the person in this photo.');
   if (torso && garment.category !== 'lower_body')
     closeSlivers(canvas, px, frame, cover, mask, painted, torso, layers);
   if (garment.category !== 'lower_body' && !garment.sleeves[0] && !garment.sleeves[1])

@@ -1238,12 +1238,15 @@ export function layersOf(
         pair(p, add(add(base, wide, (p.x - gMidX) * s2), drop, (p.y - gy) * scale));
     }
   }
+  // A box within the picture; one wholly off it is empty, not inside out.
   function clip(b: { x0: number; y0: number; x1: number; y1: number }) {
+    const x0 = Math.min(W, Math.max(0, Math.floor(b.x0)));
+    const y0 = Math.min(H, Math.max(0, Math.floor(b.y0)));
     return {
-      x0: Math.max(0, Math.floor(b.x0)),
-      y0: Math.max(0, Math.floor(b.y0)),
-      x1: Math.min(W, Math.ceil(b.x1)),
-      y1: Math.min(H, Math.ceil(b.y1)),
+      x0,
+      y0,
+      x1: Math.max(x0, Math.min(W, Math.ceil(b.x1))),
+      y1: Math.max(y0, Math.min(H, Math.ceil(b.y1))),
     };
   }
   function torsoLayer(): Layer[] {

@@ -408,9 +408,6 @@ export function bareArms(
   const { worn, skin } = cover;
   if (!worn.length) return;
   const halves = armWidths(frame, mask, width, height, cover.trusted);
-  const fill = new Float32Array(n);
-  // The skin's colour put back at each filled work pixel.
-  const colour = new Float32Array(n * 3);
   // The rim: as far as two work pixels, or a seventieth of the shoulders across.
   const rim = Math.max(2, Math.round(frame.width / 70));
   for (const k of [0, 1] as const) {
@@ -530,14 +527,195 @@ export function bareArms(
         }
       ring = outer;
     }
-    for (let i = 0; i < n; i++) {
-      if (!filled[i]) continue;
-      fill[i] = 1;
-      const c = tone(uOf[i], tOf[i]);
-      for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
-    }
+    // The arm's own outline, from the bare skin below the old sleeve (the sleeve stood out from
+    // it; the mask, and so `armHalf`, may be the sleeve's): its two edges across, a round top at
+    // the shoulder.
+    const along: number[] = [];
+    const middles: number[] = [];
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (kind[i] !== 2) continue;
+        const t = tOf[i] - footOf(uOf[i]) - 0.1;
+        if (t < 0) continue;
+        along.push(t);
+        if (t <= 0.35) middles.push(uOf[i]);
+      }
+    if (middles.length < 20) continue;
+    along.sort((a, b) => a - b);
+    const nx = -arm.y / l;
+    const ny = arm.x / l;
+    // The arm's skin: skin-coloured, and near the arm's own tone (a pale wall may pass for skin).
+    const own = median(samples.map(({ c }) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2]));
+    const ownRgb = [0, 1, 2].map((ch) => median(samples.map(({ c }) => c[ch])));
+    const isSkin = (x: number, y: number) => {
+      const qx = Math.round(x);
+      const qy = Math.round(y);
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) return false;
+      const i = qy * width + qx;
+      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      return (
+        !painted[i] &&
+        skinLike(r, g, b, skin, 0.07) &&
+        Math.abs(0.299 * r + 0.587 * g + 0.114 * b - own) < 0.25 * own + 10 &&
+        Math.hypot(r - ownRgb[0], g - ownRgb[1], b - ownRgb[2]) < 0.35 * own + 15
+      );
+    };
+    // Each edge walked out across the arm from its skin's middle, line by line below the join
+    // (the mask may miss a lit arm, the pose's line may not be its middle); on the torso's side
+    // an arm against bare skin runs on into it, and the other side's width stands for it.
+    const centre = median(middles);
+    const far = 2.2 * armHalf;
+    const edges: [number[], number[]] = [[], []];
+    for (let t = footMid + 0.15; t <= footMid + 0.45; t += 0.02)
+      for (const side of [0, 1]) {
+        const sign = side ? 1 : -1;
+        const cx = s.x + t * arm.x + centre * armHalf * nx;
+        const cy = s.y + t * arm.y + centre * armHalf * ny;
+        if (!isSkin(cx, cy)) break;
+        let last = 0;
+        for (let d = 0.5; d <= far && d - last <= 2; d += 0.5)
+          if (isSkin(cx + sign * d * nx, cy + sign * d * ny)) last = d;
+        edges[side].push(last + 0.5);
+      }
+    if (edges[0].length < 3 || edges[1].length < 3) continue;
+    let [lo, hi] = edges.map((e) => median(e));
+    if (lo >= far) lo = hi;
+    if (hi >= far) hi = lo;
+    const uLo = centre - lo / armHalf;
+    const uHi = centre + hi / armHalf;
+    const uMid = (uLo + uHi) / 2;
+    const radius = ((uHi - uLo) / 2) * armHalf;
+    // How far down the arm below the join its skin is seen: the grain is read there.
+    const depth = Math.max(0.04, Math.min(0.35, along[Math.floor(0.9 * along.length)]));
+    // The side toward the torso: there, above the armpit, the shoulder's own skin runs on to
+    // the strap as far as the person does.
+    const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+    const inward = Math.sign((sMid.x - s.x) * nx + (sMid.y - s.y) * ny) || 1;
+    const outside = (t: number, u: number) => {
+      const a = (u - uMid) * armHalf;
+      return (t >= 0 ? Math.abs(a) : Math.hypot(t * l, a)) - radius;
+    };
+    // The arm itself from the old sleeve's foot down to the join goes with it (the foot's
+    // own edge, mixed with the skin), and the whole a work pixel wider (read between work
+    // pixels on a larger picture, its edge would show the old sleeve's).
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (!kind[i] || painted[i] || cover.sleeves[i] >= 0.5) continue;
+        const foot = footOf(uOf[i]);
+        if (tOf[i] >= foot - 0.05 && tOf[i] <= foot + 0.12 && outside(tOf[i], uOf[i]) <= 1)
+          filled[i] = 1;
+      }
+    const grown: number[] = [];
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * width + x;
+        if (filled[i] || !kind[i] || painted[i] || cover.sleeves[i] >= 0.5) continue;
+        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++)
+          if (filled[next[q]] === 1) {
+            grown.push(i);
+            break;
+          }
+      }
+    for (const i of grown) filled[i] = 2;
+    const soft = edgeWidth(px, s, arm, { x: nx, y: ny }, armHalf, uMid, radius, footMid + 0.1);
+    const residual = toneSpread(samples, tone);
+    const toWork = { x: 0, y: 0 };
+    const { k: pk, rgb: pic, width: PW, height: PH } = picture;
+    const arms = {
+      fill: filled,
+      /** Where the background beside a pixel is read: `carried` below. */
+      from: carried(filled, painted, width, height, nx, ny, s, uMid, armHalf, (x, y) => {
+        const dx = x - s.x;
+        const dy = y - s.y;
+        return outside((dx * arm.x + dy * arm.y) / l2, (dy * arm.x - dx * arm.y) / l / armHalf);
+      }),
+    };
+    const light = cover.light;
+    const lightAt = (x: number, y: number) => {
+      const qx = Math.max(0, Math.min(width - 1, Math.round(x)));
+      const qy = Math.max(0, Math.min(height - 1, Math.round(y)));
+      return light[qy * width + qx];
+    };
+    const at = (t: number, u: number) => {
+      toWork.x = s.x + t * arm.x + u * armHalf * nx;
+      toWork.y = s.y + t * arm.y + u * armHalf * ny;
+      return toWork;
+    };
+    const skinAt = (
+      x: number,
+      y: number,
+      X: number,
+      Y: number,
+      t: number,
+      u: number,
+      c: Float64Array,
+    ) => {
+      const join = footOf(u) + 0.1;
+      if (t >= join) {
+        // Below the join the arm is the photo's own.
+        const o = (Y * PW + X) * 3;
+        for (let ch = 0; ch < 3; ch++) c[ch] = pic[o + ch];
+        return;
+      }
+      // The light's change over the old sleeve from near its foot (the same cloth, lit as the
+      // arm under it is), run in to none at the join.
+      const foot = footOf(u);
+      const r = at(foot - 0.08, u);
+      const ri = Math.round(r.y) * width + Math.round(r.x);
+      const toJoin = Math.max(0, Math.min(1, (join - t) / 0.18));
+      const ratio =
+        r.x >= 0 && r.y >= 0 && r.x <= width - 1 && r.y <= height - 1 && filled[ri]
+          ? 1 + toJoin * (Math.max(0.85, Math.min(1.2, lightAt(x, y) / light[ri])) - 1)
+          : 1;
+      // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
+      // light), under the light's own change from the join.
+      const base = tone(u, t);
+      // The grain: the seen skin's own, mirrored down the arm from the join (back and forth
+      // over the skin seen), less the smooth tone there.
+      const m = (join - t) % (2 * depth);
+      const tq = join + (m < depth ? m : 2 * depth - m);
+      const uq = Math.max(uLo + 0.1, Math.min(uHi - 0.1, u));
+      const q = at(tq, uq);
+      const seen = isSkin(q.x, q.y);
+      const under = seen ? tone(uq, tq) : null;
+      const o = seen
+        ? (Math.min(PH - 1, Math.max(0, Math.round((q.y + 0.5) * pk - 0.5))) * PW +
+            Math.min(PW - 1, Math.max(0, Math.round((q.x + 0.5) * pk - 0.5)))) *
+          3
+        : 0;
+      for (let ch = 0; ch < 3; ch++) {
+        const grain = under
+          ? Math.max(-3 * residual, Math.min(3 * residual, pic[o + ch] - under[ch]))
+          : 0;
+        c[ch] = base[ch] * ratio + grain;
+      }
+    };
+    const skinColour = new Float64Array(3);
+    repaint(picture, width, height, arms.fill, (x, y, X, Y, c) => {
+      const dx = x - s.x;
+      const dy = y - s.y;
+      const t = (dx * arm.x + dy * arm.y) / l2;
+      const u = (dy * arm.x - dx * arm.y) / l / armHalf;
+      // How much of the pixel is the arm: a ramp across its outline as wide as the photo's
+      // own edges; above the armpit on the torso's side, the person's.
+      let share = Math.max(0, Math.min(1, 0.5 - outside(t, u) / soft));
+      if ((u - uMid) * inward > 0 && t < 0.3)
+        share = Math.max(share, sampled(mask, width, height, x, y) * Math.min(1, (0.3 - t) / 0.1));
+      const back = share < 1 ? arms.from(x, y) : null;
+      if (share < 1 && !back) share = 1;
+      if (share > 0) skinAt(x, y, X, Y, t, u, skinColour);
+      const o = back
+        ? (Math.min(PH - 1, Math.max(0, Math.round(Y + back.y * pk))) * PW +
+            Math.min(PW - 1, Math.max(0, Math.round(X + back.x * pk)))) *
+          3
+        : 0;
+      for (let ch = 0; ch < 3; ch++)
+        c[ch] = (share > 0 ? skinColour[ch] * share : 0) + (back ? pic[o + ch] * (1 - share) : 0);
+      return true;
+    });
   }
-  repaint(picture, width, height, fill, colour);
 }
 
 /**
@@ -697,33 +875,61 @@ export function neckline(
       }
     ring = outer;
   }
-  const fill = new Float32Array(n);
-  const colour = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    if (!filled[i]) continue;
-    fill[i] = 1;
-    const c = toneAt(i);
-    for (let ch = 0; ch < 3; ch++) colour[i * 3 + ch] = Math.max(0, Math.min(255, c[ch]));
-  }
-  repaint(picture, width, height, fill, colour);
+  // The grain: the neck's own skin seen above the collar (clear of its rim), mirrored down
+  // across the collar's line (back and forth over the skin seen), less its smooth tone there.
+  const gap = rim + 1;
+  const depth = Math.min(0.12 * sw, collar - gap - top);
+  const residual = toneSpread(samples, (u, t) => tone(u, t));
+  const { k: pk, rgb: pic, width: PW, height: PH } = picture;
+  repaint(picture, width, height, filled, (x, y, _X, _Y, c) => {
+    const u = uOf(x, y);
+    const v = vOf(x, y);
+    const base = tone((u - centre) / half, v / sw);
+    let grain: number[] | null = null;
+    if (depth >= 3) {
+      const m = Math.max(0, v - collar + gap) % (2 * depth);
+      const vq = collar - gap - (m < depth ? m : 2 * depth - m);
+      const qx = sMid.x + u * across.x + vq * down.x;
+      const qy = sMid.y + u * across.y + vq * down.y;
+      const qi = Math.round(qy) * width + Math.round(qx);
+      if (qx >= 0 && qy >= 0 && qx <= width - 1 && qy <= height - 1 && kind[qi] === 2) {
+        const under = tone((u - centre) / half, vq / sw);
+        const o =
+          (Math.min(PH - 1, Math.max(0, Math.round((qy + 0.5) * pk - 0.5))) * PW +
+            Math.min(PW - 1, Math.max(0, Math.round((qx + 0.5) * pk - 0.5)))) *
+          3;
+        grain = [0, 1, 2].map((ch) =>
+          Math.max(-3 * residual, Math.min(3 * residual, pic[o + ch] - under[ch])),
+        );
+      }
+    }
+    for (let ch = 0; ch < 3; ch++) c[ch] = base[ch] + (grain ? grain[ch] : 0);
+  });
 }
 
+/** A repainted pixel's colour, written to `c`, from its place on the work photo and on the picture. */
+type Painter = (x: number, y: number, X: number, Y: number, c: Float64Array) => void;
+
 /**
- * Skin put back on the picture: `colour` laid where `fill` (per work pixel, 0–1) is set, its
- * edge softened outward by a pixel so it blends into the skin beside it.
+ * Skin put back on the picture where `fill` (per work pixel) is set, each picture pixel's colour
+ * from `painter`. The fill's edge is softened outward by a work pixel and read bilinearly, so it
+ * blends into what lies beside it with no steps where the picture is larger than the work photo.
+ * Every colour is found before any is laid: a painter may read the picture round it.
  */
 function repaint(
   picture: Picture,
   width: number,
   height: number,
-  fill: Float32Array,
-  colour: Float32Array,
+  filled: Uint8Array,
+  painter: Painter,
 ): void {
   const n = width * height;
   // Only over the box of what is filled.
   let [bx0, bx1, by0, by1] = [width, -1, height, -1];
+  const fill = new Float32Array(n);
   for (let i = 0; i < n; i++)
-    if (fill[i] > 0) {
+    if (filled[i]) {
+      fill[i] = 1;
       const x = i % width;
       const y = (i - x) / width;
       bx0 = Math.min(bx0, x);
@@ -732,37 +938,210 @@ function repaint(
       by1 = Math.max(by1, y);
     }
   if (bx1 < 0) return;
-  // The colour spread a pixel beyond what is filled, so the softened edge blends into skin.
-  const spread = colour.slice();
-  for (let y = Math.max(0, by0 - 1); y <= Math.min(height - 1, by1 + 1); y++)
-    for (let x = Math.max(0, bx0 - 1); x <= Math.min(width - 1, bx1 + 1); x++) {
-      const i = y * width + x;
-      if (fill[i]) continue;
-      search: for (let dy = -width; dy <= width; dy += width)
-        for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
-          const j = i + dy + dx;
-          if (j < 0 || j >= n || !fill[j]) continue;
-          for (let c = 0; c < 3; c++) spread[i * 3 + c] = colour[j * 3 + c];
-          break search;
-        }
-    }
   // Softened outward: what is filled stays wholly filled, its last pixel too.
   boxBlur(fill, width, height, 1);
   for (let i = 0; i < n; i++) fill[i] = Math.min(1, 2 * fill[i]);
   const { rgb: out, width: W, height: H, k } = picture;
-  const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 1) * k))];
-  const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 1) * k))];
-  for (let y = Y0; y < Y1; y++) {
-    const wy = Math.min(height - 1, Math.round(y / k));
-    for (let x = X0; x < X1; x++) {
-      const wi = wy * width + Math.min(width - 1, Math.round(x / k));
-      const a = fill[wi];
+  const [X0, X1] = [Math.max(0, Math.floor((bx0 - 1) * k)), Math.min(W, Math.ceil((bx1 + 2) * k))];
+  const [Y0, Y1] = [Math.max(0, Math.floor((by0 - 1) * k)), Math.min(H, Math.ceil((by1 + 2) * k))];
+  const bw = X1 - X0;
+  const laid = new Uint8ClampedArray(bw * (Y1 - Y0) * 3);
+  const set = new Uint8Array(bw * (Y1 - Y0));
+  const c = new Float64Array(3);
+  for (let Y = Y0; Y < Y1; Y++) {
+    const y = (Y + 0.5) / k - 0.5;
+    for (let X = X0; X < X1; X++) {
+      const x = (X + 0.5) / k - 0.5;
+      const a = bilinear(fill, width, height, x, y);
       if (a <= 0.01) continue;
-      const o = (y * W + x) * 3;
-      for (let c = 0; c < 3; c++)
-        out[o + c] = Math.round(out[o + c] * (1 - a) + spread[wi * 3 + c] * a);
+      painter(x, y, X, Y, c);
+      const o = (Y * W + X) * 3;
+      const b = (Y - Y0) * bw + X - X0;
+      set[b] = 1;
+      for (let ch = 0; ch < 3; ch++) laid[b * 3 + ch] = out[o + ch] * (1 - a) + c[ch] * a + 0.5;
     }
   }
+  for (let Y = Y0; Y < Y1; Y++)
+    for (let X = X0; X < X1; X++) {
+      const b = (Y - Y0) * bw + X - X0;
+      if (!set[b]) continue;
+      const o = (Y * W + X) * 3;
+      for (let ch = 0; ch < 3; ch++) out[o + ch] = laid[b * 3 + ch];
+    }
+}
+
+/** A grid read bilinearly at a point (clamped to the grid). */
+function bilinear(v: Float32Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = fx | 0;
+  const y0 = fy | 0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const i = y0 * width + x0;
+  return (
+    (v[i] * (1 - ax) + v[i + 1] * ax) * (1 - ay) +
+    (v[i + width] * (1 - ax) + v[i + width + 1] * ax) * ay
+  );
+}
+
+/** A mask (0–255) read bilinearly, as 0–1. */
+function sampled(mask: Uint8Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = fx | 0;
+  const y0 = fy | 0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const i = y0 * width + x0;
+  return (
+    ((mask[i] * (1 - ax) + mask[i + 1] * ax) * (1 - ay) +
+      (mask[i + width] * (1 - ax) + mask[i + width + 1] * ax) * ay) /
+    255
+  );
+}
+
+/**
+ * How far the skin's samples lie from their tone, about one spread of the photo's grain (a
+ * median of each sample's mean difference over its channels, at least 2 levels).
+ */
+function toneSpread(
+  samples: { u: number; t: number; c: number[] }[],
+  tone: (u: number, t: number) => number[],
+): number {
+  const off = samples.map(({ u, t, c }) => {
+    const f = tone(u, t);
+    return (Math.abs(c[0] - f[0]) + Math.abs(c[1] - f[1]) + Math.abs(c[2] - f[2])) / 3;
+  });
+  return Math.max(2, 1.25 * median(off));
+}
+
+/**
+ * How soft the photo's edges are where the bare arm meets what lies beside it, in work pixels:
+ * across the arm below the join, the distance over which the brightness goes from a fifth to
+ * four fifths of the way from the arm's to what is beside it (a ramp's 60 %), its median. An
+ * arm as sharp as its pixels gives about 1.5.
+ */
+function edgeWidth(
+  px: RgbImage,
+  s: Point,
+  arm: Point,
+  normal: Point,
+  armHalf: number,
+  uMid: number,
+  radius: number,
+  join: number,
+): number {
+  const { width, height, rgb } = px;
+  const lum = (x: number, y: number) => {
+    const fx = Math.max(0, Math.min(width - 1.001, x));
+    const fy = Math.max(0, Math.min(height - 1.001, y));
+    const x0 = fx | 0;
+    const y0 = fy | 0;
+    const ax = fx - x0;
+    const ay = fy - y0;
+    let sum = 0;
+    for (const [dx, dy, w] of [
+      [0, 0, (1 - ax) * (1 - ay)],
+      [1, 0, ax * (1 - ay)],
+      [0, 1, (1 - ax) * ay],
+      [1, 1, ax * ay],
+    ]) {
+      const i = ((y0 + dy) * width + x0 + dx) * 3;
+      sum += w * (0.299 * rgb[i] + 0.587 * rgb[i + 1] + 0.114 * rgb[i + 2]);
+    }
+    return sum;
+  };
+  const widths: number[] = [];
+  for (let t = join + 0.05; t <= join + 0.35; t += 0.025)
+    for (const side of [-1, 1]) {
+      const cx = s.x + t * arm.x + uMid * armHalf * normal.x;
+      const cy = s.y + t * arm.y + uMid * armHalf * normal.y;
+      const at = (d: number) => lum(cx + side * d * normal.x, cy + side * d * normal.y);
+      const inner = at(0.4 * radius);
+      const outer = at(radius + 4);
+      if (Math.abs(outer - inner) < 20) continue;
+      let d20 = -1;
+      let d80 = -1;
+      for (let d = 0.4 * radius; d <= radius + 4; d += 0.25) {
+        const f = (at(d) - inner) / (outer - inner);
+        if (d20 < 0 && f >= 0.2) d20 = d;
+        if (f >= 0.8) {
+          d80 = d;
+          break;
+        }
+      }
+      if (d20 >= 0 && d80 >= 0) widths.push(d80 - d20);
+    }
+  if (widths.length < 3) return 1.5;
+  return Math.max(1, Math.min(6, median(widths) / 0.6));
+}
+
+/**
+ * Where the background is read for each pixel of a repainted region that lies beside the arm
+ * (an old sleeve wider than the arm): across the arm, away from its middle line, past the region
+ * and the arm's outline, as far again beyond as the pixel lies inside (the background mirrored
+ * in, its grain with it); the offset at the nearest work pixel, or null where none is found.
+ */
+function carried(
+  filled: Uint8Array,
+  garment: Uint8Array,
+  width: number,
+  height: number,
+  nx: number,
+  ny: number,
+  s: Point,
+  uMid: number,
+  armHalf: number,
+  outside: (x: number, y: number) => number,
+): (x: number, y: number) => Point | null {
+  const n = width * height;
+  const ox = new Float32Array(n).fill(NaN);
+  const oy = new Float32Array(n);
+  const most = Math.ceil(width / 4);
+  const free = (x: number, y: number) => {
+    const qx = Math.round(x);
+    const qy = Math.round(y);
+    if (qx < 0 || qy < 0 || qx >= width || qy >= height) return null;
+    return !filled[qy * width + qx] && outside(qx, qy) > 0;
+  };
+  for (let i = 0; i < n; i++) {
+    if (!filled[i]) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    const side = Math.sign((x - s.x) * nx + (y - s.y) * ny - uMid * armHalf) || 1;
+    const dx = side * nx;
+    const dy = side * ny;
+    let b = 0;
+    for (let j = 1; j <= most; j++) {
+      const f = free(x + j * dx, y + j * dy);
+      if (f === null) break;
+      if (f) {
+        b = j;
+        break;
+      }
+    }
+    if (!b) continue;
+    const f = free(x + 2 * b * dx, y + 2 * b * dy) ? 2 * b : b;
+    // The garment beside it is no background: the arm runs on to its edge.
+    const q = Math.round(y + f * dy) * width + Math.round(x + f * dx);
+    if (garment[q]) continue;
+    ox[i] = f * dx;
+    oy[i] = f * dy;
+  }
+  const found = { x: 0, y: 0 };
+  const none = { x: 0, y: 0 };
+  return (x, y) => {
+    const i =
+      Math.max(0, Math.min(height - 1, Math.round(y))) * width +
+      Math.max(0, Math.min(width - 1, Math.round(x)));
+    // Just outside the region (its softened edge) the background is the picture's own.
+    if (!filled[i]) return none;
+    if (Number.isNaN(ox[i])) return null;
+    found.x = ox[i];
+    found.y = oy[i];
+    return found;
+  };
 }
 
 /**

@@ -566,26 +566,55 @@ export function bareArms(
     // an arm against bare skin runs on into it, and the other side's width stands for it.
     const centre = median(middles);
     const far = 2.2 * armHalf;
-    const edges: [number[], number[]] = [[], []];
-    for (let t = footMid + 0.15; t <= footMid + 0.45; t += 0.02)
-      for (const side of [0, 1]) {
-        const sign = side ? 1 : -1;
-        const cx = s.x + t * arm.x + centre * armHalf * nx;
-        const cy = s.y + t * arm.y + centre * armHalf * ny;
-        if (!isSkin(cx, cy)) break;
+    const rows: { t: number; lo: number; hi: number }[] = [];
+    for (let t = footMid + 0.15; t <= footMid + 0.4; t += 0.02) {
+      const cx = s.x + t * arm.x + centre * armHalf * nx;
+      const cy = s.y + t * arm.y + centre * armHalf * ny;
+      if (!isSkin(cx, cy)) continue;
+      // Out as far as the skin goes, then back to where the brightness is halfway from the
+      // arm's to what lies beyond (a soft edge's skin-coloured blur is not the arm's width).
+      const walk = (sign: number) => {
         let last = 0;
         for (let d = 0.5; d <= far && d - last <= 2; d += 0.5)
           if (isSkin(cx + sign * d * nx, cy + sign * d * ny)) last = d;
-        edges[side].push(last + 0.5);
-      }
-    if (edges[0].length < 3 || edges[1].length < 3) continue;
-    let [lo, hi] = edges.map((e) => median(e));
+        if (last >= far - 2) return last + 0.5;
+        const at = (d: number) => lumAt(px, cx + sign * d * nx, cy + sign * d * ny);
+        let inner = 0;
+        for (let d = 0; d <= last / 2; d += 0.5) inner += at(d) / (Math.floor(last) + 1);
+        const beyond = at(last + 3);
+        if (Math.abs(beyond - inner) < 15) return last + 0.5;
+        for (let d = last / 2; d <= last + 3; d += 0.5)
+          if ((at(d) - inner) / (beyond - inner) >= 0.5) return d;
+        return last + 0.5;
+      };
+      rows.push({ t, lo: walk(-1), hi: walk(1) });
+    }
+    if (rows.length < 3) continue;
+    let lo = median(rows.map((r) => r.lo));
+    let hi = median(rows.map((r) => r.hi));
+    if (lo >= far && hi >= far) continue;
     if (lo >= far) lo = hi;
     if (hi >= far) hi = lo;
-    const uLo = centre - lo / armHalf;
-    const uHi = centre + hi / armHalf;
-    const uMid = (uLo + uHi) / 2;
-    const radius = ((uHi - uLo) / 2) * armHalf;
+    const radius = (lo + hi) / 2;
+    // The arm's middle line, row by row (from its edges, or from the one edge seen and the
+    // width), fitted as a line: the arm's own way, which the pose's line only comes near.
+    const mids = rows.map(({ t, lo: a, hi: b }) => {
+      const m = a < far && b < far ? (b - a) / 2 : a < far ? radius - a : b - radius;
+      return { t, m: centre + m / armHalf };
+    });
+    // Its way from the median of the rows' pairwise slopes (a hand or a bent elbow at the
+    // rows' far end moves a few of them), no steeper than 12° off the pose's line.
+    const slopes: number[] = [];
+    for (let a = 0; a < mids.length; a++)
+      for (let b = a + 1; b < mids.length; b++)
+        if (mids[b].t - mids[a].t > 0.03)
+          slopes.push((mids[b].m - mids[a].m) / (mids[b].t - mids[a].t));
+    const most = (0.21 * l) / armHalf;
+    const slope = slopes.length >= 3 ? Math.max(-most, Math.min(most, median(slopes))) : 0;
+    const tm = median(mids.map(({ t }) => t));
+    const mm = median(mids.map(({ m, t }) => m - slope * (t - tm)));
+    const midAt = (t: number) => mm + slope * (Math.max(0, t) - tm);
+    const wide = radius / armHalf;
     // How far down the arm below the join its skin is seen: the grain is read there.
     const depth = Math.max(0.04, Math.min(0.35, along[Math.floor(0.9 * along.length)]));
     // The side toward the torso: there, above the armpit, the shoulder's own skin runs on to
@@ -593,7 +622,7 @@ export function bareArms(
     const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
     const inward = Math.sign((sMid.x - s.x) * nx + (sMid.y - s.y) * ny) || 1;
     const outside = (t: number, u: number) => {
-      const a = (u - uMid) * armHalf;
+      const a = (u - midAt(t)) * armHalf;
       return (t >= 0 ? Math.abs(a) : Math.hypot(t * l, a)) - radius;
     };
     // The arm itself from the old sleeve's foot down to the join goes with it (the foot's
@@ -607,30 +636,58 @@ export function bareArms(
         if (tOf[i] >= foot - 0.05 && tOf[i] <= foot + 0.12 && outside(tOf[i], uOf[i]) <= 1)
           filled[i] = 1;
       }
-    const grown: number[] = [];
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) {
+    // The arm's outline is laid as softly as the photo's own edges are, half of it outside:
+    // the whole grown by a work pixel, and on the background's side by half the edge's width.
+    const soft = edgeWidth(px, s, arm, { x: nx, y: ny }, armHalf, midAt, radius, footMid + 0.1);
+    let edge: number[] = [];
+    for (let i = 0; i < n; i++) if (filled[i]) edge.push(i);
+    for (let step = 0; step <= Math.ceil(soft / 2); step++) {
+      const outer: number[] = [];
+      for (const i of edge)
+        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+          const j = next[q];
+          if (filled[j] || painted[j] || cover.sleeves[j] >= 0.5) continue;
+          if (step > 0 ? mask[j] >= 128 : !kind[j] && mask[j] >= 128) continue;
+          filled[j] = 2;
+          outer.push(j);
+        }
+      edge = outer;
+    }
+    // Nor does the skin end hard where the region does against what lies beyond, not the arm's
+    // skin (the wall, the hair): it fades out over the edge's width inside it.
+    const beyond = new Uint8Array(n);
+    for (let y = Math.max(0, y0 - 8); y <= Math.min(height - 1, y1 + 8); y++)
+      for (let x = Math.max(0, x0 - 8); x <= Math.min(width - 1, x1 + 8); x++) {
         const i = y * width + x;
-        if (filled[i] || !kind[i] || painted[i] || cover.sleeves[i] >= 0.5) continue;
-        for (let q = 0, m = neighbours(i, width, n, next); q < m; q++)
-          if (filled[next[q]] === 1) {
-            grown.push(i);
-            break;
-          }
+        if (filled[i] || painted[i]) continue;
+        if (!isSkin(x, y)) beyond[i] = 1;
       }
-    for (const i of grown) filled[i] = 2;
-    const soft = edgeWidth(px, s, arm, { x: nx, y: ny }, armHalf, uMid, radius, footMid + 0.1);
-    const residual = toneSpread(samples, tone);
+    const fromEdge = distances(beyond, width, height, Math.ceil(soft) + 1);
+    const spread = toneSpread(samples, tone);
     const toWork = { x: 0, y: 0 };
     const { k: pk, rgb: pic, width: PW, height: PH } = picture;
     const arms = {
       fill: filled,
       /** Where the background beside a pixel is read: `carried` below. */
-      from: carried(filled, painted, width, height, nx, ny, s, uMid, armHalf, (x, y) => {
-        const dx = x - s.x;
-        const dy = y - s.y;
-        return outside((dx * arm.x + dy * arm.y) / l2, (dy * arm.x - dx * arm.y) / l / armHalf);
-      }),
+      from: carried(
+        filled,
+        painted,
+        width,
+        height,
+        nx,
+        ny,
+        (x, y) => {
+          const dx = x - s.x;
+          const dy = y - s.y;
+          const u = (dy * arm.x - dx * arm.y) / l / armHalf;
+          return u - midAt((dx * arm.x + dy * arm.y) / l2);
+        },
+        (x, y) => {
+          const dx = x - s.x;
+          const dy = y - s.y;
+          return outside((dx * arm.x + dy * arm.y) / l2, (dy * arm.x - dx * arm.y) / l / armHalf);
+        },
+      ),
     };
     const light = cover.light;
     const lightAt = (x: number, y: number) => {
@@ -670,29 +727,26 @@ export function bareArms(
           ? 1 + toJoin * (Math.max(0.85, Math.min(1.2, lightAt(x, y) / light[ri])) - 1)
           : 1;
       // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
-      // light), under the light's own change from the join.
-      const base = tone(u, t);
-      // The grain: the seen skin's own, mirrored down the arm from the join (back and forth
-      // over the skin seen), less the smooth tone there.
+      // light); over it, what the skin seen below the join shows beyond its tone (its grain,
+      // its blotches), mirrored up the arm along its own line and folded back and forth over
+      // the skin seen, across and along; all under the light's change.
       const m = (join - t) % (2 * depth);
       const tq = join + (m < depth ? m : 2 * depth - m);
-      const uq = Math.max(uLo + 0.1, Math.min(uHi - 0.1, u));
-      const q = at(tq, uq);
-      const seen = isSkin(q.x, q.y);
-      const under = seen ? tone(uq, tq) : null;
-      const o = seen
-        ? (Math.min(PH - 1, Math.max(0, Math.round((q.y + 0.5) * pk - 0.5))) * PW +
-            Math.min(PW - 1, Math.max(0, Math.round((q.x + 0.5) * pk - 0.5)))) *
-          3
-        : 0;
+      const w = u - midAt(t);
+      const wq = bounce(w, 0.1 - wide, wide - 0.1);
+      const base = tone(u, t);
+      const q = at(tq, midAt(tq) + wq);
+      const seen = isSkin(q.x, q.y) && readAt(picture, q.x, q.y, grainRgb);
+      const under = seen ? tone(midAt(tq) + wq, tq) : null;
       for (let ch = 0; ch < 3; ch++) {
         const grain = under
-          ? Math.max(-3 * residual, Math.min(3 * residual, pic[o + ch] - under[ch]))
+          ? Math.max(-3 * spread, Math.min(3 * spread, grainRgb[ch] - under[ch]))
           : 0;
-        c[ch] = base[ch] * ratio + grain;
+        c[ch] = (base[ch] + grain) * ratio;
       }
     };
     const skinColour = new Float64Array(3);
+    const grainRgb = new Float64Array(3);
     repaint(picture, width, height, arms.fill, (x, y, X, Y, c) => {
       const dx = x - s.x;
       const dy = y - s.y;
@@ -701,8 +755,9 @@ export function bareArms(
       // How much of the pixel is the arm: a ramp across its outline as wide as the photo's
       // own edges; above the armpit on the torso's side, the person's.
       let share = Math.max(0, Math.min(1, 0.5 - outside(t, u) / soft));
-      if ((u - uMid) * inward > 0 && t < 0.3)
+      if ((u - midAt(t)) * inward > 0 && t < 0.3)
         share = Math.max(share, sampled(mask, width, height, x, y) * Math.min(1, (0.3 - t) / 0.1));
+      share = Math.min(share, bilinear(fromEdge, width, height, x, y) / soft);
       const back = share < 1 ? arms.from(x, y) : null;
       if (share < 1 && !back) share = 1;
       if (share > 0) skinAt(x, y, X, Y, t, u, skinColour);
@@ -879,31 +934,28 @@ export function neckline(
   // across the collar's line (back and forth over the skin seen), less its smooth tone there.
   const gap = rim + 1;
   const depth = Math.min(0.12 * sw, collar - gap - top);
-  const residual = toneSpread(samples, (u, t) => tone(u, t));
-  const { k: pk, rgb: pic, width: PW, height: PH } = picture;
+  const fine = new Float64Array(3);
   repaint(picture, width, height, filled, (x, y, _X, _Y, c) => {
     const u = uOf(x, y);
     const v = vOf(x, y);
     const base = tone((u - centre) / half, v / sw);
-    let grain: number[] | null = null;
+    let seen = false;
     if (depth >= 3) {
       const m = Math.max(0, v - collar + gap) % (2 * depth);
       const vq = collar - gap - (m < depth ? m : 2 * depth - m);
       const qx = sMid.x + u * across.x + vq * down.x;
       const qy = sMid.y + u * across.y + vq * down.y;
       const qi = Math.round(qy) * width + Math.round(qx);
-      if (qx >= 0 && qy >= 0 && qx <= width - 1 && qy <= height - 1 && kind[qi] === 2) {
-        const under = tone((u - centre) / half, vq / sw);
-        const o =
-          (Math.min(PH - 1, Math.max(0, Math.round((qy + 0.5) * pk - 0.5))) * PW +
-            Math.min(PW - 1, Math.max(0, Math.round((qx + 0.5) * pk - 0.5)))) *
-          3;
-        grain = [0, 1, 2].map((ch) =>
-          Math.max(-3 * residual, Math.min(3 * residual, pic[o + ch] - under[ch])),
-        );
-      }
+      seen =
+        qx >= 0 &&
+        qy >= 0 &&
+        qx <= width - 1 &&
+        qy <= height - 1 &&
+        kind[qi] === 2 &&
+        fineAt(picture, qx, qy, fine);
     }
-    for (let ch = 0; ch < 3; ch++) c[ch] = base[ch] + (grain ? grain[ch] : 0);
+    for (let ch = 0; ch < 3; ch++)
+      c[ch] = base[ch] + (seen ? Math.max(-12, Math.min(12, fine[ch])) : 0);
   });
 }
 
@@ -970,6 +1022,94 @@ function repaint(
     }
 }
 
+/**
+ * The picture's fine detail at a point of the work photo, into `c`: its nearest pixel less the
+ * mean of the 3×3 round it. False off the picture.
+ */
+function fineAt(picture: Picture, x: number, y: number, c: Float64Array): boolean {
+  const { rgb, width: W, height: H, k } = picture;
+  const X = Math.round((x + 0.5) * k - 0.5);
+  const Y = Math.round((y + 0.5) * k - 0.5);
+  if (X < 1 || Y < 1 || X > W - 2 || Y > H - 2) return false;
+  for (let ch = 0; ch < 3; ch++) {
+    let sum = 0;
+    for (let dy = -1; dy <= 1; dy++) {
+      const o = ((Y + dy) * W + X) * 3 + ch;
+      sum += rgb[o - 3] + rgb[o] + rgb[o + 3];
+    }
+    c[ch] = rgb[(Y * W + X) * 3 + ch] - sum / 9;
+  }
+  return true;
+}
+
+/**
+ * The picture's colour at a point of the work photo, read bilinearly between the picture's
+ * pixels into `c`; false off the picture.
+ */
+function readAt(picture: Picture, x: number, y: number, c: Float64Array): boolean {
+  const { rgb, width: W, height: H, k } = picture;
+  const fx = (x + 0.5) * k - 0.5;
+  const fy = (y + 0.5) * k - 0.5;
+  if (fx < 0 || fy < 0 || fx > W - 1.001 || fy > H - 1.001) return false;
+  const x0 = fx | 0;
+  const y0 = fy | 0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const o = (y0 * W + x0) * 3;
+  const o2 = o + W * 3;
+  for (let ch = 0; ch < 3; ch++) {
+    const top = rgb[o + ch] + (rgb[o + 3 + ch] - rgb[o + ch]) * ax;
+    const bottom = rgb[o2 + ch] + (rgb[o2 + 3 + ch] - rgb[o2 + ch]) * ax;
+    c[ch] = top + (bottom - top) * ay;
+  }
+  return true;
+}
+
+/** A value folded back and forth into a range (a mirror at each end). */
+function bounce(v: number, lo: number, hi: number): number {
+  const span = hi - lo;
+  if (span <= 0) return (lo + hi) / 2;
+  const m = (((v - lo) % (2 * span)) + 2 * span) % (2 * span);
+  return lo + (m < span ? m : 2 * span - m);
+}
+
+/**
+ * Each pixel's distance to the nearest set in `seed` (steps of 1 and √2), no farther than
+ * `most`: a pass down the grid and one back up.
+ */
+function distances(seed: Uint8Array, width: number, height: number, most: number): Float32Array {
+  const d = new Float32Array(width * height).fill(most);
+  for (let i = 0; i < d.length; i++) if (seed[i]) d[i] = 0;
+  const r2 = Math.SQRT2;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!d[i]) continue;
+      let v = d[i];
+      if (x > 0) v = Math.min(v, d[i - 1] + 1);
+      if (y > 0) {
+        v = Math.min(v, d[i - width] + 1);
+        if (x > 0) v = Math.min(v, d[i - width - 1] + r2);
+        if (x < width - 1) v = Math.min(v, d[i - width + 1] + r2);
+      }
+      d[i] = v;
+    }
+  for (let y = height - 1; y >= 0; y--)
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      if (!d[i]) continue;
+      let v = d[i];
+      if (x < width - 1) v = Math.min(v, d[i + 1] + 1);
+      if (y < height - 1) {
+        v = Math.min(v, d[i + width] + 1);
+        if (x < width - 1) v = Math.min(v, d[i + width + 1] + r2);
+        if (x > 0) v = Math.min(v, d[i + width - 1] + r2);
+      }
+      d[i] = v;
+    }
+  return d;
+}
+
 /** A grid read bilinearly at a point (clamped to the grid). */
 function bilinear(v: Float32Array, width: number, height: number, x: number, y: number): number {
   const fx = Math.max(0, Math.min(width - 1.001, x));
@@ -1002,8 +1142,8 @@ function sampled(mask: Uint8Array, width: number, height: number, x: number, y: 
 }
 
 /**
- * How far the skin's samples lie from their tone, about one spread of the photo's grain (a
- * median of each sample's mean difference over its channels, at least 2 levels).
+ * How far the skin's samples lie from their tone: about one spread of what the tone leaves out
+ * (a median of each sample's mean difference over its channels, at least 2 levels).
  */
 function toneSpread(
   samples: { u: number; t: number; c: number[] }[],
@@ -1014,6 +1154,23 @@ function toneSpread(
     return (Math.abs(c[0] - f[0]) + Math.abs(c[1] - f[1]) + Math.abs(c[2] - f[2])) / 3;
   });
   return Math.max(2, 1.25 * median(off));
+}
+
+/** The work photo's brightness at a point, read bilinearly (clamped to the photo). */
+function lumAt(px: RgbImage, x: number, y: number): number {
+  const { width, height, rgb } = px;
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = fx | 0;
+  const y0 = fy | 0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const l = (i: number) => 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+  const i = y0 * width + x0;
+  return (
+    (l(i) * (1 - ax) + l(i + 1) * ax) * (1 - ay) +
+    (l(i + width) * (1 - ax) + l(i + width + 1) * ax) * ay
+  );
 }
 
 /**
@@ -1028,35 +1185,16 @@ function edgeWidth(
   arm: Point,
   normal: Point,
   armHalf: number,
-  uMid: number,
+  middle: (t: number) => number,
   radius: number,
   join: number,
 ): number {
-  const { width, height, rgb } = px;
-  const lum = (x: number, y: number) => {
-    const fx = Math.max(0, Math.min(width - 1.001, x));
-    const fy = Math.max(0, Math.min(height - 1.001, y));
-    const x0 = fx | 0;
-    const y0 = fy | 0;
-    const ax = fx - x0;
-    const ay = fy - y0;
-    let sum = 0;
-    for (const [dx, dy, w] of [
-      [0, 0, (1 - ax) * (1 - ay)],
-      [1, 0, ax * (1 - ay)],
-      [0, 1, (1 - ax) * ay],
-      [1, 1, ax * ay],
-    ]) {
-      const i = ((y0 + dy) * width + x0 + dx) * 3;
-      sum += w * (0.299 * rgb[i] + 0.587 * rgb[i + 1] + 0.114 * rgb[i + 2]);
-    }
-    return sum;
-  };
+  const lum = (x: number, y: number) => lumAt(px, x, y);
   const widths: number[] = [];
   for (let t = join + 0.05; t <= join + 0.35; t += 0.025)
     for (const side of [-1, 1]) {
-      const cx = s.x + t * arm.x + uMid * armHalf * normal.x;
-      const cy = s.y + t * arm.y + uMid * armHalf * normal.y;
+      const cx = s.x + t * arm.x + middle(t) * armHalf * normal.x;
+      const cy = s.y + t * arm.y + middle(t) * armHalf * normal.y;
       const at = (d: number) => lum(cx + side * d * normal.x, cy + side * d * normal.y);
       const inner = at(0.4 * radius);
       const outer = at(radius + 4);
@@ -1090,9 +1228,7 @@ function carried(
   height: number,
   nx: number,
   ny: number,
-  s: Point,
-  uMid: number,
-  armHalf: number,
+  sideOf: (x: number, y: number) => number,
   outside: (x: number, y: number) => number,
 ): (x: number, y: number) => Point | null {
   const n = width * height;
@@ -1109,7 +1245,7 @@ function carried(
     if (!filled[i]) continue;
     const x = i % width;
     const y = (i - x) / width;
-    const side = Math.sign((x - s.x) * nx + (y - s.y) * ny - uMid * armHalf) || 1;
+    const side = Math.sign(sideOf(x, y)) || 1;
     const dx = side * nx;
     const dy = side * ny;
     let b = 0;

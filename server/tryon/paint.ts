@@ -641,13 +641,16 @@ export function bareArms(
     const soft = edgeWidth(px, s, arm, { x: nx, y: ny }, armHalf, midAt, radius, footMid + 0.1);
     let edge: number[] = [];
     for (let i = 0; i < n; i++) if (filled[i]) edge.push(i);
-    for (let step = 0; step <= Math.ceil(soft / 2); step++) {
+    for (let step = 0; step <= rim + Math.ceil(soft / 2); step++) {
       const outer: number[] = [];
       for (const i of edge)
         for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
           const j = next[q];
           if (filled[j] || painted[j] || cover.sleeves[j] >= 0.5) continue;
-          if (step > 0 ? mask[j] >= 128 : !kind[j] && mask[j] >= 128) continue;
+          // The old sleeve's own rim first (it may stand out past where the arm was looked
+          // for), then the background alone; never the arm's skin beyond the join.
+          const x = j % width;
+          if (isSkin(x, (j - x) / width) || (step > rim && mask[j] >= 128)) continue;
           filled[j] = 2;
           outer.push(j);
         }
@@ -663,6 +666,14 @@ export function bareArms(
         if (!isSkin(x, y)) beyond[i] = 1;
       }
     const fromEdge = distances(beyond, width, height, Math.ceil(soft) + 1);
+    // The tone the repainted skin runs on from: the skin's at the join, and its trend along the
+    // arm run on only a little (a forearm bent away or in a hand's shadow farther down would
+    // otherwise light or darken the whole upper arm): at most 4 % of the tone.
+    const near = (u: number, t: number) => {
+      const at = tone(u, footOf(u) + 0.1);
+      const run = tone(u, t);
+      return at.map((v, ch) => v + Math.max(-0.04 * v, Math.min(0.04 * v, run[ch] - v)));
+    };
     const spread = toneSpread(samples, tone);
     const toWork = { x: 0, y: 0 };
     const { k: pk, rgb: pic, width: PW, height: PH } = picture;
@@ -672,6 +683,7 @@ export function bareArms(
       from: carried(
         filled,
         painted,
+        mask,
         width,
         height,
         nx,
@@ -717,14 +729,19 @@ export function bareArms(
         return;
       }
       // The light's change over the old sleeve from near its foot (the same cloth, lit as the
-      // arm under it is), run in to none at the join.
+      // arm under it is), read on the arm's own width (beside it lies other cloth, lit as its
+      // own piece) and run in to none at the join.
       const foot = footOf(u);
-      const r = at(foot - 0.08, u);
+      const tb = Math.max(0, t);
+      const wb = Math.max(-wide, Math.min(wide, u - midAt(t)));
+      const p = at(tb, midAt(tb) + wb);
+      const lp = lightAt(p.x, p.y);
+      const r = at(foot - 0.08, midAt(foot - 0.08) + wb);
       const ri = Math.round(r.y) * width + Math.round(r.x);
       const toJoin = Math.max(0, Math.min(1, (join - t) / 0.18));
       const ratio =
         r.x >= 0 && r.y >= 0 && r.x <= width - 1 && r.y <= height - 1 && filled[ri]
-          ? 1 + toJoin * (Math.max(0.85, Math.min(1.2, lightAt(x, y) / light[ri])) - 1)
+          ? 1 + toJoin * (Math.max(0.9, Math.min(1.12, lp / light[ri])) - 1)
           : 1;
       // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
       // light); over it, what the skin seen below the join shows beyond its tone (its grain,
@@ -734,16 +751,24 @@ export function bareArms(
       const tq = join + (m < depth ? m : 2 * depth - m);
       const w = u - midAt(t);
       const wq = bounce(w, 0.1 - wide, wide - 0.1);
-      const base = tone(u, t);
+      const base = near(u, t);
       const q = at(tq, midAt(tq) + wq);
       const seen = isSkin(q.x, q.y) && readAt(picture, q.x, q.y, grainRgb);
-      const under = seen ? tone(midAt(tq) + wq, tq) : null;
+      const under = seen ? near(midAt(tq) + wq, tq) : null;
       for (let ch = 0; ch < 3; ch++) {
         const grain = under
           ? Math.max(-3 * spread, Math.min(3 * spread, grainRgb[ch] - under[ch]))
           : 0;
         c[ch] = (base[ch] + grain) * ratio;
       }
+      if (
+        process.env.DEBUG_PX &&
+        Math.round(x) === 304 &&
+        (Math.round(y) === 204 || Math.round(y) === 230)
+      )
+        console.log('PX', y, t, u, midAt(t), wide, join, tq, base, ratio, [...c], seen, under, [
+          ...grainRgb,
+        ]);
     };
     const skinColour = new Float64Array(3);
     const grainRgb = new Float64Array(3);
@@ -754,20 +779,24 @@ export function bareArms(
       const u = (dy * arm.x - dx * arm.y) / l / armHalf;
       // How much of the pixel is the arm: a ramp across its outline as wide as the photo's
       // own edges; above the armpit on the torso's side, the person's.
+      const person = Math.max(0, Math.min(1, (sampled(mask, width, height, x, y) - 0.25) / 0.5));
       let share = Math.max(0, Math.min(1, 0.5 - outside(t, u) / soft));
       if ((u - midAt(t)) * inward > 0 && t < 0.3)
-        share = Math.max(share, sampled(mask, width, height, x, y) * Math.min(1, (0.3 - t) / 0.1));
-      share = Math.min(share, bilinear(fromEdge, width, height, x, y) / soft);
-      const back = share < 1 ? arms.from(x, y) : null;
-      if (share < 1 && !back) share = 1;
+        share = Math.max(share, person * Math.min(1, (0.3 - t) / 0.1));
+      // And no skin off the person (above the shoulder's line, on the wall beside it).
+      share = Math.min(share, bilinear(fromEdge, width, height, x, y) / soft, person);
+      // No background found beside (the old sleeve runs on past where it was looked for): on
+      // the person, the arm's skin; off it, the photo's own.
+      let back = share < 1 ? arms.from(x, y) : null;
+      if (share < 1 && !back) share = Math.max(share, Math.min(1, person));
+      back ??= { x: 0, y: 0 };
       if (share > 0) skinAt(x, y, X, Y, t, u, skinColour);
-      const o = back
-        ? (Math.min(PH - 1, Math.max(0, Math.round(Y + back.y * pk))) * PW +
-            Math.min(PW - 1, Math.max(0, Math.round(X + back.x * pk)))) *
-          3
-        : 0;
+      const o =
+        (Math.min(PH - 1, Math.max(0, Math.round(Y + back.y * pk))) * PW +
+          Math.min(PW - 1, Math.max(0, Math.round(X + back.x * pk)))) *
+        3;
       for (let ch = 0; ch < 3; ch++)
-        c[ch] = (share > 0 ? skinColour[ch] * share : 0) + (back ? pic[o + ch] * (1 - share) : 0);
+        c[ch] = (share > 0 ? skinColour[ch] * share : 0) + pic[o + ch] * (1 - share);
       return true;
     });
   }
@@ -1224,6 +1253,7 @@ function edgeWidth(
 function carried(
   filled: Uint8Array,
   garment: Uint8Array,
+  person: Uint8Array,
   width: number,
   height: number,
   nx: number,
@@ -1241,29 +1271,33 @@ function carried(
     if (qx < 0 || qy < 0 || qx >= width || qy >= height) return null;
     return !filled[qy * width + qx] && outside(qx, qy) > 0;
   };
-  for (let i = 0; i < n; i++) {
-    if (!filled[i]) continue;
-    const x = i % width;
-    const y = (i - x) / width;
-    const side = Math.sign(sideOf(x, y)) || 1;
-    const dx = side * nx;
-    const dy = side * ny;
+  // The source found walking one way, or null: it must lie off the person (the garment beside
+  // the arm, or the person's own body, is no background: the arm runs on to it).
+  const walk = (x: number, y: number, dx: number, dy: number) => {
     let b = 0;
     for (let j = 1; j <= most; j++) {
       const f = free(x + j * dx, y + j * dy);
-      if (f === null) break;
+      if (f === null) return null;
       if (f) {
         b = j;
         break;
       }
     }
-    if (!b) continue;
+    if (!b) return null;
     const f = free(x + 2 * b * dx, y + 2 * b * dy) ? 2 * b : b;
-    // The garment beside it is no background: the arm runs on to its edge.
     const q = Math.round(y + f * dy) * width + Math.round(x + f * dx);
-    if (garment[q]) continue;
-    ox[i] = f * dx;
-    oy[i] = f * dy;
+    return garment[q] || person[q] >= 128 ? null : f;
+  };
+  for (let i = 0; i < n; i++) {
+    if (!filled[i]) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    // Away from the arm's middle line.
+    const way = Math.sign(sideOf(x, y)) || 1;
+    const f = walk(x, y, way * nx, way * ny);
+    if (f === null) continue;
+    ox[i] = f * way * nx;
+    oy[i] = f * way * ny;
   }
   const found = { x: 0, y: 0 };
   const none = { x: 0, y: 0 };

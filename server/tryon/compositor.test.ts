@@ -493,6 +493,47 @@ describe('the try-on on real photos', () => {
   });
 });
 
+describe("a standing woman's repainted upper arms", () => {
+  it("show her skin's own grain, as her forearms below them do", async () => {
+    const person = await photos.standingWoman();
+    const picture = await compose(person, await photos.dressPhoto(), 'dresses');
+    const [before, after] = [await raw(person), await raw(picture)];
+    const lum = (p: Raw, x: number, y: number) => {
+      const i = (y * p.width + x) * 3;
+      return 0.299 * p.data[i] + 0.587 * p.data[i + 1] + 0.114 * p.data[i + 2];
+    };
+    // The photo's fine detail: each pixel's brightness less the mean of the 5×5 round it.
+    const grain = (p: Raw, box: Box) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = box.y0; y < box.y1; y++)
+        for (let x = box.x0; x < box.x1; x++) {
+          let mean = 0;
+          for (let dy = -2; dy <= 2; dy++)
+            for (let dx = -2; dx <= 2; dx++) mean += lum(p, x + dx, y + dy) / 25;
+          sum += (lum(p, x, y) - mean) ** 2;
+          n++;
+        }
+      return Math.sqrt(sum / n);
+    };
+    // Inside each upper arm where her old sleeve was, and on the forearm below it (569×600).
+    for (const [up, down] of [
+      [
+        { x0: 290, x1: 306, y0: 218, y1: 236 },
+        { x0: 286, x1: 300, y0: 254, y1: 280 },
+      ],
+      [
+        { x0: 464, x1: 476, y0: 212, y1: 232 },
+        { x0: 468, x1: 480, y0: 257, y1: 280 },
+      ],
+    ]) {
+      const ratio = grain(after, up) / grain(before, down);
+      expect(ratio).toBeGreaterThan(0.45);
+      expect(ratio).toBeLessThan(1.5);
+    }
+  });
+});
+
 describe('a sleeveless garment', () => {
   it('sits its straps on the shoulders, inside their points', async () => {
     const picture = await raw(
@@ -646,6 +687,67 @@ describe('a sleeveless dress over a dark cropped top with short sleeves', () => 
     const below = at(hem + 8, hem + 24);
     expect(Math.abs(above - below)).toBeLessThan(2);
     expect(Math.abs(onHem - (above + below) / 2)).toBeLessThan(2);
+  });
+});
+
+describe('a sleeveless dress over loose short sleeves', () => {
+  // The drawn figure lit from the image-left, in a top whose short sleeves flare out wide of
+  // the arms: beside each arm, under the sleeve, lies only the wall.
+  let before: Raw;
+  let after: Raw;
+  beforeAll(async () => {
+    const person = await photos.looseSleevesPhoto();
+    const garment = await photos.dressPhoto();
+    const picture = await compose(person, garment, 'dresses');
+    await keep('figure in loose short sleeves, dress', person, garment, picture);
+    [before, after] = [await raw(person), await raw(picture)];
+  }, 60000);
+  const { foot, colour, beside, arms } = photos.LOOSE;
+  const WALL = [207, 214, 220];
+  const lum = (c: number[]) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+
+  it('lays skin on the arm only as wide as it is: the wall where the sleeve stood out beside it', () => {
+    const wallShare = (p: Raw, box: Box) => {
+      let n = 0;
+      for (let y = box.y0; y < box.y1; y++)
+        for (let x = box.x0; x < box.x1; x++) {
+          const i = (y * p.width + x) * 3;
+          if ([0, 1, 2].every((c) => Math.abs(p.data[i + c] - WALL[c]) <= 12)) n++;
+        }
+      return n / ((box.x1 - box.x0) * (box.y1 - box.y0));
+    };
+    for (const box of beside) {
+      expect(share(before, box, colour)).toBeGreaterThan(0.9);
+      expect(wallShare(after, box)).toBeGreaterThan(0.9);
+    }
+    // The arm itself, where the sleeve covered it, is skin.
+    for (const [x0, x1] of arms) {
+      const box = { x0: x0 + 4, x1: x1 - 4, y0: foot - 30, y1: foot - 4 };
+      expect(share(before, box, colour)).toBeGreaterThan(0.9);
+      expect(share(after, box, colour)).toBe(0);
+      const skin = meanColour(after, box);
+      expect(skin[0] - skin[2]).toBeGreaterThan(50);
+    }
+  });
+
+  it("meets the forearm at the join in its tone, lit on the light's side as the forearm is", () => {
+    for (const [x0, x1] of arms) {
+      // Column by column: just above the old sleeve's foot against the forearm just below it.
+      let worst = 0;
+      for (let x = x0; x < x1; x += 2) {
+        const below = meanColour(before, { x0: x, x1: x + 2, y0: foot + 8, y1: foot + 24 });
+        const up = meanColour(after, { x0: x, x1: x + 2, y0: foot - 14, y1: foot - 3 });
+        worst = Math.max(worst, ...up.map((v, c) => Math.abs(v - below[c])));
+      }
+      expect(worst).toBeLessThan(6);
+      // Across the arm: its image-left side lighter than its right, as on the forearm.
+      const side = (p: Raw, y0: number, y1: number) =>
+        lum(meanColour(p, { x0, x1: x0 + 8, y0, y1 })) -
+        lum(meanColour(p, { x0: x1 - 8, x1, y0, y1 }));
+      const forearm = side(before, foot + 8, foot + 40);
+      expect(forearm).toBeGreaterThan(10);
+      expect(side(after, foot - 40, foot - 3)).toBeGreaterThan(0.6 * forearm);
+    }
   });
 });
 

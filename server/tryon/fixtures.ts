@@ -375,3 +375,44 @@ export function crewNeckPhoto(): Promise<Buffer> {
     ${LEGS}
   </svg>`);
 }
+
+/**
+ * `looseSleevesPhoto`'s sleeves: each flares out from the shoulder to its foot, standing out
+ * beside the arm on its outer side. Their foot's height, their colour, and per sleeve a box
+ * inside it beside the arm (where only the wall lies under it) and one on the arm below it.
+ */
+export const LOOSE = {
+  foot: 350,
+  colour: [96, 108, 64],
+  beside: [
+    { x0: 150, x1: 160, y0: 322, y1: 346 },
+    { x0: 440, x1: 450, y0: 322, y1: 346 },
+  ],
+  arms: [
+    [170, 198],
+    [402, 430],
+  ],
+};
+
+/**
+ * The drawn person, arms down the sides and lit from the image-left, in an olive top whose short
+ * sleeves flare wide of the arms (LOOSE): a loose sleeve's outline is not the arm's.
+ */
+export function looseSleevesPhoto(): Promise<Buffer> {
+  const [r, g, b] = LOOSE.colour;
+  const { foot } = LOOSE;
+  const arm = (x0: number, x1: number, id: string) =>
+    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`;
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <defs>${arm(150, 215, 'armL')}${arm(385, 450, 'armR')}</defs>
+    <rect width="600" height="900" fill="#cfd6dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
+    ${HEAD}
+    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="url(#armL)"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="rgb(${r},${g},${b})"/>
+    <path d="M215 262 L160 282 L128 ${foot} L202 ${foot} L215 305 Z" fill="rgb(${r},${g},${b})"/>
+    <path d="M385 262 L440 282 L472 ${foot} L398 ${foot} L385 305 Z" fill="rgb(${r},${g},${b})"/>
+    ${LEGS}
+  </svg>`);
+}

@@ -417,8 +417,9 @@ export function bareArms(
     const shift = { x: -normal.y * offset, y: normal.x * offset };
     const s = add(frame.shoulders[k], shift);
     const e = add(frame.elbows[k], shift);
-    // An old sleeve stands out from the arm: looked for a little wider than the arm is.
-    const half = armHalf * 1.35;
+    // An old sleeve stands out from the arm (a loose one far): looked for wider than the arm
+    // is, as far as a quarter of the shoulders across.
+    const half = Math.max(1.35 * armHalf, Math.min(2.2 * armHalf, 0.25 * frame.width));
     const arm = sub(e, s);
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
     const l = Math.sqrt(l2);
@@ -446,7 +447,7 @@ export function bareArms(
         // is the arm's, masked or not.
         if (skinLike(r, g, b, skin, 0.07) && (mask[i] >= 128 || Math.abs(uOf[i]) <= 0.9)) {
           kind[i] = 2;
-          if (t > 0.5) bare++;
+          if (t > 0.5 && Math.abs(uOf[i]) <= 0.5) bare++;
         } else if (
           mask[i] >= 128 &&
           t < 0.7 &&
@@ -455,9 +456,10 @@ export function bareArms(
           worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40)
         )
           kind[i] = 1;
-        if (t > 0.5) span++;
+        if (t > 0.5 && Math.abs(uOf[i]) <= 0.5) span++;
       }
-    // The arm is there when most of its lower half is skin.
+    // The arm is there when most of its lower half is skin, along its middle (a loose sleeve
+    // makes the arm look wider than it is).
     if (bare < Math.max(12, 0.5 * span)) continue;
     // The old sleeve joined to the arm's skin, grown from it.
     const stack: number[] = [];
@@ -571,20 +573,28 @@ export function bareArms(
       const cx = s.x + t * arm.x + centre * armHalf * nx;
       const cy = s.y + t * arm.y + centre * armHalf * ny;
       if (!isSkin(cx, cy)) continue;
-      // Out as far as the skin goes, then back to where the brightness is halfway from the
-      // arm's to what lies beyond (a soft edge's skin-coloured blur is not the arm's width).
+      // Out as far as the skin goes, then back to where the colour is halfway from the arm's
+      // just inside to what lies beyond (a soft edge's skin-coloured blur is not the arm).
       const walk = (sign: number) => {
         let last = 0;
         for (let d = 0.5; d <= far && d - last <= 2; d += 0.5)
           if (isSkin(cx + sign * d * nx, cy + sign * d * ny)) last = d;
         if (last >= far - 2) return last + 0.5;
-        const at = (d: number) => lumAt(px, cx + sign * d * nx, cy + sign * d * ny);
-        let inner = 0;
-        for (let d = 0; d <= last / 2; d += 0.5) inner += at(d) / (Math.floor(last) + 1);
+        const at = (d: number) => rgbAt(px, cx + sign * d * nx, cy + sign * d * ny);
+        const inner = at(Math.max(0, last - 3));
         const beyond = at(last + 3);
-        if (Math.abs(beyond - inner) < 15) return last + 0.5;
-        for (let d = last / 2; d <= last + 3; d += 0.5)
-          if ((at(d) - inner) / (beyond - inner) >= 0.5) return d;
+        const span = beyond.map((v, ch) => v - inner[ch]);
+        const s2 = span[0] ** 2 + span[1] ** 2 + span[2] ** 2;
+        if (s2 < 400) return last + 0.5;
+        for (let d = Math.max(0, last - 3); d <= last + 3; d += 0.5) {
+          const c = at(d);
+          const f =
+            ((c[0] - inner[0]) * span[0] +
+              (c[1] - inner[1]) * span[1] +
+              (c[2] - inner[2]) * span[2]) /
+            s2;
+          if (f >= 0.5) return d;
+        }
         return last + 0.5;
       };
       rows.push({ t, lo: walk(-1), hi: walk(1) });
@@ -656,14 +666,14 @@ export function bareArms(
         }
       edge = outer;
     }
-    // Nor does the skin end hard where the region does against what lies beyond, not the arm's
-    // skin (the wall, the hair): it fades out over the edge's width inside it.
+    // Nor does the skin end hard where the region does against what lies beyond the person (the
+    // wall): it fades out over the edge's width inside it.
     const beyond = new Uint8Array(n);
     for (let y = Math.max(0, y0 - 8); y <= Math.min(height - 1, y1 + 8); y++)
       for (let x = Math.max(0, x0 - 8); x <= Math.min(width - 1, x1 + 8); x++) {
         const i = y * width + x;
         if (filled[i] || painted[i]) continue;
-        if (!isSkin(x, y)) beyond[i] = 1;
+        if (mask[i] < 128 && !isSkin(x, y)) beyond[i] = 1;
       }
     const fromEdge = distances(beyond, width, height, Math.ceil(soft) + 1);
     // The tone the repainted skin runs on from: the skin's at the join, and its trend along the
@@ -675,6 +685,25 @@ export function bareArms(
       return at.map((v, ch) => v + Math.max(-0.04 * v, Math.min(0.04 * v, run[ch] - v)));
     };
     const spread = toneSpread(samples, tone);
+    // What shows the old clothes' colours or skin's, on the person mask or not.
+    const onBody = new Uint8Array(n);
+    for (let y = Math.max(0, y0 - 2); y <= Math.min(height - 1, y1 + 2); y++)
+      for (let x = Math.max(0, x0 - 2); x <= Math.min(width - 1, x1 + 2); x++) {
+        const i = y * width + x;
+        const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+        if (isSkin(x, y) || worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40))
+          onBody[i] = 1;
+      }
+    // The photo's detail is what it shows less its mean over three work pixels round (the arm's
+    // shading and its shadows are the tone's and the light's).
+    const smooth = [0, 1, 2].map((ch) => {
+      const v = new Float32Array(n);
+      for (let y = Math.max(0, y0 - 5); y <= Math.min(height - 1, y1 + 5); y++)
+        for (let x = Math.max(0, x0 - 5); x <= Math.min(width - 1, x1 + 5); x++)
+          v[y * width + x] = rgb[(y * width + x) * 3 + ch];
+      boxBlur(v, width, height, 3);
+      return v;
+    });
     const toWork = { x: 0, y: 0 };
     const { k: pk, rgb: pic, width: PW, height: PH } = picture;
     const arms = {
@@ -701,12 +730,11 @@ export function bareArms(
         },
       ),
     };
-    const light = cover.light;
-    const lightAt = (x: number, y: number) => {
-      const qx = Math.max(0, Math.min(width - 1, Math.round(x)));
-      const qy = Math.max(0, Math.min(height - 1, Math.round(y)));
-      return light[qy * width + qx];
-    };
+    // The light, its fabric's folds smoothed out (a sleeve's creases are not the arm's shape):
+    // over a third of the arm's half width.
+    const light = cover.light.slice();
+    boxBlur(light, width, height, Math.max(1, Math.round(radius / 3)));
+    const lightAt = (x: number, y: number) => bilinear(light, width, height, x, y);
     const at = (t: number, u: number) => {
       toWork.x = s.x + t * arm.x + u * armHalf * nx;
       toWork.y = s.y + t * arm.y + u * armHalf * ny;
@@ -753,42 +781,53 @@ export function bareArms(
       const wq = bounce(w, 0.1 - wide, wide - 0.1);
       const base = near(u, t);
       const q = at(tq, midAt(tq) + wq);
-      const seen = isSkin(q.x, q.y) && readAt(picture, q.x, q.y, grainRgb);
-      const under = seen ? near(midAt(tq) + wq, tq) : null;
+      // Read at the nearest pixel, less the mean round that pixel: read between pixels, the
+      // detail would be blurred.
+      const qx = Math.round((q.x + 0.5) * pk - 0.5);
+      const qy = Math.round((q.y + 0.5) * pk - 0.5);
+      const seen = qx >= 0 && qy >= 0 && qx < PW && qy < PH && isSkin(q.x, q.y);
+      const qo = (qy * PW + qx) * 3;
       for (let ch = 0; ch < 3; ch++) {
-        const grain = under
-          ? Math.max(-3 * spread, Math.min(3 * spread, grainRgb[ch] - under[ch]))
+        const grain = seen
+          ? Math.max(
+              -2 * spread,
+              Math.min(
+                2 * spread,
+                pic[qo + ch] -
+                  bilinear(smooth[ch], width, height, (qx + 0.5) / pk - 0.5, (qy + 0.5) / pk - 0.5),
+              ),
+            )
           : 0;
         c[ch] = (base[ch] + grain) * ratio;
       }
-      if (
-        process.env.DEBUG_PX &&
-        Math.round(x) === 304 &&
-        (Math.round(y) === 204 || Math.round(y) === 230)
-      )
-        console.log('PX', y, t, u, midAt(t), wide, join, tq, base, ratio, [...c], seen, under, [
-          ...grainRgb,
-        ]);
     };
     const skinColour = new Float64Array(3);
-    const grainRgb = new Float64Array(3);
     repaint(picture, width, height, arms.fill, (x, y, X, Y, c) => {
       const dx = x - s.x;
       const dy = y - s.y;
       const t = (dx * arm.x + dy * arm.y) / l2;
       const u = (dy * arm.x - dx * arm.y) / l / armHalf;
       // How much of the pixel is the arm: a ramp across its outline as wide as the photo's
-      // own edges; above the armpit on the torso's side, the person's.
+      // own edges (the outline is the skin's below, which the person mask may miss), fading
+      // out inside where the region meets the wall; above the armpit on the torso's side, the
+      // person's.
       const person = Math.max(0, Math.min(1, (sampled(mask, width, height, x, y) - 0.25) / 0.5));
-      let share = Math.max(0, Math.min(1, 0.5 - outside(t, u) / soft));
-      if ((u - midAt(t)) * inward > 0 && t < 0.3)
+      let share = Math.min(
+        Math.max(0, Math.min(1, 0.5 - outside(t, u) / soft)),
+        bilinear(fromEdge, width, height, x, y) / soft,
+      );
+      // Off the old clothes and the skin (the wall, a raised arm's shoulder above its line)
+      // no higher than the person goes.
+      const wi =
+        Math.max(0, Math.min(height - 1, Math.round(y))) * width +
+        Math.max(0, Math.min(width - 1, Math.round(x)));
+      if (t < 0 || !onBody[wi]) share = Math.min(share, person);
+      if ((u - midAt(t)) * inward > 0 && t < 0.3 && onBody[wi])
         share = Math.max(share, person * Math.min(1, (0.3 - t) / 0.1));
-      // And no skin off the person (above the shoulder's line, on the wall beside it).
-      share = Math.min(share, bilinear(fromEdge, width, height, x, y) / soft, person);
       // No background found beside (the old sleeve runs on past where it was looked for): on
       // the person, the arm's skin; off it, the photo's own.
       let back = share < 1 ? arms.from(x, y) : null;
-      if (share < 1 && !back) share = Math.max(share, Math.min(1, person));
+      if (share < 1 && !back && onBody[wi]) share = Math.max(share, Math.min(1, 2 * person));
       back ??= { x: 0, y: 0 };
       if (share > 0) skinAt(x, y, X, Y, t, u, skinColour);
       const o =
@@ -1071,29 +1110,6 @@ function fineAt(picture: Picture, x: number, y: number, c: Float64Array): boolea
   return true;
 }
 
-/**
- * The picture's colour at a point of the work photo, read bilinearly between the picture's
- * pixels into `c`; false off the picture.
- */
-function readAt(picture: Picture, x: number, y: number, c: Float64Array): boolean {
-  const { rgb, width: W, height: H, k } = picture;
-  const fx = (x + 0.5) * k - 0.5;
-  const fy = (y + 0.5) * k - 0.5;
-  if (fx < 0 || fy < 0 || fx > W - 1.001 || fy > H - 1.001) return false;
-  const x0 = fx | 0;
-  const y0 = fy | 0;
-  const ax = fx - x0;
-  const ay = fy - y0;
-  const o = (y0 * W + x0) * 3;
-  const o2 = o + W * 3;
-  for (let ch = 0; ch < 3; ch++) {
-    const top = rgb[o + ch] + (rgb[o + 3 + ch] - rgb[o + ch]) * ax;
-    const bottom = rgb[o2 + ch] + (rgb[o2 + 3 + ch] - rgb[o2 + ch]) * ax;
-    c[ch] = top + (bottom - top) * ay;
-  }
-  return true;
-}
-
 /** A value folded back and forth into a range (a mirror at each end). */
 function bounce(v: number, lo: number, hi: number): number {
   const span = hi - lo;
@@ -1183,6 +1199,24 @@ function toneSpread(
     return (Math.abs(c[0] - f[0]) + Math.abs(c[1] - f[1]) + Math.abs(c[2] - f[2])) / 3;
   });
   return Math.max(2, 1.25 * median(off));
+}
+
+/** The work photo's colour at a point, read bilinearly (clamped to the photo). */
+function rgbAt(px: RgbImage, x: number, y: number): number[] {
+  const { width, height, rgb } = px;
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = fx | 0;
+  const y0 = fy | 0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const i = (y0 * width + x0) * 3;
+  const j = i + width * 3;
+  return [0, 1, 2].map(
+    (ch) =>
+      (rgb[i + ch] * (1 - ax) + rgb[i + 3 + ch] * ax) * (1 - ay) +
+      (rgb[j + ch] * (1 - ax) + rgb[j + 3 + ch] * ax) * ay,
+  );
 }
 
 /** The work photo's brightness at a point, read bilinearly (clamped to the photo). */

@@ -369,9 +369,18 @@ function skinTone(
     // A little weight on the shading terms being small: a narrow arm does not tell its curve.
     for (let a = 1; a < 4; a++) ata[a][a] += 1e-3 * kept.length;
     const x = solve(ata, atb);
+    // Read per pixel of a repainted picture: plain arithmetic.
+    const [c0, c1, c2, c3] = x;
+    const mid = (tLo + tHi) / 2;
     return (u: number, t: number) => {
-      const row = terms(u, t);
-      return [0, 1, 2].map((ch) => row.reduce((sum, v, a) => sum + v * x[a][ch], 0));
+      const uu = Math.max(uLo, Math.min(uHi, u));
+      const u2 = uu * uu;
+      const tt = Math.max(tLo - 0.25, Math.min(tHi, t)) - mid;
+      return [
+        c0[0] + uu * c1[0] + u2 * c2[0] + tt * c3[0],
+        c0[1] + uu * c1[1] + u2 * c2[1] + tt * c3[1],
+        c0[2] + uu * c1[2] + u2 * c2[2] + tt * c3[2],
+      ];
     };
   };
   const first = fit(samples);
@@ -424,6 +433,13 @@ export function bareArms(
     const l2 = arm.x * arm.x + arm.y * arm.y || 1;
     const l = Math.sqrt(l2);
     const { x0, x1, y0, y1 } = segmentBox(s, e, half, width, height);
+    // The arm's box widened by `m` (its grids are read no farther out).
+    const around = (m: number): Box => ({
+      x0: Math.max(0, x0 - m),
+      x1: Math.min(width - 1, x1 + m),
+      y0: Math.max(0, y0 - m),
+      y1: Math.min(height - 1, y1 + m),
+    });
     // 1 old clothes on the upper arm the garment left, 2 the arm's skin, 3 neither (the wall,
     // an old sleeve's rim); 0 not looked at.
     const kind = new Uint8Array(n);
@@ -675,14 +691,16 @@ export function bareArms(
         if (filled[i] || painted[i]) continue;
         if (mask[i] < 128 && !isSkin(x, y)) beyond[i] = 1;
       }
-    const fromEdge = distances(beyond, width, height, Math.ceil(soft) + 1);
+    const fromEdge = distances(beyond, width, height, Math.ceil(soft) + 1, around(8));
     // The tone the repainted skin runs on from: the skin's at the join, and its trend along the
     // arm run on only a little (a forearm bent away or in a hand's shadow farther down would
     // otherwise light or darken the whole upper arm): at most 4 % of the tone.
     const near = (u: number, t: number) => {
       const at = tone(u, footOf(u) + 0.1);
       const run = tone(u, t);
-      return at.map((v, ch) => v + Math.max(-0.04 * v, Math.min(0.04 * v, run[ch] - v)));
+      for (let ch = 0; ch < 3; ch++)
+        at[ch] += Math.max(-0.04 * at[ch], Math.min(0.04 * at[ch], run[ch] - at[ch]));
+      return at;
     };
     const spread = toneSpread(samples, tone);
     // What shows the old clothes' colours or skin's, on the person mask or not.
@@ -701,7 +719,7 @@ export function bareArms(
       for (let y = Math.max(0, y0 - 5); y <= Math.min(height - 1, y1 + 5); y++)
         for (let x = Math.max(0, x0 - 5); x <= Math.min(width - 1, x1 + 5); x++)
           v[y * width + x] = rgb[(y * width + x) * 3 + ch];
-      boxBlur(v, width, height, 3);
+      blurWithin(v, width, 3, around(5));
       return v;
     });
     const toWork = { x: 0, y: 0 };
@@ -733,13 +751,54 @@ export function bareArms(
     // The light, its fabric's folds smoothed out (a sleeve's creases are not the arm's shape):
     // over a third of the arm's half width.
     const light = cover.light.slice();
-    boxBlur(light, width, height, Math.max(1, Math.round(radius / 3)));
+    blurWithin(light, width, Math.max(1, Math.round(radius / 3)), around(8));
     const lightAt = (x: number, y: number) => bilinear(light, width, height, x, y);
     const at = (t: number, u: number) => {
       toWork.x = s.x + t * arm.x + u * armHalf * nx;
       toWork.y = s.y + t * arm.y + u * armHalf * ny;
       return toWork;
     };
+    // The light's change over the old sleeve from near its foot (the same cloth, lit as the arm
+    // under it is), read on the arm's own width (beside it lies other cloth, lit as its own
+    // piece) and run in to none at the join.
+    const ratioAt = (x: number, y: number, t: number, u: number) => {
+      const foot = footOf(u);
+      const join = foot + 0.1;
+      const tb = Math.max(0, t);
+      const wb = Math.max(-wide, Math.min(wide, u - midAt(t)));
+      const p = at(tb, midAt(tb) + wb);
+      const lp = lightAt(p.x, p.y);
+      const r = at(foot - 0.08, midAt(foot - 0.08) + wb);
+      const ri = Math.round(r.y) * width + Math.round(r.x);
+      const toJoin = Math.max(0, Math.min(1, (join - t) / 0.18));
+      return r.x >= 0 && r.y >= 0 && r.x <= width - 1 && r.y <= height - 1 && filled[ri]
+        ? 1 + toJoin * (Math.max(0.9, Math.min(1.12, lp / light[ri])) - 1)
+        : 1;
+    };
+    // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
+    // light), under the light's change: smooth, so found once per work pixel round what is
+    // repainted and read between them.
+    let [gx0, gx1, gy0, gy1] = [width, -1, height, -1];
+    for (let i = 0; i < n; i++)
+      if (filled[i]) {
+        const x = i % width;
+        const y = (i - x) / width;
+        gx0 = Math.min(gx0, x);
+        gx1 = Math.max(gx1, x);
+        gy0 = Math.min(gy0, y);
+        gy1 = Math.max(gy1, y);
+      }
+    const lit = [0, 1, 2].map(() => new Float32Array(n));
+    for (let y = Math.max(0, gy0 - 2); y <= Math.min(height - 1, gy1 + 2); y++)
+      for (let x = Math.max(0, gx0 - 2); x <= Math.min(width - 1, gx1 + 2); x++) {
+        const dx = x - s.x;
+        const dy = y - s.y;
+        const t = (dx * arm.x + dy * arm.y) / l2;
+        const u = (dy * arm.x - dx * arm.y) / l / armHalf;
+        const base = near(u, t);
+        const ratio = ratioAt(x, y, t, u);
+        for (let ch = 0; ch < 3; ch++) lit[ch][y * width + x] = base[ch] * ratio;
+      }
     const skinAt = (
       x: number,
       y: number,
@@ -756,30 +815,13 @@ export function bareArms(
         for (let ch = 0; ch < 3; ch++) c[ch] = pic[o + ch];
         return;
       }
-      // The light's change over the old sleeve from near its foot (the same cloth, lit as the
-      // arm under it is), read on the arm's own width (beside it lies other cloth, lit as its
-      // own piece) and run in to none at the join.
-      const foot = footOf(u);
-      const tb = Math.max(0, t);
-      const wb = Math.max(-wide, Math.min(wide, u - midAt(t)));
-      const p = at(tb, midAt(tb) + wb);
-      const lp = lightAt(p.x, p.y);
-      const r = at(foot - 0.08, midAt(foot - 0.08) + wb);
-      const ri = Math.round(r.y) * width + Math.round(r.x);
-      const toJoin = Math.max(0, Math.min(1, (join - t) / 0.18));
-      const ratio =
-        r.x >= 0 && r.y >= 0 && r.x <= width - 1 && r.y <= height - 1 && filled[ri]
-          ? 1 + toJoin * (Math.max(0.9, Math.min(1.12, lp / light[ri])) - 1)
-          : 1;
-      // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
-      // light); over it, what the skin seen below the join shows beyond its tone (its grain,
-      // its blotches), mirrored up the arm along its own line and folded back and forth over
-      // the skin seen, across and along; all under the light's change.
+      // Over the tone, what the skin seen below the join shows beyond it (its grain), mirrored
+      // up the arm along its own line and folded back and forth over the skin seen, across and
+      // along.
       const m = (join - t) % (2 * depth);
       const tq = join + (m < depth ? m : 2 * depth - m);
       const w = u - midAt(t);
       const wq = bounce(w, 0.1 - wide, wide - 0.1);
-      const base = near(u, t);
       const q = at(tq, midAt(tq) + wq);
       // Read at the nearest pixel, less the mean round that pixel: read between pixels, the
       // detail would be blurred.
@@ -787,18 +829,16 @@ export function bareArms(
       const qy = Math.round((q.y + 0.5) * pk - 0.5);
       const seen = qx >= 0 && qy >= 0 && qx < PW && qy < PH && isSkin(q.x, q.y);
       const qo = (qy * PW + qx) * 3;
+      const sx = (qx + 0.5) / pk - 0.5;
+      const sy = (qy + 0.5) / pk - 0.5;
       for (let ch = 0; ch < 3; ch++) {
         const grain = seen
           ? Math.max(
               -2 * spread,
-              Math.min(
-                2 * spread,
-                pic[qo + ch] -
-                  bilinear(smooth[ch], width, height, (qx + 0.5) / pk - 0.5, (qy + 0.5) / pk - 0.5),
-              ),
+              Math.min(2 * spread, pic[qo + ch] - bilinear(smooth[ch], width, height, sx, sy)),
             )
           : 0;
-        c[ch] = (base[ch] + grain) * ratio;
+        c[ch] = bilinear(lit[ch], width, height, x, y) + grain;
       }
     };
     const skinColour = new Float64Array(3);
@@ -1120,14 +1160,21 @@ function bounce(v: number, lo: number, hi: number): number {
 
 /**
  * Each pixel's distance to the nearest set in `seed` (steps of 1 and √2), no farther than
- * `most`: a pass down the grid and one back up.
+ * `most`: a pass down the grid and one back up, over a box of it (elsewhere `most`).
  */
-function distances(seed: Uint8Array, width: number, height: number, most: number): Float32Array {
+function distances(
+  seed: Uint8Array,
+  width: number,
+  height: number,
+  most: number,
+  box: Box,
+): Float32Array {
   const d = new Float32Array(width * height).fill(most);
-  for (let i = 0; i < d.length; i++) if (seed[i]) d[i] = 0;
+  for (let y = box.y0; y <= box.y1; y++)
+    for (let x = box.x0; x <= box.x1; x++) if (seed[y * width + x]) d[y * width + x] = 0;
   const r2 = Math.SQRT2;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
+  for (let y = box.y0; y <= box.y1; y++)
+    for (let x = box.x0; x <= box.x1; x++) {
       const i = y * width + x;
       if (!d[i]) continue;
       let v = d[i];
@@ -1139,8 +1186,8 @@ function distances(seed: Uint8Array, width: number, height: number, most: number
       }
       d[i] = v;
     }
-  for (let y = height - 1; y >= 0; y--)
-    for (let x = width - 1; x >= 0; x--) {
+  for (let y = box.y1; y >= box.y0; y--)
+    for (let x = box.x1; x >= box.x0; x--) {
       const i = y * width + x;
       if (!d[i]) continue;
       let v = d[i];
@@ -1153,6 +1200,26 @@ function distances(seed: Uint8Array, width: number, height: number, most: number
       d[i] = v;
     }
   return d;
+}
+
+/** A box of a grid, its bounds inclusive. */
+interface Box {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** A grid's box mean of radius `r` (see `boxBlur`), found over a box of it only. */
+function blurWithin(v: Float32Array, width: number, r: number, box: Box): void {
+  const bw = box.x1 - box.x0 + 1;
+  const bh = box.y1 - box.y0 + 1;
+  const part = new Float32Array(bw * bh);
+  for (let y = 0; y < bh; y++)
+    part.set(v.subarray((box.y0 + y) * width + box.x0, (box.y0 + y) * width + box.x1 + 1), y * bw);
+  boxBlur(part, bw, bh, r);
+  for (let y = 0; y < bh; y++)
+    v.set(part.subarray(y * bw, (y + 1) * bw), (box.y0 + y) * width + box.x0);
 }
 
 /** A grid read bilinearly at a point (clamped to the grid). */

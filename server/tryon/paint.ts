@@ -652,12 +652,13 @@ export function bareArms(
       return (t >= 0 ? Math.abs(a) : Math.hypot(t * l, a)) - radius;
     };
     // The arm itself from the old sleeve's foot down to the join goes with it (the foot's
-    // own edge, mixed with the skin), and the whole a work pixel wider (read between work
-    // pixels on a larger picture, its edge would show the old sleeve's).
+    // own edge, mixed with the skin; what lies in front there is the arm itself), and the
+    // whole a work pixel wider (read between work pixels on a larger picture, its edge would
+    // show the old sleeve's).
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const i = y * width + x;
-        if (!kind[i] || painted[i] || cover.sleeves[i] >= 0.5) continue;
+        if (!kind[i] || painted[i]) continue;
         const foot = footOf(uOf[i]);
         if (tOf[i] >= foot - 0.05 && tOf[i] <= foot + 0.12 && outside(tOf[i], uOf[i]) <= 1)
           filled[i] = 1;

@@ -189,6 +189,64 @@ describe('the light a garment is shaded with, over a textured old top', () => {
   });
 });
 
+// A dark top under an open light jacket, its fronts from either side to x 80 and from x 120,
+// under a light that falls off from the top of the photo down (even across it: any step from
+// column to column is the old colours'), and a soft fold 24 pixels wide across both at y 200,
+// a quarter darker at its middle; `grain` gives each pixel a brightness off by up to 15%.
+const [FRONT_LEFT, FRONT_RIGHT, FOLD_Y] = [80, 120, 200];
+
+function openJacket(grain: boolean): { px: RgbImage; mask: Uint8Array; frame: Frame } {
+  const rgb = new Uint8Array(W * H * 3);
+  let seed = 3;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return grain ? 0.85 + 0.3 * (seed / 2147483648) : 1;
+  };
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const worn = x >= FRONT_LEFT && x < FRONT_RIGHT ? [38, 36, 70] : [205, 200, 188];
+      const fold =
+        Math.abs(y - FOLD_Y) < 12
+          ? 1 - 0.125 * (1 + Math.cos((2 * Math.PI * (y - FOLD_Y)) / 24))
+          : 1;
+      const s = (1.05 - 0.2 * (y / H)) * fold * noise();
+      rgb.set(
+        worn.map((c) => Math.min(255, Math.round(c * s))),
+        (y * W + x) * 3,
+      );
+    }
+  return { ...photo(), px: { rgb, width: W, height: H } };
+}
+
+describe('the light over a dark top under an open light jacket', () => {
+  it.each([
+    ['plain', false],
+    ['grainy', true],
+  ])('is even across the two colours and keeps the fold (%s)', (_, grain) => {
+    const { px, mask, frame } = openJacket(grain);
+    const { light } = coverOf(px, frame, mask);
+    // Mean over columns x0–x1 of rows 90–150, clear of the fold.
+    const mean = (x0: number, x1: number) => {
+      let sum = 0;
+      for (let y = 90; y < 150; y++) for (let x = x0; x < x1; x++) sum += light[y * W + x];
+      return sum / (60 * (x1 - x0));
+    };
+    // A few pixels either side of each front's edge, and the top's middle against the
+    // jacket's beside it.
+    for (const [a, b] of [
+      [FRONT_LEFT - 10, FRONT_LEFT - 5, FRONT_LEFT + 5, FRONT_LEFT + 10],
+      [FRONT_RIGHT - 10, FRONT_RIGHT - 5, FRONT_RIGHT + 5, FRONT_RIGHT + 10],
+      [40, 70, 90, 110],
+      [130, 160, 90, 110],
+    ].map(([a0, a1, b0, b1]) => [mean(a0, a1), mean(b0, b1)]))
+      expect(Math.abs(b / a - 1)).toBeLessThan(0.03);
+    // The fold, on the jacket and on the top, below the light 30 rows above it.
+    const at = (x: number, y: number) => light[y * W + x];
+    for (const x of [50, 150]) expect(at(x, FOLD_Y)).toBeLessThan(at(x, FOLD_Y - 30) - 0.12);
+    expect(at(100, FOLD_Y)).toBeLessThan(at(100, FOLD_Y - 30) - 0.06);
+  });
+});
+
 describe('a head-and-shoulders photo the pose sees no shoulders on', () => {
   beforeAll(async () => {
     await vision();

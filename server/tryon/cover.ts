@@ -5,7 +5,6 @@ import { nearest, paletteOf, skinLike } from '../vision/garment';
 import type { Point } from '../vision/faces';
 import type { RgbImage } from '../vision/image';
 import { median } from '../vision/regions';
-import { solve } from '../vision/warp';
 import { add, capsuleDistance, cheeks, len, mid, segmentBox, sub, type Frame } from './body';
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
@@ -878,125 +877,252 @@ function piecesOf(
 }
 
 /**
- * Two colours met side by side, each in its piece (-1 none): the difference of their log
- * brightness there, and its weight.
+ * Solves `a x = b` for a symmetric positive definite `a` (`size` × `size`, row-major), in place
+ * by Cholesky: `a` holds its factor afterwards, `b` the answer. Each row's terms before its first
+ * that is not nought stay nought in the factor: they are passed over.
  */
-interface Meeting {
+function cholesky(a: Float64Array, b: Float64Array, size: number): void {
+  const start = new Int32Array(size);
+  for (let i = 0; i < size; i++) {
+    let j = 0;
+    while (j < i && a[i * size + j] === 0) j++;
+    start[i] = j;
+  }
+  for (let i = 0; i < size; i++) {
+    const ri = i * size;
+    for (let j = start[i]; j <= i; j++) {
+      const rj = j * size;
+      let v = a[ri + j];
+      for (let k = Math.max(start[i], start[j]); k < j; k++) v -= a[ri + k] * a[rj + k];
+      a[ri + j] = j < i ? v / a[rj + j] : Math.sqrt(Math.max(v, 1e-12));
+    }
+  }
+  for (let i = 0; i < size; i++) {
+    let v = b[i];
+    for (let k = start[i]; k < i; k++) v -= a[i * size + k] * b[k];
+    b[i] = v / a[i * size + i];
+  }
+  for (let i = size - 1; i >= 0; i--) {
+    b[i] /= a[i * size + i];
+    for (let k = start[i]; k < i; k++) b[k] -= a[i * size + k] * b[i];
+  }
+}
+
+/** Two shades of one fabric side by side: their difference in log brightness, and its weight. */
+interface Tie {
   a: number;
   b: number;
-  pieceA: number;
-  pieceB: number;
   difference: number;
   weight: number;
 }
 
 /**
- * Where colours meet: in cells of the photo a few `edge`s across, each colour's median log
- * brightness in each piece just beyond `edge` from the other (clear of the seam itself), side
- * by side.
+ * How far apart each two near colours (shades of one fabric: not `far`) are where they lie
+ * pixel against pixel: the median difference of the two pixels' log brightness. A shade a fold
+ * or a shadow gives is reached gradually, so the pixels either side of where one colour gives
+ * way to the other differ little, and the fold stays in the light; a pattern's or a mottle's
+ * shade is the fabric's own, reached at once, and is divided out with its colour.
  */
-function meetings(
+function shadeSteps(
   rgb: Uint8Array,
   classOf: Int8Array,
-  pieceOf: Int32Array,
-  apart: Uint8Array,
   far: boolean[][],
+  width: number,
+  height: number,
+): Tie[] {
+  const classes = far.length;
+  const steps = new Map<number, number[]>();
+  const logAt = (i: number) =>
+    Math.log(Math.max(4, 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]));
+  for (let y = 0; y < height - 1; y++)
+    for (let x = 0; x < width - 1; x++) {
+      const i = y * width + x;
+      const a = classOf[i];
+      if (a < 0) continue;
+      for (const j of [i + 1, i + width]) {
+        const b = classOf[j];
+        if (b < 0 || b === a || far[a][b]) continue;
+        const [lo, hi, d] = a < b ? [a, b, logAt(i) - logAt(j)] : [b, a, logAt(j) - logAt(i)];
+        const key = lo * classes + hi;
+        const list = steps.get(key);
+        if (list) list.push(d);
+        else steps.set(key, [d]);
+      }
+    }
+  return [...steps].map(([key, list]) => ({
+    a: Math.floor(key / classes),
+    b: key % classes,
+    difference: median(list),
+    weight: list.length,
+  }));
+}
+
+/** The light as a smooth field on a grid of nodes, and the worn colours' own brightness. */
+interface Shading {
+  /** Per colour, its log brightness under an even light. */
+  logs: Float64Array;
+  /** Per piece, its log brightness over its colours'. */
+  offsets: Float64Array;
+  /** Per node, the light's log: `across` to a row, `down` rows. */
+  field: Float64Array;
+  across: number;
+  down: number;
+}
+
+/**
+ * Writes the worn colours a pixel is of into `cols` (from 0) with their shares into `vals`; their
+ * count.
+ */
+type Blend = (i: number, cols: Int32Array, vals: Float64Array) => number;
+
+/**
+ * The light and the worn colours' own brightness, fitted together: the log of each pixel's
+ * brightness is its colours' own, its piece's offset and a field over the photo (bilinear
+ * between nodes `cell` apart), by least squares, the field held smooth by its second
+ * differences. A step where one piece meets another cannot be the field's: it is the two
+ * pieces' own, so the old clothes' colours are divided out and the light runs on across their
+ * seams. A dark piece's pixels tell the light less surely (its grain and the photo's noise are a
+ * larger share of them): they count less, and the light over it is mostly what its surroundings
+ * tell.
+ */
+function shadingOf(
+  rgb: Uint8Array,
+  classes: number,
+  blend: Blend,
+  ties: Tie[],
+  pieceOf: Int32Array,
+  pieces: number,
+  apart: Uint8Array,
   edge: number,
   width: number,
   height: number,
-): Meeting[] {
-  const cell = 3 * edge;
-  const cw = Math.ceil(width / cell);
-  const ch = Math.ceil(height / cell);
-  // Per cell, per colour and piece: the log brightness of its pixels.
-  const cells = Array.from({ length: cw * ch }, () => new Map<number, number[]>());
-  const classes = far.length;
-  // Every other pixel each way: a seam's two sides are told well enough by a quarter of them.
-  for (let y = 0; y < height; y += 2)
-    for (let x = 0; x < width; x += 2) {
+  cell: number,
+): Shading {
+  const across = Math.ceil((width - 1) / cell) + 1;
+  const down = Math.ceil((height - 1) / cell) + 1;
+  // The nodes first, row by row, then the colours and the pieces: each node is tied only to
+  // nodes a row or so from it, and the factor of the nodes' block stays as narrow.
+  const nodes = across * down;
+  const first = nodes + classes;
+  const size = first + pieces;
+  const step = Math.max(2, Math.round(cell / 8));
+  const lumAt = (i: number) => 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+  // Each piece's brightness, for how surely it tells the light.
+  const sum = new Float64Array(pieces);
+  const count = new Float64Array(pieces);
+  const classLog = new Float64Array(classes);
+  const classCount = new Float64Array(classes);
+  const cols = new Int32Array(classes + 5);
+  const vals = new Float64Array(classes + 5);
+  for (let y = 0; y < height; y += step)
+    for (let x = 0; x < width; x += step) {
       const i = y * width + x;
-      const k = classOf[i];
-      if (k < 0 || apart[i] < edge || apart[i] >= 3 * edge) continue;
-      const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-      if (l < 4) continue;
-      const here = cells[((y / cell) | 0) * cw + ((x / cell) | 0)];
-      const key = (pieceOf[i] + 1) * classes + k;
-      const entry = here.get(key);
-      if (entry) entry.push(Math.log(l));
-      else here.set(key, [Math.log(l)]);
-    }
-  const found: Meeting[] = [];
-  for (const here of cells) {
-    // Each side's median: a band of another shade along the seam (a hem's rib) does not move it.
-    const entries = [...here]
-      .filter(([, values]) => values.length >= 3)
-      .map(([key, values]) => [key, median(values), values.length]);
-    for (let p = 0; p < entries.length; p++)
-      for (let q = p + 1; q < entries.length; q++) {
-        const [keyA, levelA, na] = entries[p];
-        const [keyB, levelB, nb] = entries[q];
-        const a = keyA % classes;
-        const b = keyB % classes;
-        if (!far[a][b]) continue;
-        found.push({
-          a,
-          b,
-          pieceA: (keyA - a) / classes - 1,
-          pieceB: (keyB - b) / classes - 1,
-          difference: levelA - levelB,
-          weight: Math.min(na, nb),
-        });
+      const p = pieceOf[i];
+      if (p < 0 || apart[i] < edge) continue;
+      const l = lumAt(i);
+      sum[p] += l;
+      count[p]++;
+      for (let q = 0, m = blend(i, cols, vals); q < m; q++) {
+        classLog[cols[q]] += vals[q] * Math.log(Math.max(4, l));
+        classCount[cols[q]] += vals[q];
       }
-  }
-  return found;
-}
-
-/**
- * Each colour's own log brightness, and each piece's offset to it, moved from the fit over the
- * whole photo (`logs`; no offset) so that where colours meet the light runs on across the seam:
- * least squares on the differences seen there, each colour and piece held near its fit by a
- * fiftieth of the weight of its meetings (one that meets no other keeps its fit).
- */
-function seamless(
-  logs: number[],
-  pieces: number,
-  meets: Meeting[],
-): { logs: number[]; offsets: number[] } {
-  const classes = logs.length;
-  const terms = classes + pieces;
-  if (!meets.length) return { logs, offsets: new Array<number>(pieces).fill(0) };
-  const held = new Float64Array(terms);
-  const ata = Array.from({ length: terms }, () => new Array<number>(terms).fill(0));
-  const atb = Array.from({ length: terms }, () => [0]);
-  const row = new Float64Array(terms);
-  for (const { a, b, pieceA, pieceB, difference, weight } of meets) {
-    row.fill(0);
-    row[a] += 1;
-    row[b] -= 1;
-    if (pieceA >= 0) row[classes + pieceA] += 1;
-    if (pieceB >= 0) row[classes + pieceB] -= 1;
-    for (let u = 0; u < terms; u++) {
-      if (!row[u]) continue;
-      held[u] += weight;
-      atb[u][0] += weight * row[u] * difference;
-      for (let v = 0; v < terms; v++) ata[u][v] += weight * row[u] * row[v];
+    }
+  const sureOf = Array.from(sum, (s, p) => Math.min(1, s / Math.max(1, count[p]) / 110));
+  const ata = new Float64Array(size * size);
+  const atb = new Float64Array(size);
+  const mass = new Float64Array(size);
+  for (let y = 0; y < height; y += step) {
+    const fy = y / cell;
+    const gy = Math.min(down - 2, fy | 0);
+    const ay = fy - gy;
+    for (let x = 0; x < width; x += step) {
+      const i = y * width + x;
+      const p = pieceOf[i];
+      if (p < 0 || apart[i] < edge) continue;
+      const l = lumAt(i);
+      if (l < 4) continue;
+      const w = sureOf[p];
+      const fx = x / cell;
+      const gx = Math.min(across - 2, fx | 0);
+      const ax = fx - gx;
+      const node = gy * across + gx;
+      let m = blend(i, cols, vals);
+      for (let q = 0; q < m; q++) cols[q] += nodes;
+      cols[m] = first + p;
+      vals[m++] = 1;
+      cols[m] = node;
+      vals[m++] = (1 - ax) * (1 - ay);
+      cols[m] = node + 1;
+      vals[m++] = ax * (1 - ay);
+      cols[m] = node + across;
+      vals[m++] = (1 - ax) * ay;
+      cols[m] = node + across + 1;
+      vals[m++] = ax * ay;
+      const target = Math.log(l);
+      for (let u = 0; u < m; u++) {
+        const wu = w * vals[u];
+        const ru = cols[u] * size;
+        mass[cols[u]] += wu;
+        atb[cols[u]] += wu * target;
+        for (let v = 0; v < m; v++) ata[ru + cols[v]] += wu * vals[v];
+      }
     }
   }
-  for (let u = 0; u < terms; u++) {
-    const w = 0.02 * held[u] + 1e-6;
-    ata[u][u] += w;
-    atb[u][0] += w * (u < classes ? logs[u] : 0);
+  // The field's bend is held down by a weight like that of a cell's pixels: smooth over a few
+  // cells, free to follow the light's own slope (a second difference of a plane is nought).
+  const bend = 0.5 * (cell / step) ** 2;
+  const bendAlong = (a: number, b: number, c: number) => {
+    const idx = [a, b, c];
+    const co = [1, -2, 1];
+    for (let u = 0; u < 3; u++)
+      for (let v = 0; v < 3; v++) ata[idx[u] * size + idx[v]] += bend * co[u] * co[v];
+  };
+  for (let gy = 0; gy < down; gy++)
+    for (let gx = 0; gx < across; gx++) {
+      const k = gy * across + gx;
+      if (gx > 0 && gx < across - 1) bendAlong(k - 1, k, k + 1);
+      if (gy > 0 && gy < down - 1) bendAlong(k - across, k, k + across);
+    }
+  // Two shades of one fabric as far apart as they are side by side, held firmly: each two
+  // pixels side by side weigh as one pixel of the fit, and they are counted at every pixel.
+  for (const tie of ties) {
+    const [a, b, { difference, weight }] = [nodes + tie.a, nodes + tie.b, tie];
+    ata[a * size + a] += weight;
+    ata[b * size + b] += weight;
+    ata[a * size + b] -= weight;
+    ata[b * size + a] -= weight;
+    atb[a] += weight * difference;
+    atb[b] -= weight * difference;
   }
-  const x = solve(ata, atb).map((r) => r[0]);
-  return { logs: x.slice(0, classes), offsets: x.slice(classes) };
+  // A little weight on each piece's offset being small (a fiftieth of its pixels': the level
+  // its colours and it share is settled), on each colour's keeping its mean, and on each node's
+  // light being even (a light no pixel tells, and one level shared by the light and the
+  // colours).
+  for (let u = 0; u < size; u++) {
+    const k = u - nodes;
+    if (u < nodes) ata[u * size + u] += 1e-3 * (bend + mass[u]);
+    else if (u >= first) ata[u * size + u] += 0.02 * mass[u] + 1e-6;
+    else {
+      ata[u * size + u] += 1e-6;
+      if (classCount[k]) atb[u] += (1e-6 * classLog[k]) / classCount[k];
+    }
+  }
+  cholesky(ata, atb, size);
+  return {
+    logs: atb.slice(nodes, first),
+    offsets: atb.slice(first),
+    field: atb.slice(0, nodes),
+    across,
+    down,
+  };
 }
 
 /**
- * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so
- * what remains is the light and the folds, not the old clothes' own shades (a dark old shirt
- * does not darken a light garment). The skin is one colour more (a bare midriff, the arms
- * tell the light there too); pixels of no colour known (trousers, a bag) take the light
- * around them, so where one colour meets another no seam is drawn.
+ * Light: the photo's brightness over the brightness of the worn piece each pixel is of, so what
+ * remains is the light and the folds, not the old clothes' own shades (a dark old shirt does not
+ * darken a light garment, an open jacket over it does not lighten it). The skin is one colour
+ * more (a bare midriff, the arms tell the light there too); pixels of no colour known (a bag,
+ * a glass) take the light around them.
  */
 function lightOf(
   px: RgbImage,
@@ -1009,8 +1135,6 @@ function lightOf(
   const n = width * height;
   const skinClass = worn.length;
   const classOf = new Int8Array(n).fill(-1);
-  const classSum = new Float64Array(worn.length + 1);
-  const classCount = new Float64Array(worn.length + 1);
   for (let i = 0; i < n; i++) {
     if (mask[i] < 128) continue;
     const r = rgb[i * 3];
@@ -1027,17 +1151,30 @@ function lightOf(
       }
     }
     if (best < 0 && skinLike(r, g, b, skin, 0.07)) best = skinClass;
-    if (best < 0) continue;
+    if (best < 0) {
+      // A worn colour in a deeper shadow or a brighter light than any found for it: of its
+      // hue, within a factor of two of its brightness.
+      const sum = r + g + b;
+      let nearest = 0.03;
+      for (let k = 0; k < worn.length && sum > 30; k++) {
+        const w = worn[k];
+        const ws = w[0] + w[1] + w[2];
+        if (sum < 0.5 * ws || sum > 2 * ws) continue;
+        const d = Math.hypot(r / sum - w[0] / ws, g / sum - w[1] / ws);
+        if (d < nearest) {
+          best = k;
+          nearest = d;
+        }
+      }
+    }
     classOf[i] = best;
-    classSum[best] += 0.299 * r + 0.587 * g + 0.114 * b;
-    classCount[best]++;
   }
   const radius = Math.max(2, Math.round(sw * 0.1));
   // Where two colours meet, the light is not told: a hem's own darker band, a shadow along a
   // seam, pixels of both mixed. Within `edge` of another colour a pixel is left out of the light,
   // which runs on there from either side.
   const edge = Math.max(2, Math.round(sw * 0.04));
-  // Colours are far apart past 50 levels (as the blend below has it); the skin from any.
+  // Colours are far apart past 50 levels; the skin from any.
   const far = Array.from({ length: worn.length + 1 }, (_, a) =>
     Array.from(
       { length: worn.length + 1 },
@@ -1049,180 +1186,129 @@ function lightOf(
     ),
   );
   const apart = otherColour(classOf, far, width, height, 3 * edge);
-  // Each colour's own brightness under an even light, found with the light itself: a colour's
-  // mean is not it (a top worn high on the body is lit more than skin lower down). The log of
-  // each pixel's brightness (every third one each way) is fitted as its colour's own plus a
-  // smooth light over the photo (a quadratic in x and y), by least squares: colours meet with
-  // no step in the light.
-  const classes = worn.length + 1;
-  const terms = classes + 5;
-  const ata = Array.from({ length: terms }, () => new Array<number>(terms).fill(0));
-  const atb = Array.from({ length: terms }, () => [0]);
-  const row = new Float64Array(terms);
-  for (let y = 0; y < height; y += 3)
-    for (let x = 0; x < width; x += 3) {
-      const i = y * width + x;
-      const k = classOf[i];
-      if (k < 0 || apart[i] < edge) continue;
-      const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-      if (l < 4) continue;
-      const u = x / width - 0.5;
-      const v = y / height - 0.5;
-      row.fill(0);
-      row[k] = 1;
-      row[classes] = u;
-      row[classes + 1] = v;
-      row[classes + 2] = u * u;
-      row[classes + 3] = u * v;
-      row[classes + 4] = v * v;
-      const target = Math.log(l);
-      for (let a = 0; a < terms; a++) {
-        if (!row[a]) continue;
-        atb[a][0] += row[a] * target;
-        for (let b = 0; b < terms; b++) ata[a][b] += row[a] * row[b];
-      }
-    }
-  // A little weight on each term's being small: a colour not seen, a light not told.
-  for (let a = 0; a < terms; a++) ata[a][a] += a < classes ? 1e-6 : 1;
-  const fit = solve(ata, atb);
-  const own = new Float64Array(classes);
   const { pieceOf, pieces } = piecesOf(classOf, far, width, height);
-  const meets = meetings(rgb, classOf, pieceOf, apart, far, edge, width, height);
-  const seams = seamless(
-    Array.from({ length: classes }, (_, k) => fit[k][0]),
-    pieces,
-    meets,
-  );
-  for (let k = 0; k < classes; k++) own[k] = classCount[k] ? Math.exp(seams.logs[k]) : 0;
-  // Each piece's brightness over its colours', as a factor.
-  const pieceFactor = seams.offsets.map(Math.exp);
-  const factorAt = (i: number) => (pieceOf[i] >= 0 ? pieceFactor[pieceOf[i]] : 1);
-  const lum = new Float32Array(n);
-  for (let i = 0; i < n; i++)
-    if (classOf[i] >= 0)
-      lum[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-  const light = new Float32Array(n);
-  const weight = new Float32Array(n);
-  // A pixel's own brightness: its colour's, or, between worn colours near it, theirs blended
-  // by how near each is (in log), so a fabric whose shades straddle two colours found for it
-  // is not blotched where its pixels fall to one or the other.
-  // Each weight falls off as a Gaussian of the colours' distance, 18 its spread (2 × 18² = 648).
-  const fill = () => {
-    const logs = Array.from(own, (o) => Math.log(Math.max(o, 1e-6)));
-    for (let i = 0; i < n; i++) {
-      const k = classOf[i];
-      const ok = k >= 0 && own[k] >= 8 && apart[i] >= edge;
-      weight[i] = ok ? 1 : 0;
-      if (!ok) {
-        light[i] = 0;
-        continue;
-      }
-      if (k === skinClass) {
-        light[i] = lum[i] / (own[k] * factorAt(i));
-        continue;
-      }
-      const r = rgb[i * 3];
-      const g = rgb[i * 3 + 1];
-      const b = rgb[i * 3 + 2];
-      let sumW = 0;
-      let sumL = 0;
-      for (let j = 0; j < worn.length; j++) {
-        if (own[j] < 8) continue;
-        const w = worn[j];
-        const d2 = (r - w[0]) ** 2 + (g - w[1]) ** 2 + (b - w[2]) ** 2;
-        // Past 50 apart, a colour tells nothing of another (its weight under 2%).
-        if (d2 > 2500) continue;
-        const wj = Math.exp(-d2 / 648);
-        sumW += wj;
-        sumL += wj * logs[j];
-      }
-      light[i] = lum[i] / ((sumW > 1e-4 ? Math.exp(sumL / sumW) : own[k]) * factorAt(i));
-    }
-  };
-  // The light 1 on average over what is worn.
-  let sum = 0;
-  let count = 0;
-  for (let k = 0; k < worn.length; k++)
-    if (own[k] >= 8) {
-      sum += classSum[k] / own[k];
-      count += classCount[k];
-    }
-  const scale = count ? sum / count : 1;
-  for (let k = 0; k <= worn.length; k++) own[k] *= scale;
-  fill();
-  // The folds: the same brightness a little blurred, over its mean around (a high-pass, within
-  // each colour: where one colour meets another makes no fold). A dark fabric's folds are faint
-  // beside its grain and the photo's noise: they count less. The skin's own (a navel, a
-  // collarbone) are not a garment's.
-  const fine = light.slice();
-  const fineWeight = weight.slice();
-  for (let i = 0; i < n; i++) if (classOf[i] === skinClass) fine[i] = fineWeight[i] = 0;
-  // Soft folds, a twentieth of the shoulders across and wider: no grain, no fine pattern.
-  const foldR = Math.max(2, Math.round(sw * 0.05));
-  boxBlur(fine, width, height, foldR);
-  boxBlur(fineWeight, width, height, foldR);
-  // Farther and farther out, for what no colour near it tells: each narrower blur is laid over
-  // the wider ones where it knows enough, so the light runs on smoothly from where it is known.
-  // The wide ones on a grid a quarter the size (the light is smooth at that scale).
-  const q = 4;
-  const cw = Math.ceil(width / q);
-  const ch = Math.ceil(height / q);
-  const coarseL = new Float32Array(cw * ch);
-  const coarseW = new Float32Array(cw * ch);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const c = ((y / q) | 0) * cw + ((x / q) | 0);
-      coarseL[c] += light[y * width + x];
-      coarseW[c] += weight[y * width + x];
-    }
-  for (let c = 0; c < cw * ch; c++) {
-    coarseL[c] /= q * q;
-    coarseW[c] /= q * q;
-  }
-  const coarse = new Float32Array(cw * ch).fill(1);
-  for (const scale of [8, 4, 2]) {
-    const l = coarseL.slice();
-    const w = coarseW.slice();
-    const cr = Math.max(1, Math.round((scale * radius) / q));
-    boxBlur(l, cw, ch, cr);
-    boxBlur(w, cw, ch, cr);
-    for (let c = 0; c < cw * ch; c++) {
-      if (w[c] <= 0.001) continue;
-      const sure = Math.min(1, w[c] / 0.5);
-      coarse[c] = (l[c] / w[c]) * sure + coarse[c] * (1 - sure);
-    }
-  }
-  boxBlur(light, width, height, radius);
-  boxBlur(weight, width, height, radius);
-  const r = new Float32Array(n);
-  for (let y = 0; y < height; y++) {
-    // The coarse grid read bilinearly, its cells' middles at (q - 1) / 2.
-    const fy = Math.max(0, Math.min(ch - 1.001, (y - (q - 1) / 2) / q));
-    const y0 = fy | 0;
-    const ay = fy - y0;
-    const y1 = Math.min(ch - 1, y0 + 1);
-    for (let x = 0; x < width; x++) {
-      const fx = Math.max(0, Math.min(cw - 1.001, (x - (q - 1) / 2) / q));
-      const x0 = fx | 0;
-      const ax = fx - x0;
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const far =
-        (coarse[y0 * cw + x0] * (1 - ax) + coarse[y0 * cw + x1] * ax) * (1 - ay) +
-        (coarse[y1 * cw + x0] * (1 - ax) + coarse[y1 * cw + x1] * ax) * ay;
-      const i = y * width + x;
-      const sure = Math.min(1, weight[i] / 0.5);
-      r[i] = weight[i] > 0.001 ? (light[i] / weight[i]) * sure + far * (1 - sure) : far;
-    }
-  }
-  // Softened, and kept within a range a fabric's folds and a room's light give.
-  for (let i = 0; i < n; i++) {
+  // Nodes a sixth of the shoulders apart, and no more than about 600 of them.
+  let cell = Math.max(4, Math.round(sw / 6));
+  while ((Math.ceil(width / cell) + 1) * (Math.ceil(height / cell) + 1) > 600) cell++;
+  // A pixel's colours: its own, or, between worn colours near it, theirs shared by how near each
+  // is, so a fabric whose shades straddle two colours found for it (a mottle, a fold's shade) is
+  // not blotched where its pixels fall to one or the other. Each share falls off as a Gaussian
+  // of the colours' distance, 18 its spread (2 × 18² = 648); past 50 apart a colour tells
+  // nothing of another (its share under 2%).
+  const blend: Blend = (i, cols, vals) => {
     const k = classOf[i];
-    const bright = k < 0 || k === skinClass ? 0 : Math.min(1, (r[i] * own[k]) / 90);
-    const fineSure = Math.max(0, Math.min(1, (fineWeight[i] - 0.3) / 0.4));
+    if (k === skinClass) {
+      cols[0] = k;
+      vals[0] = 1;
+      return 1;
+    }
+    const r = rgb[i * 3];
+    const g = rgb[i * 3 + 1];
+    const b = rgb[i * 3 + 2];
+    let m = 0;
+    let total = 0;
+    for (let j = 0; j < worn.length; j++) {
+      const w = worn[j];
+      const d2 = (r - w[0]) ** 2 + (g - w[1]) ** 2 + (b - w[2]) ** 2;
+      if (d2 > 2500) continue;
+      cols[m] = j;
+      vals[m] = Math.exp(-d2 / 648);
+      total += vals[m++];
+    }
+    if (!m) {
+      cols[0] = k;
+      vals[0] = 1;
+      return 1;
+    }
+    for (let q = 0; q < m; q++) vals[q] /= total;
+    return m;
+  };
+  const classes = worn.length + 1;
+  const ties = shadeSteps(rgb, classOf, far, width, height);
+  const shading = shadingOf(
+    rgb,
+    classes,
+    blend,
+    ties,
+    pieceOf,
+    pieces,
+    apart,
+    edge,
+    width,
+    height,
+    cell,
+  );
+  const field = new Float32Array(n);
+  const { across, down } = shading;
+  for (let y = 0; y < height; y++) {
+    const fy = y / cell;
+    const gy = Math.min(down - 2, fy | 0);
+    const ay = fy - gy;
+    for (let x = 0; x < width; x++) {
+      const fx = x / cell;
+      const gx = Math.min(across - 2, fx | 0);
+      const ax = fx - gx;
+      const k = gy * across + gx;
+      const f = shading.field;
+      field[y * width + x] =
+        (f[k] * (1 - ax) + f[k + 1] * ax) * (1 - ay) +
+        (f[k + across] * (1 - ax) + f[k + across + 1] * ax) * ay;
+    }
+  }
+  // The light 1 on average over what is worn.
+  let sumLog = 0;
+  let count = 0;
+  for (let i = 0; i < n; i += 3) {
+    const k = classOf[i];
+    if (k < 0 || k === skinClass || pieceOf[i] < 0 || apart[i] < edge) continue;
+    sumLog += field[i];
+    count++;
+  }
+  const level = count ? sumLog / count : 0;
+  const cols = new Int32Array(classes);
+  const vals = new Float64Array(classes);
+  /** A pixel's own brightness under an even light, in log. */
+  const ownAt = (i: number) => {
+    let v = shading.offsets[pieceOf[i]];
+    for (let q = 0, m = blend(i, cols, vals); q < m; q++) v += vals[q] * shading.logs[cols[q]];
+    return v;
+  };
+  // What the field leaves: the light's own detail and the folds, per pixel of a worn piece
+  // clear of its seams, over the field.
+  const rest = new Float32Array(n);
+  const weight = new Float32Array(n);
+  const smooth = new Float32Array(n);
+  const bright = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    smooth[i] = Math.exp(field[i] - level);
+    if (pieceOf[i] < 0 || classOf[i] === skinClass) continue;
+    const own = ownAt(i);
+    // A dark fabric's folds are faint beside its grain and the photo's noise: they count less.
+    bright[i] = Math.min(1, Math.exp(own + field[i] - level) / 90);
+    if (apart[i] < edge) continue;
+    const l = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+    rest[i] = l / Math.exp(own + field[i]);
+    weight[i] = 1;
+  }
+  // The light's detail a tenth of the shoulders across, and the folds a twentieth and wider:
+  // no grain, no fine pattern.
+  const wide = rest.slice();
+  const wideWeight = weight.slice();
+  boxBlur(wide, width, height, radius);
+  boxBlur(wideWeight, width, height, radius);
+  const foldR = Math.max(2, Math.round(sw * 0.05));
+  boxBlur(rest, width, height, foldR);
+  boxBlur(weight, width, height, foldR);
+  const light = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const wideSure = Math.min(1, wideWeight[i] / 0.5) * bright[i];
+    const detail = wideWeight[i] > 0.001 ? 1 + (wide[i] / wideWeight[i] - 1) * wideSure : 1;
+    const fineSure = Math.max(0, Math.min(1, (weight[i] - 0.3) / 0.4)) * bright[i];
     const fold =
-      fineWeight[i] > 0.01 ? 1 + (fine[i] / fineWeight[i] / r[i] - 1) * bright * fineSure : 1;
+      weight[i] > 0.01 ? 1 + (rest[i] / weight[i] / Math.max(0.05, detail) - 1) * fineSure : 1;
+    const r = smooth[i] * detail;
     light[i] =
-      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r[i] - 1))) * Math.max(0.92, Math.min(1.08, fold));
+      Math.max(0.8, Math.min(1.15, 1 + 0.8 * (r - 1))) * Math.max(0.92, Math.min(1.08, fold));
   }
   return light;
 }

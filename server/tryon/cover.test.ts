@@ -5,7 +5,7 @@ import type { RgbImage } from '../vision/image';
 import type { Frame } from './body';
 import { compose } from './compositor';
 import { coverOf } from './cover';
-import { BUST, bustPhoto, tShirtPhoto } from './fixtures';
+import { BUST, bustPhoto, seatedWithGlass, tShirtPhoto } from './fixtures';
 
 // A body seen from the front, filling a 200×300 photo: a grey top down to y 150, bare skin
 // below it, under a light that falls off from the top of the photo to its foot.
@@ -245,6 +245,52 @@ describe('the light over a dark top under an open light jacket', () => {
     for (const x of [50, 150]) expect(at(x, FOLD_Y)).toBeLessThan(at(x, FOLD_Y - 30) - 0.12);
     expect(at(100, FOLD_Y)).toBeLessThan(at(100, FOLD_Y - 30) - 0.06);
   });
+});
+
+describe('the light on a real photo over two old colours', () => {
+  beforeAll(async () => {
+    await vision();
+  }, 60_000);
+
+  it("shades a seated woman's new shirt alike over her navy top and her open beige jacket", async () => {
+    const person = await seatedWithGlass();
+    const picture = await compose(person, await tShirtPhoto('#2a9d8f'), 'upper_body');
+    const [before, after] = await Promise.all(
+      [person, picture].map((b) =>
+        sharp(b).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+      ),
+    );
+    const { width, height } = before.info;
+    const { data } = before;
+    const lum = (d: Buffer, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+    // What she wore there: 1 the navy top, 2 the beige jacket, 0 anything else (skin, the glass).
+    const worn = (x: number, y: number) => {
+      const i = (y * width + x) * 3;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      const l = lum(data, i);
+      if (l < 70 && b >= r - 5) return 1;
+      return l > 170 && Math.max(r, g, b) - Math.min(r, g, b) < 50 ? 2 : 0;
+    };
+    // The new shirt's brightness over each, away from where one meets another.
+    const sums = [0, 0, 0];
+    const counts = [0, 0, 0];
+    for (let y = 6; y < height - 6; y += 2)
+      for (let x = 6; x < width - 6; x += 2) {
+        const k = worn(x, y);
+        if (!k) continue;
+        let alike = true;
+        for (let dy = -6; dy <= 6 && alike; dy += 3)
+          for (let dx = -6; dx <= 6 && alike; dx += 3) alike = worn(x + dx, y + dy) === k;
+        const i = (y * width + x) * 3;
+        const [r, g, b] = [after.data[i], after.data[i + 1], after.data[i + 2]];
+        if (!alike || g < r + 40 || b < r + 30) continue;
+        sums[k] += lum(after.data, i);
+        counts[k]++;
+      }
+    expect(Math.min(counts[1], counts[2])).toBeGreaterThan(500);
+    const [navy, jacket] = [sums[1] / counts[1], sums[2] / counts[2]];
+    expect(Math.abs(navy / jacket - 1)).toBeLessThan(0.04);
+  }, 30_000);
 });
 
 describe('a head-and-shoulders photo the pose sees no shoulders on', () => {

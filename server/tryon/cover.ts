@@ -111,7 +111,7 @@ export interface Cover {
   room: Float32Array;
   /** 0–1: the person mask itself, its edge softened by a pixel (what cuts a sleeve). */
   person: Float32Array;
-  /** The person's light over the work photo, relative to the torso's mean. */
+  /** The light over the work photo and its folds, 1 on average over what is worn. */
   light: Float32Array;
   /** Whether the person mask covers the torso the pose says is there. */
   trusted: boolean;
@@ -1118,11 +1118,12 @@ function shadingOf(
 }
 
 /**
- * Light: the photo's brightness over the brightness of the worn piece each pixel is of, so what
- * remains is the light and the folds, not the old clothes' own shades (a dark old shirt does not
- * darken a light garment, an open jacket over it does not lighten it). The skin is one colour
- * more (a bare midriff, the arms tell the light there too); pixels of no colour known (a bag,
- * a glass) take the light around them.
+ * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so what
+ * remains is the light and the folds, not the old clothes' own shades (a dark old top does not
+ * darken a light garment, an open jacket over it does not lighten it): the smooth field
+ * `shadingOf` fits, and over it what the field leaves near each pixel of a worn colour (the
+ * light's own detail, the folds). The skin is one colour more (a bare midriff, the arms tell the
+ * light there too); pixels of no colour known (a bag, a glass) take the field's light.
  */
 function lightOf(
   px: RgbImage,
@@ -1152,14 +1153,14 @@ function lightOf(
     }
     if (best < 0 && skinLike(r, g, b, skin, 0.07)) best = skinClass;
     if (best < 0) {
-      // A worn colour in a deeper shadow or a brighter light than any found for it: of its
-      // hue, within a factor of two of its brightness.
+      // A worn colour in a deeper shadow than any found for it (a fold's, under a lapel): of
+      // its hue, down to half its brightness.
       const sum = r + g + b;
       let nearest = 0.03;
       for (let k = 0; k < worn.length && sum > 30; k++) {
         const w = worn[k];
         const ws = w[0] + w[1] + w[2];
-        if (sum < 0.5 * ws || sum > 2 * ws) continue;
+        if (sum < 0.5 * ws || sum > 1.3 * ws) continue;
         const d = Math.hypot(r / sum - w[0] / ws, g / sum - w[1] / ws);
         if (d < nearest) {
           best = k;

@@ -247,6 +247,30 @@ describe('the light over a dark top under an open light jacket', () => {
   });
 });
 
+describe('the light over a hem between two near colours', () => {
+  it("is even across it, a soft edge's width no gradual shade", () => {
+    // A green top over dark trousers less than 50 levels from it, the hem at y 150 softened
+    // over 4 pixels (as a photo's edge is), under an even light.
+    const [green, dark] = [
+      [61, 107, 74],
+      [45, 62, 79],
+    ];
+    const { px, mask, frame } = top([1, 1, 1], () => 1);
+    for (let y = 0; y < H; y++) {
+      const t = Math.max(0, Math.min(1, (y - 148) / 4));
+      const c = green.map((v, k) => Math.round(v * (1 - t) + dark[k] * t));
+      for (let x = 0; x < W; x++) px.rgb.set(c, (y * W + x) * 3);
+    }
+    const { light } = coverOf(px, frame, mask);
+    const mean = (y0: number, y1: number) => {
+      let sum = 0;
+      for (let y = y0; y < y1; y++) for (let x = 70; x < 130; x++) sum += light[y * W + x];
+      return sum / (60 * (y1 - y0));
+    };
+    expect(Math.abs(mean(160, 175) / mean(125, 140) - 1)).toBeLessThan(0.03);
+  });
+});
+
 describe('the light on a real photo over two old colours', () => {
   beforeAll(async () => {
     await vision();

@@ -917,16 +917,20 @@ interface Tie {
 }
 
 /**
- * How far apart each two near colours (shades of one fabric: not `far`) are where they lie
- * pixel against pixel: the median difference of the two pixels' log brightness. A shade a fold
- * or a shadow gives is reached gradually, so the pixels either side of where one colour gives
- * way to the other differ little, and the fold stays in the light; a pattern's or a mottle's
- * shade is the fabric's own, reached at once, and is divided out with its colour.
+ * How far apart each two near colours (shades of one fabric: not `far`) are where one gives way
+ * to the other: per pixel where they meet, the step in log brightness from `reach` pixels
+ * before it to as many after it, less what the shading's slope on either side gives over that
+ * width (the steps from `2 reach` to `reach` on each side), so a photo's soft edge counts
+ * whole; the median of those. A shade a fold or a shadow gives is reached gradually, its slope
+ * runs on either side and the step is nought: the fold stays in the light. A pattern's, a
+ * mottle's or a hem's shade is the fabric's own, reached at once, and is divided out with its
+ * colour.
  */
 function shadeSteps(
   rgb: Uint8Array,
   classOf: Int8Array,
   far: boolean[][],
+  reach: number,
   width: number,
   height: number,
 ): Tie[] {
@@ -934,19 +938,27 @@ function shadeSteps(
   const steps = new Map<number, number[]>();
   const logAt = (i: number) =>
     Math.log(Math.max(4, 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]));
-  for (let y = 0; y < height - 1; y++)
-    for (let x = 0; x < width - 1; x++) {
+  const r2 = 2 * reach;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const a = classOf[i];
       if (a < 0) continue;
-      for (const j of [i + 1, i + width]) {
-        const b = classOf[j];
-        if (b < 0 || b === a || far[a][b]) continue;
-        const [lo, hi, d] = a < b ? [a, b, logAt(i) - logAt(j)] : [b, a, logAt(j) - logAt(i)];
+      // Rightwards and downwards, from this pixel to the next: `s` a pixel's step that way.
+      for (const [s, room] of [
+        [1, x >= r2 - 1 && x + r2 < width],
+        [width, y >= r2 - 1 && y + r2 < height],
+      ] as const) {
+        const b = classOf[i + s];
+        if (!room || b < 0 || b === a || far[a][b]) continue;
+        const before = logAt(i - (reach - 1) * s);
+        const after = logAt(i + reach * s);
+        const d = before - after + (before - logAt(i - (r2 - 1) * s)) + (logAt(i + r2 * s) - after);
+        const [lo, hi, step] = a < b ? [a, b, d] : [b, a, -d];
         const key = lo * classes + hi;
         const list = steps.get(key);
-        if (list) list.push(d);
-        else steps.set(key, [d]);
+        if (list) list.push(step);
+        else steps.set(key, [step]);
       }
     }
   return [...steps].map(([key, list]) => ({
@@ -1225,7 +1237,7 @@ function lightOf(
     return m;
   };
   const classes = worn.length + 1;
-  const ties = shadeSteps(rgb, classOf, far, width, height);
+  const ties = shadeSteps(rgb, classOf, far, 3, width, height);
   const shading = shadingOf(
     rgb,
     classes,

@@ -936,30 +936,33 @@ function shadeSteps(
 ): Tie[] {
   const classes = far.length;
   const steps = new Map<number, number[]>();
-  const logAt = (i: number) =>
-    Math.log(Math.max(4, 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]));
+  // Each pixel's log brightness, read once: the meetings read their neighbours' many times.
+  const logs = new Float32Array(width * height);
+  for (let i = 0; i < logs.length; i++)
+    logs[i] = Math.log(
+      Math.max(4, 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]),
+    );
   const r2 = 2 * reach;
+  const meet = (i: number, a: number, s: number) => {
+    const b = classOf[i + s];
+    if (b < 0 || b === a || far[a][b]) return;
+    const before = logs[i - (reach - 1) * s];
+    const after = logs[i + reach * s];
+    const d = before - after + (before - logs[i - (r2 - 1) * s]) + (logs[i + r2 * s] - after);
+    const [lo, hi, step] = a < b ? [a, b, d] : [b, a, -d];
+    const key = lo * classes + hi;
+    const list = steps.get(key);
+    if (list) list.push(step);
+    else steps.set(key, [step]);
+  };
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const a = classOf[i];
       if (a < 0) continue;
-      // Rightwards and downwards, from this pixel to the next: `s` a pixel's step that way.
-      for (const [s, room] of [
-        [1, x >= r2 - 1 && x + r2 < width],
-        [width, y >= r2 - 1 && y + r2 < height],
-      ] as const) {
-        const b = classOf[i + s];
-        if (!room || b < 0 || b === a || far[a][b]) continue;
-        const before = logAt(i - (reach - 1) * s);
-        const after = logAt(i + reach * s);
-        const d = before - after + (before - logAt(i - (r2 - 1) * s)) + (logAt(i + r2 * s) - after);
-        const [lo, hi, step] = a < b ? [a, b, d] : [b, a, -d];
-        const key = lo * classes + hi;
-        const list = steps.get(key);
-        if (list) list.push(step);
-        else steps.set(key, [step]);
-      }
+      // Rightwards and downwards, from this pixel to the next.
+      if (x >= r2 - 1 && x + r2 < width && classOf[i + 1] !== a) meet(i, a, 1);
+      if (y >= r2 - 1 && y + r2 < height && classOf[i + width] !== a) meet(i, a, width);
     }
   return [...steps].map(([key, list]) => ({
     a: Math.floor(key / classes),

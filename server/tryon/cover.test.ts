@@ -174,7 +174,6 @@ describe('the light a garment is shaded with, over a textured old top', () => {
           0.2 * Math.sin((TAU * x) / 20) * Math.sin((TAU * y) / 20)),
     );
     const { lo, hi } = range(coverOf(px, frame, mask).light);
-    console.log('RANGE', lo, hi);
     expect(hi - lo).toBeLessThan(0.065);
   });
 

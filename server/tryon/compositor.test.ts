@@ -1012,3 +1012,32 @@ describe('refusing a picture it cannot make', () => {
     );
   });
 });
+
+describe("another person's face", () => {
+  it('stays in front of the garment, as the person trying it on does', async () => {
+    const person = await photos.besideFriend();
+    const before = await raw(person);
+    const faces = (await findFaces(pixels(before))).filter((f) => f.score >= 0.5);
+    expect(faces.length).toBe(2);
+    for (const [garment, category] of [
+      [await photos.tShirtPhoto(), 'upper_body'],
+      [await photos.dressPhoto(), 'dresses'],
+    ] as const) {
+      const picture = await compose(person, garment, category);
+      await keep(`beside a friend, ${category}`, person, garment, picture);
+      const after = await raw(picture);
+      // Each face's middle, between its eyes and its mouth: as it was.
+      for (const f of faces) {
+        const inner = {
+          x0: Math.max(0, Math.round(f.box.x + 0.3 * f.box.width)),
+          x1: Math.round(f.box.x + 0.7 * f.box.width),
+          y0: Math.round(f.box.y + 0.35 * f.box.height),
+          y1: Math.round(f.box.y + 0.75 * f.box.height),
+        };
+        expect(changedShare(before, after, inner), `${category}, face at ${f.box.y}`).toBeLessThan(
+          0.02,
+        );
+      }
+    }
+  });
+});

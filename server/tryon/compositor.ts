@@ -4,11 +4,11 @@
 // light, and laid under what is in front of the body (the head, the arms, the hands and what
 // they hold).
 import sharp from 'sharp';
-import { findBody, findFaces, personMask } from '../vision/faces';
+import { findBody, findFaces, personMask, type Face } from '../vision/faces';
 import { NoGarmentError, separateGarment, type Category } from '../vision/garment';
 import { decodeRgb, type RgbImage } from '../vision/image';
 import { faceOf, frameOf, len, mid, sub } from './body';
-import { coverOf } from './cover';
+import { convexHull, coverOf, insideConvex, type Cover } from './cover';
 import { closeSlivers } from './edges';
 import { layersOf } from './fit';
 import { bareArms, meets, neckline, paint, withoutFringe, type Picture } from './paint';
@@ -103,7 +103,8 @@ export async function compose(
   const garmentOrError = await separated;
   lap('masks');
   const body = await findBody(px);
-  const face = faceOf(await findFaces(px), body);
+  const faces = await findFaces(px);
+  const face = faceOf(faces, body);
   lap('pose');
   const mask = await personMask(px);
   const frame = frameOf(px, mask, body, face);
@@ -121,6 +122,7 @@ export async function compose(
   )
     throw new TryOnRefusal('The person photo does not show the legs.');
   const cover = coverOf(px, frame, mask);
+  othersInFront(cover, faces, face, px.width, px.height);
   lap('masks');
 
   const k = W / px.width;
@@ -204,4 +206,41 @@ export async function compose(
     .toBuffer();
   lap('encode');
   return picture;
+}
+
+/**
+ * Another person's face in the photo (a friend beside the one trying the garment on) is never
+ * covered: each confident face but the person's own stays in front, over its mesh's outline
+ * widened by a twentieth of its box.
+ */
+function othersInFront(
+  cover: Cover,
+  faces: readonly Face[],
+  own: Face | null,
+  width: number,
+  height: number,
+): void {
+  for (const f of faces) {
+    if (f === own || f.score < 0.5 || f.mesh.length < 3) continue;
+    const hull = convexHull(f.mesh.slice(0, 468));
+    const inside = insideConvex(hull, 0.05 * f.box.width);
+    const xs = hull.map((p) => p.x);
+    const ys = hull.map((p) => p.y);
+    const m = 0.05 * f.box.width;
+    for (
+      let y = Math.max(0, Math.floor(Math.min(...ys) - m));
+      y <= Math.min(height - 1, Math.max(...ys) + m);
+      y++
+    )
+      for (
+        let x = Math.max(0, Math.floor(Math.min(...xs) - m));
+        x <= Math.min(width - 1, Math.max(...xs) + m);
+        x++
+      ) {
+        if (!inside(x, y)) continue;
+        const i = y * width + x;
+        cover.torso[i] = 1;
+        cover.sleeves[i] = 1;
+      }
+  }
 }

@@ -8,7 +8,7 @@ import { median } from '../vision/regions';
 import { add, capsuleDistance, cheeks, len, mid, segmentBox, sub, type Frame } from './body';
 
 /** The convex hull of some points, anticlockwise in image co-ordinates (monotone chain). */
-function convexHull(points: Point[]): Point[] {
+export function convexHull(points: Point[]): Point[] {
   if (points.length < 3) return points;
   const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
   const cross = (o: Point, a: Point, b: Point) =>
@@ -33,7 +33,7 @@ function convexHull(points: Point[]): Point[] {
  * A test of whether a point lies inside a convex hull widened by `margin` pixels: each edge's
  * length found once, not per point.
  */
-function insideConvex(hull: Point[], margin: number): (x: number, y: number) => boolean {
+export function insideConvex(hull: Point[], margin: number): (x: number, y: number) => boolean {
   const edges = hull.map((a, i) => {
     const b = hull[(i + 1) % hull.length];
     return { a, ex: b.x - a.x, ey: b.y - a.y, limit: -margin * Math.hypot(b.x - a.x, b.y - a.y) };

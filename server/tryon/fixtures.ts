@@ -230,6 +230,10 @@ export const seatedWithGlass = (size = 800) =>
 /** A woman standing in a grey crop top and long skirt, full length (Human's sample sheet). */
 export const standingWoman = (size = 600) => crop(humanSamples, 640, 0, 148, 156, size);
 
+/** A woman with a friend's face close beside her chest, at the photo's left (face-api's fifth). */
+export const besideFriend = (size = 800) =>
+  crop(join(faceApiDemo, 'sample5.jpg'), 700, 0, 400, 900, size);
+
 /** A bare wall with nobody in front of it (face-api's fifth photo, its right edge). */
 export const emptyWall = () => crop(join(faceApiDemo, 'sample5.jpg'), 1700, 0, 200, 300, 400);
 

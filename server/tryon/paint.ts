@@ -1224,7 +1224,13 @@ function blurWithin(v: Float32Array, width: number, r: number, box: Box): void {
 }
 
 /** A grid read bilinearly at a point (clamped to the grid). */
-function bilinear(v: Float32Array, width: number, height: number, x: number, y: number): number {
+function bilinear(
+  v: ArrayLike<number>,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): number {
   const fx = Math.max(0, Math.min(width - 1.001, x));
   const fy = Math.max(0, Math.min(height - 1.001, y));
   const x0 = fx | 0;
@@ -1240,18 +1246,7 @@ function bilinear(v: Float32Array, width: number, height: number, x: number, y: 
 
 /** A mask (0–255) read bilinearly, as 0–1. */
 function sampled(mask: Uint8Array, width: number, height: number, x: number, y: number): number {
-  const fx = Math.max(0, Math.min(width - 1.001, x));
-  const fy = Math.max(0, Math.min(height - 1.001, y));
-  const x0 = fx | 0;
-  const y0 = fy | 0;
-  const ax = fx - x0;
-  const ay = fy - y0;
-  const i = y0 * width + x0;
-  return (
-    ((mask[i] * (1 - ax) + mask[i + 1] * ax) * (1 - ay) +
-      (mask[i + width] * (1 - ax) + mask[i + width + 1] * ax) * ay) /
-    255
-  );
+  return bilinear(mask, width, height, x, y) / 255;
 }
 
 /**

@@ -90,6 +90,17 @@ export const RAISED = {
  */
 export const SLEEVES = { left: [168, 162, 203], right: [432, 438, 397], foot: 345 };
 
+/** A gradient across an arm lit from the image-left: lighter on that side, darker on the other. */
+const litArm = (x0: number, x1: number, id: string) =>
+  `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`;
+
+/** Both arms hanging down the drawn person's sides, lit from the image-left. */
+const LIT_ARMS = {
+  defs: `<defs>${litArm(150, 215, 'armL')}${litArm(385, 450, 'armR')}</defs>`,
+  paths: `<path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="url(#armL)"/>
+    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>`,
+};
+
 /**
  * A drawn person standing: head with eyes, a top (grey unless told), arms down the sides and one hand brought
  * in front of the chest, trousers, on a plain wall; `neck` pixels more neck lower the body, and
@@ -107,10 +118,7 @@ export function figurePhoto(
   sleeves = false,
 ): Promise<Buffer> {
   // Lit from the image-left: each arm lighter on that side, darker on the other.
-  const armFill = (x0: number, x1: number, id: string) =>
-    sleeves
-      ? `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`
-      : '';
+  const armFill = (x0: number, x1: number, id: string) => (sleeves ? litArm(x0, x1, id) : '');
   const leftSkin = sleeves ? 'url(#armL)' : skin;
   const rightSkin = sleeves ? 'url(#armR)' : skin;
   const { left: sl, right: sr, foot } = SLEEVES;
@@ -316,18 +324,15 @@ export function croppedSleevesPhoto(): Promise<Buffer> {
   const hem = '#252941';
   const { left: sl, right: sr, foot } = SLEEVES;
   const { hem: y, band } = CROP_SLEEVES;
-  const arm = (x0: number, x1: number, id: string) =>
-    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`;
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
-    <defs>${arm(150, 215, 'armL')}${arm(385, 450, 'armR')}</defs>
+    ${LIT_ARMS.defs}
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
     ${HEAD}
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${skin}"/>
     <path d="M215 260 Q300 240 385 260 L390 ${y} L210 ${y} Z" fill="${top}"/>
     <rect x="209" y="${y - band}" width="182" height="${band}" fill="${hem}"/>
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="url(#armL)"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>
+    ${LIT_ARMS.paths}
     <path d="M215 262 L${sl[0]} 290 L${sl[1]} ${foot} L${sl[2]} ${foot} L215 300 Z" fill="${top}"/>
     <path d="M385 262 L${sr[0]} 290 L${sr[1]} ${foot} L${sr[2]} ${foot} L385 300 Z" fill="${top}"/>
     ${LEGS}
@@ -405,15 +410,12 @@ export const LOOSE = {
 export function looseSleevesPhoto(): Promise<Buffer> {
   const [r, g, b] = LOOSE.colour;
   const { foot } = LOOSE;
-  const arm = (x0: number, x1: number, id: string) =>
-    `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x0}" y1="0" x2="${x1}" y2="0"><stop offset="0" stop-color="#efb48c"/><stop offset="1" stop-color="#b3876a"/></linearGradient>`;
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
-    <defs>${arm(150, 215, 'armL')}${arm(385, 450, 'armR')}</defs>
+    ${LIT_ARMS.defs}
     <rect width="600" height="900" fill="#cfd6dc"/>
     <rect x="270" y="200" width="60" height="60" fill="${skin}"/>
     ${HEAD}
-    <path d="M215 262 L170 290 L150 520 L180 525 L205 320 Z" fill="url(#armL)"/>
-    <path d="M385 262 L430 290 L450 520 L420 525 L395 320 Z" fill="url(#armR)"/>
+    ${LIT_ARMS.paths}
     <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="rgb(${r},${g},${b})"/>
     <path d="M215 262 L160 282 L128 ${foot} L202 ${foot} L215 305 Z" fill="rgb(${r},${g},${b})"/>
     <path d="M385 262 L440 282 L472 ${foot} L398 ${foot} L385 305 Z" fill="rgb(${r},${g},${b})"/>

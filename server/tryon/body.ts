@@ -283,6 +283,89 @@ function outlined(
   return { shoulders, arms };
 }
 
+/**
+ * The shoulder joints below an upright face by a body's proportions, for a photo whose outline
+ * shows no neck to start from (hair falling beside it, a collar up to the chin, a face that
+ * fills the photo). On photos where the pose model sees them, the joints lie about 2.3 face
+ * widths apart (cheek to cheek; a turned face's from its height) and half a face's height below
+ * the chin, a little below the outline's top over them. So the joints' line is that far below
+ * the outline's top over each (or over the photo's side, where the joint is past it), as long
+ * as that top is the body's and not hair or the head (above the chin, higher than the head's
+ * sides fall), between level with the chin and most of a face's height below it. Across, from
+ * the neck's middle: each joint inside the outline's outer edge on that side just below them,
+ * never nearer the neck or farther from it than a body allows; where the mask runs off the
+ * photo there, the usual half-width out, or as far as the other side shows if that is more.
+ */
+function proportioned(mask: Uint8Array, width: number, height: number, face: Face): [Point, Point] {
+  const on = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] >= 128;
+  const chin = face.mesh[152];
+  const faceHeight = len(sub(chin, face.mesh[10])) || 0.7 * face.box.height;
+  const faceWidth = Math.max(Math.abs(face.mesh[454].x - face.mesh[234].x), faceHeight / 1.3);
+  const half = 1.15 * faceWidth;
+  // The neck's middle: the mask's run nearest the chin's column a little below the chin, where
+  // it is about a neck's width (else the chin's column).
+  let centre = chin.x;
+  const neckRow = Math.round(chin.y + 0.2 * faceHeight);
+  if (neckRow >= 0 && neckRow < height) {
+    let best: [number, number] | null = null;
+    for (let x = 0; x < width; x++) {
+      if (!on(x, neckRow)) continue;
+      let e = x;
+      while (on(e + 1, neckRow)) e++;
+      const gap = Math.max(0, x - chin.x, chin.x - e);
+      if (gap < 0.5 * faceWidth && (!best || gap < Math.max(0, best[0] - chin.x, chin.x - best[1])))
+        best = [x, e];
+      x = e;
+    }
+    if (best && best[1] - best[0] < 1.2 * faceWidth) centre = (best[0] + best[1]) / 2;
+  }
+  const tops = [-1, 1].map((sign) => {
+    const x = Math.min(width - 1, Math.max(0, Math.round(centre + sign * half)));
+    let y = 0;
+    while (y < height && !on(x, y)) y++;
+    return y < height && y > chin.y - 0.4 * faceHeight ? y + 0.1 * 2 * half : null;
+  });
+  const seenTops = tops.filter((t): t is number => t !== null);
+  const guess = seenTops.length
+    ? seenTops.reduce((a, b) => a + b, 0) / seenTops.length
+    : chin.y + 0.5 * faceHeight;
+  const level = Math.round(
+    Math.min(
+      height - 1,
+      Math.max(chin.y + 0.05 * faceHeight, Math.min(chin.y + 0.6 * faceHeight, guess)),
+    ),
+  );
+  // The outline's outer edge each side over a band just below that level, and whether the mask
+  // runs off the photo there.
+  const c = Math.round(centre);
+  const ends = [Infinity, -Infinity];
+  const foot = Math.min(height - 1, Math.round(level + 0.35 * faceHeight));
+  for (let y = level; y <= foot; y++) {
+    if (!on(c, y)) continue;
+    let l = c;
+    let r = c;
+    while (on(l - 1, y)) l--;
+    while (on(r + 1, y)) r++;
+    ends[0] = Math.min(ends[0], l);
+    ends[1] = Math.max(ends[1], r);
+  }
+  const inset = Number.isFinite(ends[0]) ? 0.11 * (ends[1] - ends[0]) : 0;
+  const within = ends.map((end, k) => Number.isFinite(end) && (k ? end < width - 1 : end > 0));
+  const shown = ends.map((end, k) =>
+    within[k]
+      ? Math.min(1.6 * faceWidth, Math.max(0.9 * faceWidth, Math.abs(end - centre) - inset))
+      : 0,
+  );
+  // A side run off the photo is at least as broad as the other side shows.
+  const reach = (k: 0 | 1) =>
+    centre + (k ? 1 : -1) * (within[k] ? shown[k] : Math.max(half, shown[1 - k]));
+  return [
+    { x: reach(0), y: level },
+    { x: reach(1), y: level },
+  ];
+}
+
 export function frameOf(
   px: RgbImage,
   mask: Uint8Array,
@@ -300,14 +383,9 @@ export function frameOf(
   } else if (face) {
     // A head-and-shoulders photo whose shoulders the pose model did not see: where the person
     // mask's outline has them below that face, or else where they usually are.
-    const cx = face.box.x + face.box.width / 2;
-    const y = face.mesh[152].y + face.box.height * 0.55;
     const seen = outlined(mask, px.width, px.height, face);
     hang = seen?.arms ?? null;
-    shoulders = seen?.shoulders ?? [
-      { x: cx - face.box.width * 1.15, y },
-      { x: cx + face.box.width * 1.15, y },
-    ];
+    shoulders = seen?.shoulders ?? proportioned(mask, px.width, px.height, face);
   } else return null;
   const width = len(sub(shoulders[1], shoulders[0]));
   if (width < 8) return null;

@@ -294,7 +294,8 @@ function outlined(
  * sides fall), between level with the chin and most of a face's height below it. Across, from
  * the neck's middle: each joint inside the outline's outer edge on that side just below them,
  * never nearer the neck or farther from it than a body allows; where the mask runs off the
- * photo there, the usual half-width out, or as far as the other side shows if that is more.
+ * photo there, the usual half-width out, or as far as the other side shows, or as the photo's
+ * side does, whichever is more.
  */
 function proportioned(mask: Uint8Array, width: number, height: number, face: Face): [Point, Point] {
   const on = (x: number, y: number) =>
@@ -357,9 +358,13 @@ function proportioned(mask: Uint8Array, width: number, height: number, face: Fac
       ? Math.min(1.6 * faceWidth, Math.max(0.9 * faceWidth, Math.abs(end - centre) - inset))
       : 0,
   );
-  // A side run off the photo is at least as broad as the other side shows.
-  const reach = (k: 0 | 1) =>
-    centre + (k ? 1 : -1) * (within[k] ? shown[k] : Math.max(half, shown[1 - k]));
+  // A side run off the photo is at least as broad as the other side shows, and its joint at
+  // least as far out as it would be inside an outline ending at the photo's side.
+  const reach = (k: 0 | 1) => {
+    const edge = Math.min(1.6 * faceWidth, (k ? width - 1 - centre : centre) - inset);
+    const d = within[k] ? shown[k] : Math.max(half, shown[1 - k], edge);
+    return centre + (k ? 1 : -1) * d;
+  };
   return [
     { x: reach(0), y: level },
     { x: reach(1), y: level },

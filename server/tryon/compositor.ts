@@ -191,10 +191,17 @@ export async function compose(
     torso ??= painted.slice();
   }
   // A garment that found almost nothing of the body to lie on (a pose placed off the person) is
-  // a wrong picture, not a try-on: it is refused as one.
+  // a wrong picture, not a try-on: it is refused as one. Measured against the person mask's
+  // area: on the tests' photos a garment covers 0.12 of it or more, and on 54 other photos 0.04
+  // or more (a narrow band on a whole figure), but for a dress on a close portrait where a hand
+  // and hair cover what little of the body shows (0.01).
   let covered = 0;
-  for (const v of painted) covered += v;
-  if (covered < 0.2 * Math.min(frame.width, 0.9 * px.width) ** 2)
+  let personArea = 0;
+  for (let i = 0; i < painted.length; i++) {
+    covered += painted[i];
+    if (mask[i] >= 128) personArea++;
+  }
+  if (covered < 0.02 * personArea)
     throw new TryOnRefusal('The garment could not be fitted to the person in this photo.');
   if (torso && garment.category !== 'lower_body')
     closeSlivers(canvas, px, frame, cover, mask, painted, torso, layers);

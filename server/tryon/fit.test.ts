@@ -2,7 +2,7 @@
 // front cuts it), on a person mask whose edge is noisy: a segmentation's edge steps in and out
 // from row to row over hair, a fold or a busy background, and no single row of it may set where
 // the shirt's side or its top edge lies.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBody, findFaces, personMask, type Body } from '../vision/faces';
 import { separateGarment } from '../vision/garment';
 import { decodeRgb } from '../vision/image';
@@ -12,9 +12,12 @@ import { coverOf } from './cover';
 import { layersOf } from './fit';
 import * as photos from './fixtures';
 
+// The models load once, before the first test's clock starts; each fit is a second or so of CPU,
+// several times that on a machine running every suite at once.
 beforeAll(async () => {
   await vision();
 }, 60_000);
+vi.setConfig({ testTimeout: 30_000 });
 
 /**
  * The mask with its edge made ragged, as a segmentation's is over hair, a fold or a busy

@@ -5,7 +5,14 @@ import type { RgbImage } from '../vision/image';
 import type { Frame } from './body';
 import { compose } from './compositor';
 import { coverOf } from './cover';
-import { BUST, bustPhoto, seatedWithGlass, tShirtPhoto } from './fixtures';
+import {
+  BUST,
+  bustPhoto,
+  longHairOverChest,
+  lowNeckline,
+  seatedWithGlass,
+  tShirtPhoto,
+} from './fixtures';
 
 // A body seen from the front, filling a 200×300 photo: a grey top down to y 150, bare skin
 // below it, under a light that falls off from the top of the photo to its foot.
@@ -467,5 +474,63 @@ describe('a hand over a bare midriff', () => {
         if (torso[y * W + x] > 0.5) kept++;
       }
     expect(kept / n).toBeLessThan(0.05);
+  });
+});
+
+describe('hair over the chest and skin in a neckline', () => {
+  beforeAll(async () => {
+    await vision();
+  }, 60_000);
+
+  const raw = (b: Buffer) => sharp(b).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  // Over a box [x0, y0, x1, y1]: the mean colour distance between two pictures, and the share
+  // of the second's pixels that are the red shirt's at any shade.
+  const inBox = (
+    before: { data: Buffer; info: { width: number } },
+    after: { data: Buffer },
+    [x0, y0, x1, y1]: number[],
+  ) => {
+    let moved = 0;
+    let red = 0;
+    let count = 0;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const i = (y * before.info.width + x) * 3;
+        const [a, b] = [before.data, after.data];
+        moved += Math.hypot(a[i] - b[i], a[i + 1] - b[i + 1], a[i + 2] - b[i + 2]);
+        const sum = b[i] + b[i + 1] + b[i + 2] || 1;
+        if (b[i] / sum > 0.55 && b[i + 1] / sum < 0.25) red++;
+        count++;
+      }
+    return { moved: moved / count, red: red / count };
+  };
+
+  it('keeps long hair lying over the chest in front of the shirt, the top between it covered', async () => {
+    const person = await longHairOverChest();
+    const [before, after] = await Promise.all(
+      [person, await compose(person, await tShirtPhoto(), 'upper_body')].map(raw),
+    );
+    // Strands on each side of the chest, below the shoulders, are mostly as they were (some
+    // gaps between them are the shirt's; the old code painted them all red).
+    for (const box of [
+      [200, 620, 250, 680],
+      [560, 620, 600, 680],
+    ]) {
+      const { moved, red } = inBox(before, after, box);
+      expect(moved).toBeLessThan(40);
+      expect(red).toBeLessThan(0.5);
+    }
+    // The white top between them is the shirt now.
+    expect(inBox(before, after, [420, 520, 470, 580]).red).toBeGreaterThan(0.9);
+  });
+
+  it('covers the bare chest in a low neckline, leaving no skin-coloured hole in the shirt', async () => {
+    const person = await lowNeckline();
+    const [before, after] = await Promise.all(
+      [person, await compose(person, await tShirtPhoto(), 'upper_body')].map(raw),
+    );
+    // The skin beside the breast, on the shoulder's inner side, where an upper arm's reach
+    // took it for the arm's.
+    expect(inBox(before, after, [300, 410, 322, 470]).red).toBeGreaterThan(0.9);
   });
 });

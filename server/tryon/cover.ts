@@ -241,6 +241,10 @@ interface Marks {
   head: Uint8Array;
   /** The body's own bare skin on the torso (a midriff, a neckline: see `bodySkin`). */
   bare: Uint8Array;
+  /** Skin reached from the neck through skin, the forearms' lines not crossed (see `holdings`). */
+  fromNeck: Uint8Array;
+  /** Skin taken for an upper arm's by its nearness to the arm's line alone. */
+  upperArm: Uint8Array;
 }
 
 /**
@@ -267,6 +271,7 @@ function firstPass(
   const seeds: number[] = [];
   const armSkin = new Uint8Array(n);
   const head = new Uint8Array(n);
+  const upperArm = new Uint8Array(n);
   // Held in front: in a hand's reach, skin or unlike the worn colours; kept only where joined
   // to that hand's own skin (no disc round the hand).
   const held = new Uint8Array(n);
@@ -337,12 +342,23 @@ function firstPass(
       for (let k = 0; k < 2; k++) {
         if (capsuleDistance(x, y, elbowSides[k], elbows[k]) <= armReach) {
           torso[i] = 1;
+          upperArm[i] = 1;
           seeds.push(i);
         }
       }
       if (along > 0.3 * sw) armSkin[i] = inCore(t, x, y) ? 2 : 1;
     }
-  return { torso, sleeves, armSkin, held, seeds, head, bare: new Uint8Array(n) };
+  return {
+    torso,
+    sleeves,
+    armSkin,
+    held,
+    seeds,
+    head,
+    bare: new Uint8Array(n),
+    fromNeck: new Uint8Array(n),
+    upperArm,
+  };
 }
 
 /**
@@ -452,7 +468,7 @@ function holdings(
     worn.length ? nearestRgb(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], worn) : Infinity;
   // The body's own bare skin, reached from the neck through skin away from the forearms (a
   // neckline, bare shoulders): a hand is not grown into it.
-  const body = new Uint8Array(n);
+  const body = marks.fromNeck;
   for (let i = 0; i < n; i++)
     if (head[i] && mask[i] >= 100) {
       body[i] = 1;
@@ -690,19 +706,36 @@ function holdings(
 
 /**
  * The arms' skin grown from the seeds, breadth first, at most a forearm's length: a hand laid
- * on bare skin (a midriff) does not bring all of that skin in front.
+ * on bare skin (a midriff) does not bring all of that skin in front, nor does an upper arm
+ * bring the chest's skin beside it (a low neckline), reached from the neck.
  */
-function growArms(marks: Marks, sw: number, width: number): void {
-  const { armSkin, torso } = marks;
+function growArms(marks: Marks, frame: Frame, t: Torso, width: number): void {
+  const { armSkin, torso, fromNeck } = marks;
+  const { middle, across, sw } = t;
   const n = armSkin.length;
   const next = new Int32Array(4);
-  let ring = marks.seeds;
+  // On the torso's side of each shoulder's joint (the body's own skin: an upper arm hangs from
+  // the joint outward).
+  const reach = [0, 1].map((k) => {
+    const s = frame.shoulders[k];
+    return Math.abs((s.x - middle.x) * across.x + (s.y - middle.y) * across.y) - 0.05 * sw;
+  });
+  const chest = (j: number) => {
+    const x = j % width;
+    const y = (j - x) / width;
+    const u = (x - middle.x) * across.x + (y - middle.y) * across.y;
+    return Math.abs(u) < Math.max(0.45 * sw, reach[u < 0 ? 0 : 1]);
+  };
+  // Skin beside an upper arm that the neck's skin reaches on the torso is the chest's.
+  for (const i of marks.seeds) if (marks.upperArm[i] && fromNeck[i] && chest(i)) torso[i] = 0;
+  let ring = marks.seeds.filter((i) => torso[i]);
   for (let step = 0; step < 0.6 * sw && ring.length; step++) {
     const outer: number[] = [];
     for (const i of ring)
       for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
         const j = next[q];
         if (!armSkin[j] || torso[j]) continue;
+        if (fromNeck[j] && chest(j)) continue;
         torso[j] = 1;
         outer.push(j);
       }
@@ -1348,10 +1381,11 @@ export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
   const colours = wornColours(px, t, mask, arms.forearm, arms.reach, skin);
   const marks = firstPass(px, frame, t, mask, arms, colours, skin);
   const { torso, sleeves } = marks;
-  hairInFront(px, frame, mask, colours.worn, torso, sleeves);
   bodySkin(marks, t, wrists, width);
   holdings(px, marks, hands, mask, arms, colours, skin, sw);
-  growArms(marks, sw, width);
+  growArms(marks, frame, t, width);
+  // Last: hair over the chest is in front whatever the passes above took it for.
+  hairInFront(px, frame, mask, colours.worn, torso, sleeves);
   boxBlur(torso, width, height, 1);
   boxBlur(sleeves, width, height, 1);
   const { room, person, trusted } = roomOf(frame, t, mask, width, height);
@@ -1360,9 +1394,9 @@ export function coverOf(px: RgbImage, frame: Frame, mask: Uint8Array): Cover {
 }
 
 /**
- * Hair falling over the shoulders, in front of the garment (in place, into `torso` and
- * `sleeves`): the hair's colours above the face, grown down from the head through them, where
- * they are unlike what is worn.
+ * Hair falling over the shoulders and the chest, in front of the garment (in place, into
+ * `torso` and `sleeves`): the hair's colours above the face, grown down from the head through
+ * them, where they are unlike what is worn.
  */
 function hairInFront(
   px: RgbImage,
@@ -1376,7 +1410,8 @@ function hairInFront(
   if (!face) return;
   const { width, height, rgb } = px;
   const n = width * height;
-  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const t = torsoOf(frame);
+  const { sMid } = t;
   const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   const skin = cheeks(px, face);
   // The hair: the person's pixels round the head's top, neither skin nor the face itself.
@@ -1398,8 +1433,6 @@ function hairInFront(
       if (!inside && !skinLike(c[0], c[1], c[2], skin, 0.07)) samples.push(i);
     }
   if (samples.length < 20) return;
-  const hair = paletteOf(px, samples, 0.08).filter((c) => !worn.length || nearest(c, worn) > 40);
-  if (!hair.length) return;
   // Hair is told by its hue at any shade (its strands in shadow on the shoulders are darker
   // than on the head's top): its chromaticity near the hair's, nearer than to what is worn.
   // Each palette's chromaticities and brightness (the sum of its channels), three a colour.
@@ -1410,29 +1443,6 @@ function hairInFront(
         return [c[0] / sum, c[1] / sum, sum];
       }),
     );
-  const hairChroma = chromas(hair);
-  const wornChroma = chromas(worn);
-  // Told once a pixel: 1 not hair, 2 hair.
-  const told = new Uint8Array(n);
-  const isHair = (i: number) => {
-    if (!told[i]) {
-      const r = rgb[i * 3];
-      const g = rgb[i * 3 + 1];
-      const b = rgb[i * 3 + 2];
-      const sum = r + g + b || 1;
-      const d = closestChroma(r / sum, g / sum, sum, hairChroma);
-      // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
-      const hairy =
-        d < 0.025 &&
-        d < closestChroma(r / sum, g / sum, sum, wornChroma) &&
-        !skinLike(r, g, b, skin, 0.02);
-      told[i] = hairy ? 2 : 1;
-    }
-    return told[i] === 2;
-  };
-  const reached = new Uint8Array(n);
-  const stack = samples.filter(isHair);
-  for (const i of stack) reached[i] = 1;
   // Hair is looked for from the neck's base (the chin without a face) down a shoulder's width.
   const base = frame.neck
     ? (frame.neck.notch.x - sMid.x) * down.x + (frame.neck.notch.y - sMid.y) * down.y
@@ -1440,23 +1450,85 @@ function hairInFront(
   const limit = base + 1.1 * sw;
   const chest = base + 0.3 * sw;
   const next = new Int32Array(4);
-  while (stack.length) {
-    const i = stack.pop()!;
-    torso[i] = sleeves[i] = 1;
-    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
-      const j = next[q];
-      if (reached[j] || mask[j] < 128) continue;
-      const jx = j % width;
-      const jy = (j - jx) / width;
-      const v = (jx - sMid.x) * down.x + (jy - sMid.y) * down.y;
-      if (v > limit || !isHair(j)) continue;
-      // Hair over the shoulders, not a dark garment's middle that happens to match it.
-      const u = (jx - sMid.x) * across.x + (jy - sMid.y) * across.y;
-      if (v > chest && Math.abs(u) < 0.15 * sw) continue;
-      reached[j] = 1;
-      stack.push(j);
+  const reached = new Uint8Array(n);
+  // The strands' texture: the brightness's local change, averaged over a few pixels (skin and
+  // most cloth are smooth beside it).
+  const strands = new Float32Array(n);
+  const lum = (i: number) => rgb[i * 3] + rgb[i * 3 + 1] + rgb[i * 3 + 2];
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      strands[i] =
+        (Math.abs(lum(i + 1) - lum(i - 1)) + Math.abs(lum(i + width) - lum(i - width))) / 6;
     }
-  }
+  boxBlur(strands, width, height, 2);
+  // What is reached from the head's hair through the given colours (unlike `against`'s).
+  const grow = (hair: number[][], against: number[][]) => {
+    const hairChroma = chromas(hair);
+    const wornChroma = chromas(against);
+    // Told once a pixel: 1 not hair, 2 hair.
+    const told = new Uint8Array(n);
+    const isHair = (i: number) => {
+      if (!told[i]) {
+        const r = rgb[i * 3];
+        const g = rgb[i * 3 + 1];
+        const b = rgb[i * 3 + 2];
+        const sum = r + g + b || 1;
+        const d = closestChroma(r / sum, g / sum, sum, hairChroma);
+        // Blonde hair is of skin's hues: only a close match to the cheeks is taken for skin.
+        const textured = strands[i] > 10 && mask[i] > 230;
+        const hi = Math.max(r, g, b);
+        const hairHue = r >= g - 10 && g > b && hi - Math.min(r, g, b) < 0.65 * hi;
+        const hairy =
+          (textured || !skinLike(r, g, b, null)) &&
+          !skinLike(r, g, b, skin, 0.02) &&
+          ((d < 0.025 && d < closestChroma(r / sum, g / sum, sum, wornChroma)) ||
+            (textured && hairHue && (!against.length || nearestRgb(r, g, b, against) > 40)));
+        told[i] = hairy ? 2 : 1;
+      }
+      return told[i] === 2;
+    };
+    const stack = samples.filter(isHair);
+    for (const i of stack) reached[i] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+        const j = next[q];
+        if (reached[j] || mask[j] < 128) continue;
+        const jx = j % width;
+        const jy = (j - jx) / width;
+        const v = (jx - sMid.x) * down.x + (jy - sMid.y) * down.y;
+        if (v > limit || !isHair(j)) continue;
+        // Hair over the shoulders, not a dark garment's middle that happens to match it.
+        const u = (jx - sMid.x) * across.x + (jy - sMid.y) * across.y;
+        if (v > chest && Math.abs(u) < 0.15 * sw) continue;
+        reached[j] = 1;
+        stack.push(j);
+      }
+    }
+  };
+  const all = paletteOf(px, samples, 0.03);
+  // Long hair lying on the chest is among the colours worn there: what is worn is taken again
+  // from the torso's middle strip, where hair seldom falls (and where it is not looked for).
+  const own: number[] = [];
+  for (let y = 0; y < height; y += 2)
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if (mask[i] < 128 || !inCore(t, x, y)) continue;
+      const u = (x - sMid.x) * across.x + (y - sMid.y) * across.y;
+      if (Math.abs(u) > 0.15 * sw) continue;
+      if (!skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07)) own.push(i);
+    }
+  const under = own.length >= 20 ? paletteOf(px, own, 0.05) : [];
+  const against = under.length ? under : worn;
+  const hair = all.filter((c) => !against.length || nearest(c, against) > 40);
+  if (!hair.length) return;
+  grow(hair, against);
+  // Hair where most of the pixels round it are: the strands' gaps closed, and a thin line
+  // along an edge (the neck's against a collar) left out.
+  const share = Float32Array.from(reached);
+  boxBlur(share, width, height, Math.max(2, Math.round(0.02 * sw)));
+  for (let i = 0; i < n; i++) if (share[i] > 0.45 && mask[i] >= 128) torso[i] = sleeves[i] = 1;
 }
 
 /**
@@ -1467,7 +1539,7 @@ function closestChroma(r: number, g: number, sum: number, palette: Float64Array)
   let best = Infinity;
   for (let k = 0; k < palette.length; k += 3) {
     const bright = sum / palette[k + 2];
-    if (bright < 0.4 || bright > 1.2) continue;
+    if (bright < 0.4 || bright > 1.5) continue;
     const dr = r - palette[k];
     const dg = g - palette[k + 1];
     const d = Math.sqrt(dr * dr + dg * dg);

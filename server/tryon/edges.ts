@@ -8,7 +8,7 @@ import { type RgbImage } from '../vision/image';
 import { capsuleDistance, mid, type Frame } from './body';
 import type { Cover } from './cover';
 import type { Layer } from './fit';
-import type { Picture } from './paint';
+import { bilinear, type Picture } from './paint';
 
 /** How wide a band of old clothes is closed, as a share of the shoulders' width. */
 const SLIVER = 0.04;
@@ -325,19 +325,6 @@ function fill(
       });
     ring = next;
   }
-  const sample = (grid: Float32Array, fx: number, fy: number) => {
-    const x = Math.max(0, Math.min(width - 1.001, fx));
-    const y = Math.max(0, Math.min(height - 1.001, fy));
-    const gx = Math.floor(x);
-    const gy = Math.floor(y);
-    const rx = x - gx;
-    const ry = y - gy;
-    const i = gy * width + gx;
-    return (
-      (grid[i] * (1 - rx) + grid[i + 1] * rx) * (1 - ry) +
-      (grid[i + width] * (1 - rx) + grid[i + width + 1] * rx) * ry
-    );
-  };
   // Each region pixel's picture pixels: those nearest to it.
   for (const i of todo) {
     const s = slot.get(i);
@@ -356,7 +343,9 @@ function fill(
         x < Math.min(W, Math.ceil((wx + 0.5) * k));
         x++
       ) {
-        const a = sample(cover.person, x / k, y / k) * (1 - sample(front, x / k, y / k));
+        const a =
+          bilinear(cover.person, width, height, x / k, y / k) *
+          (1 - bilinear(front, width, height, x / k, y / k));
         if (a <= 0.004) continue;
         if (a > 0.5) strong = true;
         const o = (y * W + x) * 3;

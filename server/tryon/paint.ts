@@ -1224,7 +1224,7 @@ function blurWithin(v: Float32Array, width: number, r: number, box: Box): void {
 }
 
 /** A grid read bilinearly at a point (clamped to the grid). */
-function bilinear(
+export function bilinear(
   v: ArrayLike<number>,
   width: number,
   height: number,

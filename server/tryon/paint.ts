@@ -1284,19 +1284,8 @@ function rgbAt(px: RgbImage, x: number, y: number): number[] {
 
 /** The work photo's brightness at a point, read bilinearly (clamped to the photo). */
 function lumAt(px: RgbImage, x: number, y: number): number {
-  const { width, height, rgb } = px;
-  const fx = Math.max(0, Math.min(width - 1.001, x));
-  const fy = Math.max(0, Math.min(height - 1.001, y));
-  const x0 = fx | 0;
-  const y0 = fy | 0;
-  const ax = fx - x0;
-  const ay = fy - y0;
-  const l = (i: number) => 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
-  const i = y0 * width + x0;
-  return (
-    (l(i) * (1 - ax) + l(i + 1) * ax) * (1 - ay) +
-    (l(i + width) * (1 - ax) + l(i + width + 1) * ax) * ay
-  );
+  const [r, g, b] = rgbAt(px, x, y);
+  return 0.299 * r + 0.587 * g + 0.114 * b;
 }
 
 /**

@@ -224,6 +224,18 @@ export function thighsOf(
   const sw = frame.width;
   const hipW = len(sub(frame.hips[1], frame.hips[0]));
   const { width, height } = px;
+  // What the torso wears: a thigh in the same colour (a dress, a jumpsuit) is not told by it
+  // from the other thigh or the lap.
+  const hMid = mid(frame.hips[0], frame.hips[1]);
+  const sMid = mid(frame.shoulders[0], frame.shoulders[1]);
+  const torso = clothesOf(
+    px,
+    mask,
+    add(sMid, sub(hMid, sMid), 0.3),
+    unit(sub(hMid, sMid)),
+    len(sub(hMid, sMid)),
+    skin,
+  );
   // One thigh, from a first guess at its half width.
   const fit = (i: number, start: number) => {
     const hip = frame.hips[i];
@@ -283,7 +295,7 @@ export function thighsOf(
       // off the thigh's own top.
       const colour = clothesOf(px, mask, hip, guess, length, skin);
       wearing = colour;
-      if (colour) {
+      if (colour && !(torso && nearest(colour, [torso]) < 40)) {
         const wears: Looks = (x, y) => {
           const [r, g, b] = colourAt(x, y);
           return Math.hypot(r - colour[0], g - colour[1], b - colour[2]) < 40;
@@ -295,7 +307,7 @@ export function thighsOf(
           guess,
           length,
           half,
-          seen ? 30 : 45,
+          seen ? 30 : 20,
           [-1, -0.75, -0.5, -0.25, 0, 0.25, 0.5, 0.75, 1],
         );
         if (found.within > 0.6 && found.within - found.beside > 0.35) {
@@ -365,9 +377,23 @@ export function thighsOf(
         sized = true;
       }
     }
+    // A knee the pose saw is where the thigh ends: what the photo's colours show may move its
+    // top across (the pose's hip may lie a thigh's width off it) and turn it a little, never
+    // off the knee toward something else of their colour. Bare skin as wide as a thigh is the
+    // thigh's own.
+    if (seen && !bare && len(sub(add(line.hip, line.dir, length), seen)) > half) {
+      const normal = { x: -guess.y, y: guess.x };
+      const d = sub(line.hip, hip);
+      const top = add(hip, normal, d.x * normal.x + d.y * normal.y);
+      line = { hip: top, dir: unit(sub(seen, top)) };
+    }
     // A knee the pose did not see (the photo shows at most the way to it): as far as a thigh
     // usually reaches.
-    const knee = add(line.hip, line.dir, seen ? length : Math.min(length, 1.2 * sw));
+    const knee = add(
+      line.hip,
+      line.dir,
+      seen ? len(sub(seen, line.hip)) : Math.min(length, 1.2 * sw),
+    );
     const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
     const thigh = {
       hip: line.hip,
@@ -386,6 +412,20 @@ export function thighsOf(
   // as wide as the other, when that one was: placed again at that width.
   for (const i of [0, 1])
     if (!both[i].sized && both[1 - i].sized) both[i] = fit(i, both[1 - i].thigh.half);
+  // A thigh nothing shows beside one the photo shows clothed: both legs are in one garment (a
+  // dress, trousers) that the photo shows on one, and the hidden one runs as its twin does,
+  // mirrored across the body.
+  for (const i of [0, 1]) {
+    const [t, twin] = [both[i].thigh, both[1 - i].thigh];
+    if (!t.unseen || twin.unseen || twin.bare || frame.knees[i]) continue;
+    const down = unit(sub(hMid, sMid));
+    const d = sub(twin.knee, twin.hip);
+    const along = d.x * down.x + d.y * down.y;
+    const dir = sub(add({ x: 0, y: 0 }, down, 2 * along), d);
+    const knee = add(t.hip, dir);
+    const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
+    both[i].thigh = { ...t, knee, half: twin.half, cut, unseen: false };
+  }
   return [both[0].thigh, both[1].thigh];
 }
 

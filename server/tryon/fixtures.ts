@@ -240,6 +240,13 @@ async function crop(
 export const seatedWithGlass = (size = 800) =>
   crop(join(faceApiDemo, 'sample3.jpg'), 150, 200, 820, 1150, size);
 
+/** A woman standing in a short dark dress, her knees bent, full length (Human's sample sheet). */
+export const womanInShortDress = (size = 800) => crop(humanSamples, 1210, 0, 70, 158, size);
+
+/** A woman standing in a long red dress, cut off at mid-thigh (face-api's sixth photo). */
+export const womanInRedDress = (size = 800) =>
+  crop(join(faceApiDemo, 'sample6.jpg'), 560, 200, 470, 1337, size);
+
 /** A woman standing in a grey crop top and long skirt, full length (Human's sample sheet). */
 export const standingWoman = (size = 600) => crop(humanSamples, 640, 0, 148, 156, size);
 

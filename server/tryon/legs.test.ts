@@ -11,6 +11,8 @@ import {
   seatedFigurePhoto,
   seatedWithGlass,
   trousersPhoto,
+  womanInRedDress,
+  womanInShortDress,
 } from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
@@ -317,4 +319,55 @@ describe('trousers on legs the photo hardly shows', () => {
       }
     expect(sum / n).toBeLessThan(4);
   });
+});
+
+describe('trousers on women in dresses', () => {
+  // Each thigh's middle from hip to knee as the photo shows it, at the crop's 800-pixel height,
+  // and points beside the legs (the bag, the wall) where nothing of the trousers belongs.
+  it.each([
+    {
+      name: 'short dress',
+      person: womanInShortDress,
+      thighs: [
+        [
+          { x: 102, y: 488 },
+          { x: 53, y: 655 },
+        ],
+        [
+          { x: 156, y: 486 },
+          { x: 112, y: 650 },
+        ],
+      ],
+      beside: [{ x: 153, y: 656 }],
+    },
+    {
+      name: 'long red dress',
+      person: womanInRedDress,
+      thighs: [
+        [
+          { x: 95, y: 560 },
+          { x: 90, y: 740 },
+        ],
+        [
+          { x: 185, y: 570 },
+          { x: 190, y: 740 },
+        ],
+      ],
+      beside: [],
+    },
+  ])(
+    'on a $name: orange down each thigh to its knee, not beside the legs',
+    async ({ name, person, thighs, beside }) => {
+      const picture = await trousersPhotoOn(person());
+      mkdirSync('test-results/tryon', { recursive: true });
+      await sharp(picture).png().toFile(`test-results/tryon/${name}, trousers.png`);
+      const px = (await decodeRgb(picture, 800))!;
+      for (const [hip, knee] of thighs)
+        for (const t of [0.2, 0.5, 0.8]) {
+          const at = { x: hip.x + (knee.x - hip.x) * t, y: hip.y + (knee.y - hip.y) * t };
+          expect(orangeIn(px, at, 3)).toBeGreaterThan(0.9);
+        }
+      for (const p of beside) expect(orangeIn(px, p, 4)).toBeLessThan(0.05);
+    },
+  );
 });

@@ -22,7 +22,7 @@ import {
   type Frame,
 } from './body';
 import type { Cover } from './cover';
-import { frontOfLegs, thighsOf, topOverTrousers, waistOf } from './legs';
+import { closedPatches, frontOfLegs, thighsOf, topOverTrousers, waistOf } from './legs';
 
 /**
  * The map from a segment of the body (`p0`→`p1`) to one of the garment (`g0`→`g1`): along it
@@ -971,6 +971,15 @@ export function layersOf(
       thighs,
       cover.skin,
     );
+    if (cover.trusted)
+      front = closedPatches(
+        front,
+        mask,
+        ww,
+        wh,
+        0.03 * frame.width ** 2,
+        Math.max(2, Math.round(0.05 * frame.width)),
+      );
     const rows = edgesOf(garment.alpha, garment.width, garment.height);
     const inner: Point[] = [];
     const gInner: Point[] = [];

@@ -243,6 +243,9 @@ export const seatedWithGlass = (size = 800) =>
 /** A woman standing in a short dark dress, her knees bent, full length (Human's sample sheet). */
 export const womanInShortDress = (size = 800) => crop(humanSamples, 1210, 0, 70, 158, size);
 
+/** A woman in a dark dress holding a wine glass before her waist (Human's sample sheet). */
+export const womanWithWineGlass = (size = 800) => crop(humanSamples, 230, 330, 160, 500, size);
+
 /** A woman standing in a long red dress, cut off at mid-thigh (face-api's sixth photo). */
 export const womanInRedDress = (size = 800) =>
   crop(join(faceApiDemo, 'sample6.jpg'), 560, 200, 470, 1337, size);

@@ -13,6 +13,7 @@ import {
   trousersPhoto,
   womanInRedDress,
   womanInShortDress,
+  womanWithWineGlass,
 } from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
@@ -370,4 +371,25 @@ describe('trousers on women in dresses', () => {
       for (const p of beside) expect(orangeIn(px, p, 4)).toBeLessThan(0.05);
     },
   );
+});
+
+describe('trousers under a dress and a hand', () => {
+  it('leave no blot of their colour below the hand and the glass it holds', async () => {
+    const person = await womanWithWineGlass();
+    const picture = await trousersPhotoOn(Promise.resolve(person));
+    mkdirSync('test-results/tryon', { recursive: true });
+    await sharp(picture).png().toFile('test-results/tryon/wine glass before a dress, trousers.png');
+    const [before, px] = [(await decodeRgb(person, 800))!, (await decodeRgb(picture, 800))!];
+    // The hand, the glass's stem and its foot, and the dress round them down to the photo's
+    // foot, where the dress hangs on over the hips: none of it the trousers' (the tanned skin
+    // is of an orange's hue already).
+    let hit = 0;
+    let n = 0;
+    for (let y = 530; y < 720; y++)
+      for (let x = 10; x < 150; x++) {
+        n++;
+        if (isOrange(px, x, y) && !isOrange(before, x, y)) hit++;
+      }
+    expect(hit / n).toBeLessThan(0.002);
+  });
 });

@@ -589,6 +589,54 @@ export function topOverTrousers(
 }
 
 /**
+ * What lies in front of trousers, with what is left of them between it closed: a patch of the
+ * person no larger than `least` pixels, cut off on every side by what lies in front (below a
+ * hand and the glass it holds, between the fingers) shows no trousers a person would see as
+ * such, only a blot of their colour. Answers `front` with those patches set.
+ */
+export function closedPatches(
+  front: Float32Array,
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  least: number,
+  /** How far round such a patch the rest is closed with it. */
+  rim: number,
+): Float32Array {
+  const free = (i: number) => mask[i] >= 128 && front[i] < 0.5;
+  const seen = new Uint8Array(width * height);
+  const out = new Float32Array(front);
+  const filled = new Uint8Array(width * height);
+  const patch: number[] = [];
+  for (let start = 0; start < seen.length; start++) {
+    if (seen[start] || !free(start)) continue;
+    patch.length = 0;
+    patch.push(start);
+    seen[start] = 1;
+    for (let k = 0; k < patch.length; k++) {
+      const i = patch[k];
+      const x = i % width;
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        i >= width ? i - width : -1,
+        i + width < seen.length ? i + width : -1,
+      ])
+        if (j >= 0 && !seen[j] && free(j)) {
+          seen[j] = 1;
+          patch.push(j);
+        }
+    }
+    if (patch.length < least) for (const i of patch) filled[i] = 1;
+  }
+  // And what is beside them: the soft edge of what lies in front, which lets a fringe of the
+  // trousers through, and the person's, where the mask is too faint to count above.
+  const round = withinBox(filled, width, height, rim, false);
+  for (let i = 0; i < out.length; i++) if (round[i]) out[i] = 1;
+  return out;
+}
+
+/**
  * A mask grown (`all` false: set where any pixel of the box of radius `r` round it is) or shrunk
  * (`all` true: set where every pixel of the box on the photo is), by a summed-area table.
  */

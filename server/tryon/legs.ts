@@ -423,10 +423,38 @@ export function thighsOf(
     const along = d.x * down.x + d.y * down.y;
     const dir = sub(add({ x: 0, y: 0 }, down, 2 * along), d);
     const knee = add(t.hip, dir);
+    // Only where the twin's colour covers most of the thigh along that line: something else over it (a bag
+    // held before the thigh, a jacket's front) is not the leg.
+    const worn = twin.wears;
+    if (!worn) continue;
+    let like = 0;
+    let n = 0;
+    const across = unit({ x: -dir.y, y: dir.x });
+    for (let s = 0.15; s <= 0.7; s += 0.05)
+      for (const o of [-0.5, 0, 0.5]) {
+        const p = add(add(t.hip, dir, s), across, o * twin.half);
+        const [x, y] = [Math.round(p.x), Math.round(p.y)];
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const j = (y * width + x) * 3;
+        n++;
+        if (shadeOf([px.rgb[j], px.rgb[j + 1], px.rgb[j + 2]], worn)) like++;
+      }
+    if (!n || like < 0.4 * n) continue;
     const cut = knee.x < 0 || knee.y < 0 || knee.x > width - 1 || knee.y > height - 1;
     both[i].thigh = { ...t, knee, half: twin.half, cut, unseen: false };
   }
   return [both[0].thigh, both[1].thigh];
+}
+
+/**
+ * Whether a colour is `worn`'s in another light: as bright within a factor of two or so, and
+ * near it once brought to its brightness (a dress's side in shade).
+ */
+function shadeOf(c: number[], worn: number[]): boolean {
+  const [a, b] = [c[0] + c[1] + c[2], worn[0] + worn[1] + worn[2]];
+  if (a < 0.55 * b || a > 1.6 * b) return false;
+  const k = b / Math.max(1, a);
+  return nearest([c[0] * k, c[1] * k, c[2] * k], [worn]) < 40;
 }
 
 /** Where trousers' waistband lies on the work photo. */

@@ -22,7 +22,14 @@ import {
   type Frame,
 } from './body';
 import type { Cover } from './cover';
-import { closedPatches, frontOfLegs, thighsOf, topOverTrousers, waistOf } from './legs';
+import {
+  closedPatches,
+  frontOfLegs,
+  skinBesideLegs,
+  thighsOf,
+  topOverTrousers,
+  waistOf,
+} from './legs';
 
 /**
  * The map from a segment of the body (`p0`→`p1`) to one of the garment (`g0`→`g1`): along it
@@ -971,6 +978,7 @@ export function layersOf(
       thighs,
       cover.skin,
     );
+    front = skinBesideLegs(px, front, thighs, cover.skin);
     if (cover.trusted)
       front = closedPatches(
         front,

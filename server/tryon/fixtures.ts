@@ -246,6 +246,9 @@ export const womanInShortDress = (size = 800) => crop(humanSamples, 1210, 0, 70,
 /** A woman in a dark dress holding a wine glass before her waist (Human's sample sheet). */
 export const womanWithWineGlass = (size = 800) => crop(humanSamples, 230, 330, 160, 500, size);
 
+/** A woman in a velvet dress holding a glass and a bag before her hips (Human's sample sheet). */
+export const womanWithGlassAndBag = (size = 800) => crop(humanSamples, 620, 330, 170, 520, size);
+
 /** A woman standing in a long red dress, cut off at mid-thigh (face-api's sixth photo). */
 export const womanInRedDress = (size = 800) =>
   crop(join(faceApiDemo, 'sample6.jpg'), 560, 200, 470, 1337, size);

@@ -617,6 +617,41 @@ export function topOverTrousers(
 }
 
 /**
+ * What lies in front of trousers, with the skin beside the thighs added: bare skin off every
+ * thigh (a hand at the hip, holding a glass or a bag before the seat) is not the legs', and
+ * stays over them however little of it the torso's cover found. On the thighs, the skin is
+ * the bare legs the trousers go over. Without the face's skin colour, skin of any tone.
+ */
+export function skinBesideLegs(
+  px: RgbImage,
+  front: Float32Array,
+  thighs: [Thigh, Thigh],
+  skin: number[] | null,
+): Float32Array {
+  const { width, height, rgb } = px;
+  const out = new Float32Array(front);
+  const onThigh = (x: number, y: number) =>
+    thighs.some((t) => {
+      // A thigh nothing showed gets no leg: its line holds no bare leg either.
+      if (t.unseen) return false;
+      const d = sub(t.knee, t.hip);
+      const l2 = Math.max(1, d.x * d.x + d.y * d.y);
+      const s = Math.max(0, Math.min(1, ((x - t.hip.x) * d.x + (y - t.hip.y) * d.y) / l2));
+      const far = len(sub({ x, y }, add(t.hip, d, s)));
+      // Beyond the knee the shin goes on: the thigh's line is no guide there.
+      return far < 1.15 * t.half || (s === 1 && (x - t.knee.x) * d.x + (y - t.knee.y) * d.y > 0);
+    });
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (out[i] >= 1) continue;
+      if (!skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07)) continue;
+      if (!onThigh(x, y)) out[i] = 1;
+    }
+  return out;
+}
+
+/**
  * What lies in front of trousers, with what is left of them between it closed: a patch of the
  * person no larger than `least` pixels, cut off on every side by what lies in front (below a
  * hand and the glass it holds, between the fingers) shows no trousers a person would see as

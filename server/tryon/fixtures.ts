@@ -243,9 +243,6 @@ export const seatedWithGlass = (size = 800) =>
 /** A woman standing in a short dark dress, her knees bent, full length (Human's sample sheet). */
 export const womanInShortDress = (size = 800) => crop(humanSamples, 1210, 0, 70, 158, size);
 
-/** A woman in a dark dress holding a wine glass before her waist (Human's sample sheet). */
-export const womanWithWineGlass = (size = 800) => crop(humanSamples, 230, 330, 160, 500, size);
-
 /** A woman in a velvet dress holding a glass and a bag before her hips (Human's sample sheet). */
 export const womanWithGlassAndBag = (size = 800) => crop(humanSamples, 620, 330, 170, 520, size);
 

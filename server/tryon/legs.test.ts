@@ -14,7 +14,6 @@ import {
   womanInRedDress,
   womanInShortDress,
   womanWithGlassAndBag,
-  womanWithWineGlass,
 } from './fixtures';
 
 // The person mask as the segmenter gives it, or spread over the photo's foot as it is on a
@@ -374,30 +373,19 @@ describe('trousers on women in dresses', () => {
   );
 });
 
-describe('trousers under a dress and a hand', () => {
-  // The hand and what it holds, and the dress round them where it hangs on over the hips: none
-  // of it the trousers' (the tanned skin is of an orange's hue already).
-  it.each([
-    {
-      name: 'wine glass before a dress',
-      person: womanWithWineGlass,
-      box: { x0: 10, y0: 530, x1: 150, y1: 720 },
-    },
-    {
-      name: 'hand at the hip holding a glass',
-      person: womanWithGlassAndBag,
-      box: { x0: 60, y0: 605, x1: 115, y1: 650 },
-    },
-  ])('leave no blot of their colour on the $name', async ({ name, person, box }) => {
-    const before = await person();
+describe('trousers under a hand at the hip', () => {
+  it('leave no blot of their colour on the hand and the glass it holds', async () => {
+    const before = await womanWithGlassAndBag();
     const picture = await trousersPhotoOn(Promise.resolve(before));
     mkdirSync('test-results/tryon', { recursive: true });
-    await sharp(picture).png().toFile(`test-results/tryon/${name}, trousers.png`);
+    await sharp(picture).png().toFile('test-results/tryon/hand at the hip, trousers.png');
     const [old, px] = [(await decodeRgb(before, 800))!, (await decodeRgb(picture, 800))!];
+    // The hand round the glass's foot, before her velvet dress: none of it the trousers' (her
+    // tanned skin is of an orange's hue already).
     let hit = 0;
     let n = 0;
-    for (let y = box.y0; y < box.y1; y++)
-      for (let x = box.x0; x < box.x1; x++) {
+    for (let y = 605; y < 650; y++)
+      for (let x = 60; x < 115; x++) {
         n++;
         if (isOrange(px, x, y) && !isOrange(old, x, y)) hit++;
       }

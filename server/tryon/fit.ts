@@ -978,7 +978,7 @@ export function layersOf(
       thighs,
       cover.skin,
     );
-    front = skinBesideLegs(px, front, thighs, cover.skin);
+    front = skinBesideLegs(px, front, thighs, cover.skin, 0.12 * frame.width);
     if (cover.trusted)
       front = closedPatches(
         front,

@@ -620,16 +620,23 @@ export function topOverTrousers(
  * What lies in front of trousers, with the skin beside the thighs added: bare skin off every
  * thigh (a hand at the hip, holding a glass or a bag before the seat) is not the legs', and
  * stays over them however little of it the torso's cover found. On the thighs, the skin is
- * the bare legs the trousers go over. Without the face's skin colour, skin of any tone.
+ * the bare legs the trousers go over. Only within a hand's reach of what the cover found in
+ * front (a pale skirt of the skin's colour on the lap is not a hand). Without the face's skin
+ * colour, skin of any tone.
  */
 export function skinBesideLegs(
   px: RgbImage,
   front: Float32Array,
   thighs: [Thigh, Thigh],
   skin: number[] | null,
+  /** How far from what was found in front (a hand's reach): skin farther off is clothes. */
+  reach: number,
 ): Float32Array {
   const { width, height, rgb } = px;
   const out = new Float32Array(front);
+  const found = new Uint8Array(width * height);
+  for (let i = 0; i < found.length; i++) found[i] = front[i] > 0.25 ? 1 : 0;
+  const near = withinBox(found, width, height, Math.max(1, Math.round(reach)), false);
   const onThigh = (x: number, y: number) =>
     thighs.some((t) => {
       // A thigh nothing showed gets no leg: its line holds no bare leg either.
@@ -644,7 +651,7 @@ export function skinBesideLegs(
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (out[i] >= 1) continue;
+      if (out[i] >= 1 || !near[i]) continue;
       if (!skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07)) continue;
       if (!onThigh(x, y)) out[i] = 1;
     }

@@ -314,13 +314,16 @@ export function thighsOf(
           looks = wears;
           // Once more, as wide as the thigh shows there: a band wider than the thigh is as
           // good a little turned or moved as not.
-          const across = thighWidth(
-            (x, y) => x >= 0 && y >= 0 && x < width && y < height && wears(x, y),
-            found.hip,
-            add(found.hip, found.dir, Math.min(length, 1.3 * sw)),
-            1.5 * half,
-            covered,
-          );
+          // Measured across its colour along a line, near the thigh's top.
+          const acrossWorn = (line: { hip: Point; dir: Point }) =>
+            thighWidth(
+              (x, y) => x >= 0 && y >= 0 && x < width && y < height && wears(x, y),
+              line.hip,
+              add(line.hip, line.dir, Math.min(length, 1.3 * sw)),
+              1.5 * half,
+              covered,
+            );
+          const across = acrossWorn(found);
           const narrower = across ? Math.max(0.5 * half, Math.min(half, across.half)) : half;
           const centred = across
             ? add(found.hip, { x: -found.dir.y, y: found.dir.x }, across.offset)
@@ -335,13 +338,7 @@ export function thighsOf(
             15,
             [-0.5, -0.25, 0, 0.25, 0.5],
           );
-          const middles = thighWidth(
-            (x, y) => x >= 0 && y >= 0 && x < width && y < height && wears(x, y),
-            line.hip,
-            add(line.hip, line.dir, Math.min(length, 1.3 * sw)),
-            1.5 * half,
-            covered,
-          );
+          const middles = acrossWorn(line);
           line = (middles && throughMiddles(middles.centres, line)) || line;
         }
       }

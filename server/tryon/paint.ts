@@ -779,16 +779,17 @@ export function bareArms(
     // The tone runs on up the arm as it ran along the skin seen (an arm at a slant to its
     // light), under the light's change: smooth, so found once per work pixel round what is
     // repainted and read between them.
-    let [gx0, gx1, gy0, gy1] = [width, -1, height, -1];
-    for (let i = 0; i < n; i++)
-      if (filled[i]) {
-        const x = i % width;
-        const y = (i - x) / width;
-        gx0 = Math.min(gx0, x);
-        gx1 = Math.max(gx1, x);
-        gy0 = Math.min(gy0, y);
-        gy1 = Math.max(gy1, y);
-      }
+    const {
+      x0: gx0,
+      x1: gx1,
+      y0: gy0,
+      y1: gy1,
+    } = boundsOf(filled, width, height) ?? {
+      x0: width,
+      x1: -1,
+      y0: height,
+      y1: -1,
+    };
     const lit = [0, 1, 2].map(() => new Float32Array(n));
     for (let y = Math.max(0, gy0 - 2); y <= Math.min(height - 1, gy1 + 2); y++)
       for (let x = Math.max(0, gx0 - 2); x <= Math.min(width - 1, gx1 + 2); x++) {
@@ -1086,19 +1087,11 @@ function repaint(
 ): void {
   const n = width * height;
   // Only over the box of what is filled.
-  let [bx0, bx1, by0, by1] = [width, -1, height, -1];
+  const bounds = boundsOf(filled, width, height);
+  if (!bounds) return;
+  const { x0: bx0, x1: bx1, y0: by0, y1: by1 } = bounds;
   const fill = new Float32Array(n);
-  for (let i = 0; i < n; i++)
-    if (filled[i]) {
-      fill[i] = 1;
-      const x = i % width;
-      const y = (i - x) / width;
-      bx0 = Math.min(bx0, x);
-      bx1 = Math.max(bx1, x);
-      by0 = Math.min(by0, y);
-      by1 = Math.max(by1, y);
-    }
-  if (bx1 < 0) return;
+  for (let i = 0; i < n; i++) if (filled[i]) fill[i] = 1;
   // Softened outward: what is filled stays wholly filled, its last pixel too.
   boxBlur(fill, width, height, 1);
   for (let i = 0; i < n; i++) fill[i] = Math.min(1, 2 * fill[i]);

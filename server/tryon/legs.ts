@@ -77,7 +77,7 @@ export function thighWidth(
  * trousers it leans away from it; the middles themselves do not. Null with fewer than three
  * middles, or where they would turn the line by more than 20°.
  */
-export function throughMiddles(
+function throughMiddles(
   centres: readonly Point[],
   line: { hip: Point; dir: Point },
 ): { hip: Point; dir: Point } | null {

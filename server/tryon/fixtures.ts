@@ -47,6 +47,24 @@ export function tShirtPhoto(colour = '#d62828', patterned = false): Promise<Buff
     <path d="M210 20 Q250 60 290 20" stroke="#8a1010" stroke-width="6" fill="none"/></svg>`);
 }
 
+/** A jumper laid flat: long sleeves hanging down and out beside its body, ribbed cuffs and hem. */
+export const JUMPER = {
+  path: 'M190 40 L240 25 Q280 60 320 25 L370 40 L440 80 L520 400 L470 415 L400 170 L400 500 L160 500 L160 170 L90 415 L40 400 L120 80 Z',
+  /** The body's sides, the armpits' height and the cuffs' middles. */
+  body: { left: 160, right: 400, armpit: 170 },
+  cuffs: [
+    { x: 65, y: 407 },
+    { x: 495, y: 407 },
+  ],
+};
+
+export function jumperPhoto(colour = '#2f6b3a', patterned = false): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="560" height="560">
+    ${backdrop(560, 560, patterned)}<path d="${JUMPER.path}" fill="${colour}"/>
+    <path d="M240 25 Q280 60 320 25" stroke="#1f4a28" stroke-width="8" fill="none"/>
+    <path d="M160 480 L400 480 M44 385 L92 400 M516 385 L468 400" stroke="#24552e" stroke-width="3"/></svg>`);
+}
+
 /** A sleeveless dress: straps, a fitted waist and a skirt that flares. */
 export function dressPhoto(colour = '#1d6fb8', patterned = false): Promise<Buffer> {
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="760">

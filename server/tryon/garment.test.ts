@@ -696,3 +696,25 @@ describe('a garment from a product shot', () => {
     expect(error / border).toBeLessThan(0.2);
   });
 });
+
+describe("a product shot's key points", () => {
+  it.each([
+    ['a T-shirt', () => photos.tShirtPhoto(), { left: 140, right: 360 }, null],
+    ['a jumper', () => photos.jumperPhoto(), photos.JUMPER.body, photos.JUMPER.cuffs],
+  ] as const)(
+    "puts %s's armpits at its body's sides and finds each sleeve to its cuff",
+    async (name, draw, body, cuffs) => {
+      const px = (await decodeRgb(await draw(), 640))!;
+      const g = await separateGarment(px, 'upper_body');
+      // The body's width, not the span of the sleeves hanging beside it.
+      expect(Math.abs(g.armpits[0].x - body.left)).toBeLessThan(8);
+      expect(Math.abs(g.armpits[1].x - body.right)).toBeLessThan(8);
+      g.sleeves.forEach((sleeve, k) => {
+        expect(sleeve).not.toBeNull();
+        if (!cuffs) return;
+        const cuff = cuffs[k];
+        expect(Math.hypot(sleeve!.end.x - cuff.x, sleeve!.end.y - cuff.y)).toBeLessThan(25);
+      });
+    },
+  );
+});

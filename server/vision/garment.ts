@@ -1671,43 +1671,61 @@ function legsOf(mask: Uint8Array, width: number, height: number): [Leg, Leg] | n
   }) as [Leg, Leg];
 }
 
-/** The torso's edges of a product shot: the garment's width where it hangs below the sleeves. */
+/**
+ * The torso's edges of a product shot: the garment's width where it hangs below the sleeves.
+ * A row is read as its run through the garment's middle column, so that long sleeves hanging
+ * beside the body, apart from it, are not taken for its width; where no run crosses the middle
+ * (between two trouser legs), as its whole span.
+ */
 function productTorso(mask: Uint8Array, width: number, height: number) {
   const rows = rowsOf(mask, width, height);
   const h = rows.y1 - rows.y0 + 1;
+  const middles: number[] = [];
+  for (let y = rows.y0; y <= rows.y1; y++)
+    if (rows.left[y] >= 0) middles.push((rows.left[y] + rows.right[y]) / 2);
+  const cx0 = median(middles);
+  const span = (y: number): [number, number] => {
+    const through = runs(mask, width, y).find(([a, b]) => a <= cx0 && b >= cx0);
+    return through ?? [rows.left[y], rows.right[y]];
+  };
   const widths: number[] = [];
   const centres: number[] = [];
   for (let y = Math.round(rows.y0 + 0.6 * h); y <= rows.y0 + 0.85 * h; y++) {
     if (rows.left[y] < 0) continue;
-    widths.push(rows.right[y] - rows.left[y]);
-    centres.push((rows.right[y] + rows.left[y]) / 2);
+    const [a, b] = span(y);
+    widths.push(b - a);
+    centres.push((a + b) / 2);
   }
   // A dress flares below: its torso is its narrowest part in the upper half instead.
   let tw = median(widths);
   let cx = median(centres);
   for (let y = Math.round(rows.y0 + 0.25 * h); y <= rows.y0 + 0.55 * h; y++) {
     if (rows.left[y] < 0) continue;
-    const w = rows.right[y] - rows.left[y];
-    if (w < tw * 0.85) {
-      tw = w;
-      cx = (rows.right[y] + rows.left[y]) / 2;
+    const [a, b] = span(y);
+    if (b - a < tw * 0.85) {
+      tw = b - a;
+      cx = (a + b) / 2;
     }
   }
   const tl = cx - tw / 2;
   const tr = cx + tw / 2;
   // The armpit: the first row below the top where the garment is back to the torso's width,
-  // after being wider (sleeves); none when it never was.
-  let wider = false;
-  let armpitY: number | null = null;
-  for (let y = rows.y0 + Math.round(0.05 * h); y < rows.y0 + 0.7 * h; y++) {
-    if (rows.left[y] < 0) continue;
-    const out = rows.left[y] < tl - 0.08 * tw || rows.right[y] > tr + 0.08 * tw;
-    if (out) wider = true;
-    else if (wider) {
-      armpitY = y;
-      break;
+  // after being wider (sleeves); none when it never was. Read on the whole row, that is where
+  // a short sleeve's foot ends; a long sleeve hangs on far below its armpit, where the run
+  // through the middle parts from it.
+  const armpitBy = (edges: (y: number) => [number, number]) => {
+    let wider = false;
+    for (let y = rows.y0 + Math.round(0.05 * h); y < rows.y0 + 0.7 * h; y++) {
+      if (rows.left[y] < 0) continue;
+      const [a, b] = edges(y);
+      if (a < tl - 0.08 * tw || b > tr + 0.08 * tw) wider = true;
+      else if (wider) return y;
     }
-  }
+    return null;
+  };
+  const byRow = armpitBy((y) => [rows.left[y], rows.right[y]]);
+  const byRun = armpitBy(span);
+  const armpitY = byRun !== null && (byRow === null || byRow - byRun > 0.25 * tw) ? byRun : byRow;
   return { tl, tr, armpitY };
 }
 

@@ -140,6 +140,7 @@ async function torsoOf(p: Raw): Promise<Box> {
 const RED = [214, 40, 40];
 const TEAL = [42, 157, 143];
 const BLUE = [29, 111, 184];
+const GREEN = [47, 107, 58];
 
 describe('the try-on on a drawn figure', () => {
   const { face, torso, hand } = photos.FIGURE;
@@ -185,6 +186,26 @@ describe('the try-on on a drawn figure', () => {
     expect(share(picture, { x0: 395, y0: 280, x1: 432, y1: 330 }, RED)).toBeGreaterThan(0.5);
     // The forearms below the sleeves stay bare.
     expect(share(picture, { x0: 150, y0: 450, x1: 180, y1: 510 }, RED)).toBeLessThan(0.05);
+  });
+
+  it("runs a jumper's long sleeves down the hanging arms to the wrists", async () => {
+    const person = await photos.figurePhoto();
+    const garment = await photos.jumperPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure, a jumper', person, garment, picture);
+    const after = await raw(picture);
+    // The upper arms and the forearms below the elbows wear the jumper (the arms' ends, where
+    // the pose puts the wrists, are taken for hands and kept in front).
+    for (const box of [
+      { x0: 172, y0: 290, x1: 200, y1: 330 },
+      { x0: 400, y0: 290, x1: 428, y1: 330 },
+      { x0: 162, y0: 410, x1: 184, y1: 450 },
+      { x0: 416, y0: 410, x1: 438, y1: 450 },
+    ])
+      expect(share(after, box, GREEN)).toBeGreaterThan(0.8);
+    // None of it out on the wall beside the arms, as the sleeves lie laid flat.
+    expect(share(after, { x0: 20, y0: 300, x1: 130, y1: 560 }, GREEN)).toBeLessThan(0.01);
+    expect(share(after, { x0: 470, y0: 300, x1: 580, y1: 560 }, GREEN)).toBeLessThan(0.01);
   });
 });
 
@@ -393,6 +414,20 @@ describe('the try-on on real photos', () => {
       }
     expect(same / ((beside.x1 - beside.x0) * (beside.y1 - beside.y0))).toBeLessThan(0.25);
     expect(share(after, beside, TEAL)).toBeGreaterThan(0.6);
+  });
+
+  it("bends a jumper's sleeves at a seated woman's elbows, up her forearms to her hands", async () => {
+    const person = await photos.seatedWithGlass();
+    const garment = await photos.jumperPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('seated with a glass, a jumper', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // The forearm raised to her hair and the one up to the glass wear the sleeves, past the
+    // elbows where each arm turns.
+    expect(share(after, { x0: 140, y0: 295, x1: 165, y1: 320 }, GREEN)).toBeGreaterThan(0.8);
+    expect(share(after, { x0: 460, y0: 560, x1: 485, y1: 585 }, GREEN)).toBeGreaterThan(0.8);
+    // The hand and the glass stay in front.
+    expect(meanDiff(before, after, { x0: 320, y0: 440, x1: 385, y1: 530 })).toBeLessThan(10);
   });
 
   it.each([

@@ -5,9 +5,9 @@
 // crescent of the old top there; a band that wide is the garment's, whatever the fit did.
 import { skinLike } from '../vision/garment';
 import { type RgbImage } from '../vision/image';
-import { capsuleDistance, mid, type Frame } from './body';
+import { mid, type Frame } from './body';
 import type { Cover } from './cover';
-import type { Layer } from './fit';
+import { tubeDistance, type Layer } from './fit';
 import { bilinear, type Picture } from './paint';
 
 /** How wide a band of old clothes is closed, as a share of the shoulders' width. */
@@ -94,11 +94,12 @@ export function closeSlivers(
     let nearest: (typeof tubes)[number] | null = null;
     let best = Infinity;
     for (const tube of tubes) {
-      const d = capsuleDistance(x * k, y * k, tube.a, tube.b);
+      const d = tubeDistance(x * k, y * k, tube);
       if (d < best) [best, nearest] = [d, tube];
     }
     if (!nearest) return false;
-    const { a, b } = nearest;
+    // Along its last part: the forearm's on a bent sleeve.
+    const [a, b] = nearest.on ? [nearest.b, nearest.on] : [nearest.a, nearest.b];
     const l2 = (b.x - a.x) ** 2 + (b.y - a.y) ** 2 || 1;
     return ((x * k - a.x) * (b.x - a.x) + (y * k - a.y) * (b.y - a.y)) / l2 > 1;
   };

@@ -821,7 +821,24 @@ export interface Layer {
    * spline may reach over the seam into the torso's part) but only outside that line, where the
    * torso is cut; below it, only its own pixels (`own`) within a `tube` round the upper arm.
    */
-  hinge?: { line: Armhole; own: Uint8Array; tube: { a: Point; b: Point; r: number } };
+  hinge?: { line: Armhole; own: Uint8Array; tube: Tube };
+}
+
+/**
+ * The round a sleeve keeps to along its arm: the upper arm from `a` to `b`, and a long sleeve
+ * bent at the elbow `b` on down the forearm to `on`; `r` its radius.
+ */
+export interface Tube {
+  a: Point;
+  b: Point;
+  r: number;
+  on?: Point;
+}
+
+/** How far a point lies from a tube's middle line. */
+export function tubeDistance(x: number, y: number, tube: Tube): number {
+  const upper = capsuleDistance(x, y, tube.a, tube.b);
+  return tube.on ? Math.min(upper, capsuleDistance(x, y, tube.b, tube.on)) : upper;
 }
 
 interface Armhole {
@@ -1355,39 +1372,85 @@ export function layersOf(
     const belowPit = pit
       ? Math.min(2 * sleeveLength(i), (pit.x - c.x) * dir.x + (pit.y - c.y) * dir.y + 0.05 * sw)
       : 0;
-    const length = Math.max(
+    const laid = Math.max(
       0.5 * sleeveLength(i),
       belowPit,
       fromPoint + (Math.max(0, lead) * sleeveLength(i)) / (flat * scale) + sleeveLength(i),
     );
-    const end = add(c, dir, length);
     const half = (arm ? arm.half : arms[i].half) * k * 1.05;
-    // A hanging arm below its cuff, down to the elbow, is in front of the shirt's torso.
     const toElbow = (elbows[i].x - c.x) * dir.x + (elbows[i].y - c.y) * dir.y;
+    const wrist = frame.wrists[i] && at(frame.wrists[i]!);
+    const elbow = add(c, dir, toElbow);
+    const forearm = wrist ? sub(wrist, elbow) : null;
+    const foreLength = forearm ? len(forearm) : 0;
+    const armSeen = toElbow > 0.2 * sw && foreLength > 0.2 * sw;
+    // A long sleeve reaches the wrist: laid flat a full-length sleeve is about as long as the
+    // body is wide, a short one a third of that, and one between reaches between. (The
+    // garment's scale alone, its width across the body set on the shoulder joints, would leave
+    // a long sleeve ending near the elbow.)
+    const bodyWidth = Math.max(1, garment.armpits[1].x - garment.armpits[0].x);
+    const longness = Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
+    const length = armSeen ? laid + longness * Math.max(0, toElbow + foreLength - laid) : laid;
+    // Past the elbow it bends with the arm and runs on down the forearm, as far as the wrist.
+    const bends = armSeen && length > toElbow + 0.05 * sw;
+    const upper = bends ? toElbow : length;
+    const end = add(c, dir, upper);
+    // A hanging arm below its cuff, down to the elbow, is in front of the shirt's torso.
     if (!arm && !m && cover.trusted && lift(shoulders[i], elbows[i], down) >= RAISED)
       if (toElbow > length)
         cuffs.push({ a: toWork(end), b: toWork(add(c, dir, toElbow)), r: half / k });
+    const fore = bends ? Math.min(length - toElbow, foreLength) : 0;
+    const cuff = bends ? add(elbow, unit(forearm!), fore) : null;
     const reach = length * 1.2 + half + 0.1 * sw;
     const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
+    // On the sleeve laid flat, the elbow and the cuff as far along it as they are along the arm.
+    const gAt = (d: number) => add(sleeve.pivot, ge, (flat * d) / length);
+    const upperSleeve = upper < length ? { ...sleeve, end: gAt(upper) } : sleeve;
+    const onArm = armholes
+      ? hinged(
+          armholes[i],
+          c,
+          end,
+          half,
+          upperSleeve,
+          section,
+          gTop,
+          box,
+          garment.width,
+          garment.height,
+          (whole ??= wholeOf(garment)),
+          // A raised arm's upper side may be a forearm folded along it: no outline there.
+          lift(frame.shoulders[i], frame.elbows[i], down) < RAISED ? null : outlineFrom,
+          0.02 * sw,
+        )
+      : sleeveMap(c, end, sleeve.pivot, upperSleeve.end, section, half);
+    let map = onArm;
+    if (cuff) {
+      const gn = { x: ge.y, y: -ge.x };
+      const lower = along(
+        elbow,
+        cuff,
+        add(gAt(toElbow), gn, section.offset),
+        add(gAt(toElbow + fore), gn, section.offset),
+        section.half / half,
+      );
+      // Each side of the line halving the elbow's angle is its own part of the sleeve; a
+      // forearm folded back along the upper arm, whatever is nearer its own line.
+      const fd = unit(forearm!);
+      const sum = add(dir, fd);
+      const b = unit(sum);
+      const folded = dir.x * fd.x + dir.y * fd.y < -0.7 || len(sum) < 0.1;
+      map = folded
+        ? (x, y, out) =>
+            (capsuleDistance(x, y, c, elbow) <= capsuleDistance(x, y, elbow, cuff) ? onArm : lower)(
+              x,
+              y,
+              out,
+            )
+        : (x, y, out) => ((x - elbow.x) * b.x + (y - elbow.y) * b.y < 0 ? onArm : lower)(x, y, out);
+    }
     layers.push({
-      map: armholes
-        ? hinged(
-            armholes[i],
-            c,
-            end,
-            half,
-            sleeve,
-            section,
-            gTop,
-            box,
-            garment.width,
-            garment.height,
-            (whole ??= wholeOf(garment)),
-            // A raised arm's upper side may be a forearm folded along it: no outline there.
-            lift(frame.shoulders[i], frame.elbows[i], down) < RAISED ? null : outlineFrom,
-            0.02 * sw,
-          )
-        : sleeveMap(c, end, sleeve.pivot, sleeve.end, section, half),
+      map,
       box,
       alpha: armholes ? (whole ??= wholeOf(garment)) : sleeve.mask,
       // The sleeve's cloth runs on a little over the torso's side of the armhole: where the two
@@ -1395,7 +1458,7 @@ export function layersOf(
       hinge: armholes && {
         line: { ...armholes[i], a: add(armholes[i].a, armholes[i].out, -0.03 * sw) },
         own: sleeve.mask,
-        tube: { a: c, b: end, r: half * 1.15 },
+        tube: { a: c, b: end, r: half * 1.15, ...(cuff && { on: cuff }) },
       },
       cover: cover.sleeves,
       tight: true,

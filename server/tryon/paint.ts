@@ -8,7 +8,7 @@ import { median } from '../vision/regions';
 import { GRID_STEP, solve } from '../vision/warp';
 import { add, capsuleDistance, mid, segmentBox, sub, unit, type Frame } from './body';
 import { boxBlur, neighbours, type Cover } from './cover';
-import { armWidths, type Layer } from './fit';
+import { armWidths, tubeDistance, type Layer } from './fit';
 
 /**
  * A mask's border softened by a pixel, inwards (a 3×3 mean, no higher than the pixel was):
@@ -198,7 +198,7 @@ export function paint(
             tx * dx + yEnd * dy,
             xEnd * dx + yEnd * dy,
           ) >= lines[0][3] &&
-          capsuleDistance(cx0, cy0, tube.a, tube.b) > tube.r + TILE
+          tubeDistance(cx0, cy0, tube) > tube.r + TILE
         )
           continue;
       }
@@ -279,7 +279,7 @@ export function paint(
             // Below the armpit a sleeve is its own pixels only, round the arm.
             const { own, tube } = hinge;
             if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
-            if (capsuleDistance(x, y, tube.a, tube.b) > tube.r) continue;
+            if (tubeDistance(x, y, tube) > tube.r) continue;
           }
           const room = flare && below(x, y) > 0 ? 1 : inRoom;
           if (room <= 0) continue;

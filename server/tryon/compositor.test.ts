@@ -141,6 +141,7 @@ const RED = [214, 40, 40];
 const TEAL = [42, 157, 143];
 const BLUE = [29, 111, 184];
 const GREEN = [47, 107, 58];
+const SHORTS = [46, 134, 193];
 
 describe('the try-on on a drawn figure', () => {
   const { face, torso, hand } = photos.FIGURE;
@@ -268,6 +269,23 @@ describe('the folds of the old clothes', () => {
 });
 
 describe('trousers', () => {
+  it('of a short length stop on the thighs, the old trousers below them as they were', async () => {
+    const person = await photos.figurePhoto();
+    const garment = await photos.shortsPhoto();
+    const picture = await compose(person, garment, 'lower_body');
+    await keep('figure, shorts', person, garment, picture);
+    const [before, after] = [await raw(person), await raw(picture)];
+    // The thighs' tops wear the shorts (x 205–295 and 305–395 from y 540 down)...
+    for (const [x0, x1] of [
+      [220, 280],
+      [320, 380],
+    ])
+      expect(share(after, { x0, y0: 560, x1, y1: 620 }, SHORTS)).toBeGreaterThan(0.8);
+    // ...and the shins below their hems, past the knees, are the old trousers' (stretched to
+    // the knees as trousers are, shorts came down to the feet).
+    expect(meanDiff(before, after, { x0: 205, y0: 800, x1: 395, y1: 880 })).toBeLessThan(4);
+  });
+
   it('go down both drawn legs, and nowhere beside them', async () => {
     const person = await photos.figurePhoto();
     const garment = await photos.trousersPhoto();

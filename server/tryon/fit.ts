@@ -1047,13 +1047,20 @@ export function layersOf(
       const hem = add(knee, unit(sub(ankle, knee)), full ? toAnkle + 0.06 * sw : shin);
       // A leg nothing on the photo shows is left to the seat: not laid over what is there.
       if (thighs[i].unseen) continue;
+      // Shorts, a leg shorter at the waist's scale than the thigh it goes on, lie along the
+      // thigh as long as they are, not stretched down to the knee.
+      const legLength = len(sub(leg.hem, leg.top)) * s;
+      const short = legLength < 0.9 * len(sub(knee, top));
+      const shortHem = add(top, dir, legLength);
       // A knee beyond the photo's edge: the leg runs out of the picture along its thigh.
-      const ends = thighs[i].cut ? [top, knee] : [top, knee, hem];
+      const ends = short ? [top, shortHem] : thighs[i].cut ? [top, knee] : [top, knee, hem];
       const r = (Math.max(...leg.widths) / across) * 1.6 + 0.05 * sw;
       legLayers.push({
-        map: thighs[i].cut
-          ? along(top, knee, leg.top, leg.knee, across)
-          : bent(top, knee, hem, leg, across),
+        map: short
+          ? along(top, shortHem, leg.top, leg.hem, across)
+          : thighs[i].cut
+            ? along(top, knee, leg.top, leg.knee, across)
+            : bent(top, knee, hem, leg, across),
         box: clip({
           x0: Math.min(...ends.map((p) => p.x)) - r,
           y0: Math.min(...ends.map((p) => p.y)) - r,

@@ -79,6 +79,13 @@ export function trousersPhoto(colour = '#e07a1f', patterned = false): Promise<Bu
     <path d="M118 30 L282 30 L300 720 L214 720 L200 290 L186 720 L100 720 Z" fill="${colour}"/></svg>`);
 }
 
+/** Shorts laid flat: two short legs from the crotch, a little wider at their hems. */
+export function shortsPhoto(colour = '#2e86c1'): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="420">
+    ${backdrop(400, 420, false)}
+    <path d="M110 40 L290 40 L320 360 L215 370 L200 200 L185 370 L80 360 Z" fill="${colour}"/></svg>`);
+}
+
 /** A garment photo that is all one colour: nothing to separate. */
 export function blankPhoto(): Promise<Buffer> {
   return sharp({ create: { width: 400, height: 400, channels: 3, background: '#777777' } })

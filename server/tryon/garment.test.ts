@@ -622,13 +622,14 @@ async function shot(
   colour: string,
   print = '',
   size = { width: 500, height: 480 },
+  under = '',
 ): Promise<Shot> {
   const svg = (body: string) =>
     Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}">${body}</svg>`,
     );
   const photo = await sharp(
-    svg(`${BACKDROPS[backdrop]}<path d="${shape}" fill="${colour}"/>${print}`),
+    svg(`${BACKDROPS[backdrop]}${under}<path d="${shape}" fill="${colour}"/>${print}`),
   )
     .jpeg({ quality: 92 })
     .toBuffer();
@@ -642,6 +643,15 @@ async function shot(
 }
 
 describe('a garment from a product shot', () => {
+  // The shadow a garment lit from the top left casts on the backdrop, down and to the right.
+  const shadow = (shape: string) =>
+    `<filter id="s" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="9"/></filter>
+    <path d="${shape}" transform="translate(10 14)" opacity="0.28" filter="url(#s)"/>`;
+  // A knit's streaky light and shade over the whole garment.
+  const knit = (shape: string) =>
+    `<filter id="k"><feTurbulence type="fractalNoise" baseFrequency="0.035 0.12" numOctaves="3" seed="4"/>
+    <feColorMatrix type="saturate" values="0"/></filter><clipPath id="c"><path d="${shape}"/></clipPath>
+    <rect width="100%" height="100%" filter="url(#k)" clip-path="url(#c)" opacity="0.25"/>`;
   // A logo in the backdrop's own colours, well inside the shirt: print, not background.
   const logo = (fill: string) =>
     `<rect x="200" y="200" width="100" height="60" fill="${fill}"/><circle cx="250" cy="320" r="22" fill="${fill}"/>`;
@@ -656,6 +666,18 @@ describe('a garment from a product shot', () => {
     [
       'a blue T-shirt with a logo of the dots on stripes and dots',
       () => shot('patterned', photos.TSHIRT, '#2a5db0', logo('#f4f1ea')),
+    ],
+    [
+      'a blue T-shirt with a knit, its soft shadow on white',
+      () =>
+        shot(
+          'white',
+          photos.TSHIRT,
+          '#3a6ea5',
+          knit(photos.TSHIRT),
+          undefined,
+          shadow(photos.TSHIRT),
+        ),
     ],
     [
       'a blue dress on stripes and dots',

@@ -243,6 +243,59 @@ function edgePixels(width: number, height: number): Int32Array {
   return out;
 }
 
+/** How far a pixel may step from the one beside it, a channel, within a soft shadow. */
+const SHADOW_STEP = 10;
+
+/**
+ * Marks (in place, on `background`) the soft shadow a garment casts on its backdrop: the
+ * backdrop's own colour darkened, down to a third of its brightness, reached from the backdrop
+ * in small steps. A shadow fades out into the backdrop; the garment's own edge, however grey
+ * the garment, is a step, and stops it. A garment so faint that its edge is no larger a step
+ * (a white shirt on a white wall) would be taken whole: what is reached is a shadow only when
+ * it is a band beside the garment, a small share of what the backdrop left.
+ */
+function shadowsOf(px: RgbImage, background: Uint8Array, colours: number[][]): void {
+  const { width, rgb } = px;
+  const n = background.length;
+  const darker = (i: number) => {
+    const o = i * 3;
+    const sum = rgb[o] + rgb[o + 1] + rgb[o + 2];
+    return colours.some((c) => {
+      const f = sum / Math.max(1, c[0] + c[1] + c[2]);
+      if (f < 0.35 || f > 1.02) return false;
+      for (let k = 0; k < 3; k++) if (Math.abs(rgb[o + k] - f * c[k]) > 10) return false;
+      return true;
+    });
+  };
+  const stack: number[] = [];
+  const shadow = new Uint8Array(n);
+  let left = 0;
+  let reached = 0;
+  const next = (i: number, j: number) => {
+    if (background[j] || shadow[j] || !darker(j)) return;
+    const a = i * 3;
+    const b = j * 3;
+    for (let k = 0; k < 3; k++) if (Math.abs(rgb[a + k] - rgb[b + k]) > SHADOW_STEP) return;
+    shadow[j] = 1;
+    reached++;
+    stack.push(j);
+  };
+  for (let i = 0; i < n; i++) {
+    if (background[i]) stack.push(i);
+    else left++;
+  }
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % width;
+    if (x > 0) next(i, i - 1);
+    if (x < width - 1) next(i, i + 1);
+    if (i >= width) next(i, i - width);
+    if (i + width < n) next(i, i + width);
+  }
+  if (reached > 0.25 * left) return;
+  for (let i = 0; i < n; i++) if (shadow[i]) background[i] = 1;
+}
+
 /**
  * A product shot's garment: what the background's colours, flooded in from the border, leave.
  * A pattern's colours that never reach the border (dots inside stripes) are background too
@@ -265,6 +318,7 @@ function productMask(px: RgbImage, tolerance: number): Uint8Array {
   };
   const background = new Uint8Array(n);
   flood(background, edgePixels(width, height), width, isBackdrop);
+  shadowsOf(px, background, colours);
   const rest = new Uint8Array(n);
   for (let i = 0; i < n; i++) rest[i] = background[i] ? 0 : 255;
   const { label, sizes } = regions(rest, width);

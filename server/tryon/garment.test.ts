@@ -252,6 +252,23 @@ describe('a garment from an on-model photo', () => {
     expect(behind / hidden).toBeGreaterThan(0.9);
   });
 
+  it('leaves out long dark hair lying down a red top, and mends the top under it', async () => {
+    const px = (await decodeRgb(await photos.womanInRedDress(), 640))!;
+    const garment = await separateGarment(px, 'upper_body');
+    await keep('a red top under long dark hair', px, garment);
+    // The hair's black strands (dark, with little colour) are not taken for the top's own
+    // darkest shade: what lay under them is the top's red, taken from round them.
+    let n = 0;
+    let black = 0;
+    for (let i = 0; i < garment.alpha.length; i++) {
+      if (garment.alpha[i] < 128) continue;
+      n++;
+      const [r, g, b] = [px.rgb[i * 3], px.rgb[i * 3 + 1], px.rgb[i * 3 + 2]];
+      if (r + g + b < 150 && Math.max(r, g, b) - Math.min(r, g, b) < 30) black++;
+    }
+    expect(black / n).toBeLessThan(0.025);
+  });
+
   it("keeps a top's sides over the upper arms with it, not as sleeves, when joined all down", async () => {
     // The drawn figure in a dark top whose sides wrap the tops of both arms (as an off-shoulder
     // band does), joined to it all the way down; the arms hang free below.

@@ -961,10 +961,14 @@ function modelGarment(
       const jx = j % width;
       const jy = (j - jx) / width;
       const t = v(jx, jy);
-      if (t > 0.45 || (t > 0 && Math.abs(u(jx, jy)) < 0.2 * sw)) continue;
+      if (t > 0.8) continue;
       const p = colour(j);
+      // Over the chest's middle and on down the torso only where the colour is far from the
+      // garment's main one (a dark strand over a red top), not a shade of it (a print, a fold).
+      const main = palette.length ? nearest(p, [palette[0]]) : Infinity;
+      if ((t > 0.45 || (t > 0 && Math.abs(u(jx, jy)) < 0.2 * sw)) && main <= 60) continue;
       const d = nearest(p, hairColours);
-      if (d >= 35 || (palette.length && d >= nearest(p, [palette[0]])) || skinAt(j)) continue;
+      if (d >= 35 || d >= main || skinAt(j)) continue;
       onHair[j] = 1;
       hairStack.push(j);
     }

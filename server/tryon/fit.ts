@@ -1394,9 +1394,9 @@ export function layersOf(
     // A long sleeve reaches the wrist: laid flat a full-length sleeve is about as long as the
     // body is wide, a short one a third of that, and one between reaches between. (The
     // garment's scale alone, its width across the body set on the shoulder joints, would leave
-    // a long sleeve ending near the elbow.)
+    // a long sleeve ending near the elbow.) A model's sleeve is her upper arm's only.
     const bodyWidth = Math.max(1, garment.armpits[1].x - garment.armpits[0].x);
-    const longness = Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
+    const longness = m ? 0 : Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
     const length = armSeen ? laid + longness * Math.max(0, toElbow + foreLength - laid) : laid;
     // Past the elbow it bends with the arm and runs on down the forearm, as far as the wrist.
     const bends = armSeen && length > toElbow + 0.05 * sw;

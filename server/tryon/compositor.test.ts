@@ -448,6 +448,18 @@ describe('the try-on on real photos', () => {
     expect(meanDiff(before, after, { x0: 320, y0: 440, x1: 385, y1: 530 })).toBeLessThan(10);
   });
 
+  it("covers the side of a low top's chest, beside the arm, under a jumper", async () => {
+    const person = await photos.lowNeckline();
+    const garment = await photos.jumperPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('a low top under a jumper', person, garment, picture);
+    // Beside her image-left upper arm, above the elbow, her chest's skin (parted by the strap
+    // from the neck's) is the body's own, not the arm's laid in front: the jumper covers it.
+    expect(
+      share(await raw(picture), { x0: 135, y0: 460, x1: 180, y1: 520 }, GREEN),
+    ).toBeGreaterThan(0.7);
+  });
+
   it.each([
     ['the drawn figure', photos.figurePhoto],
     ['the seated woman', () => photos.seatedWithGlass()],

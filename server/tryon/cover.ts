@@ -726,6 +726,24 @@ function growArms(marks: Marks, frame: Frame, t: Torso, width: number): void {
     const u = (x - middle.x) * across.x + (y - middle.y) * across.y;
     return Math.abs(u) < Math.max(0.45 * sw, reach[u < 0 ? 0 : 1]);
   };
+  // Beside the upper arms, well above the elbows, the skin on the torso's side of the joints is
+  // the chest's own wherever it is reached from (a low top's side, parted from the neck's skin
+  // by a strap): the arm hangs outside it. (A hand raised across the body is lower down, and a
+  // forearm across it is its own line.)
+  const elbowDown = frame.elbows.map(
+    (e) => (e.x - t.sMid.x) * t.down.x + (e.y - t.sMid.y) * t.down.y,
+  );
+  const besideChest = (j: number) => {
+    const x = j % width;
+    const y = (j - x) / width;
+    const u = (x - middle.x) * across.x + (y - middle.y) * across.y;
+    const v = (x - t.sMid.x) * t.down.x + (y - t.sMid.y) * t.down.y;
+    return (
+      Math.abs(u) < reach[u < 0 ? 0 : 1] &&
+      v > 0 &&
+      v < Math.min(elbowDown[u < 0 ? 0 : 1] - 0.3 * sw, 0.7 * sw)
+    );
+  };
   // Skin beside an upper arm that the neck's skin reaches on the torso is the chest's.
   for (const i of marks.seeds) if (marks.upperArm[i] && fromNeck[i] && chest(i)) torso[i] = 0;
   let ring = marks.seeds.filter((i) => torso[i]);
@@ -735,7 +753,7 @@ function growArms(marks: Marks, frame: Frame, t: Torso, width: number): void {
       for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
         const j = next[q];
         if (!armSkin[j] || torso[j]) continue;
-        if (fromNeck[j] && chest(j)) continue;
+        if ((fromNeck[j] && chest(j)) || besideChest(j)) continue;
         torso[j] = 1;
         outer.push(j);
       }

@@ -65,6 +65,16 @@ export function jumperPhoto(colour = '#2f6b3a', patterned = false): Promise<Buff
     <path d="M160 480 L400 480 M44 385 L92 400 M516 385 L468 400" stroke="#24552e" stroke-width="3"/></svg>`);
 }
 
+/** A hoodie laid flat: its hood spread above the neckline, its opening's lining darker. */
+export const HOODIE = { shoulders: 112, hoodTop: 15 };
+
+export function hoodiePhoto(colour = '#7f8c8d'): Promise<Buffer> {
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="560" height="620">
+    ${backdrop(560, 620, false)}
+    <path d="M200 110 Q200 20 280 15 Q360 20 360 110 L440 140 L520 460 L470 475 L400 230 L400 580 L160 580 L160 230 L90 475 L40 460 L120 140 Z" fill="${colour}"/>
+    <path d="M230 110 Q280 60 330 110 Q280 150 230 110 Z" fill="#5d6566"/></svg>`);
+}
+
 /** A sleeveless dress: straps, a fitted waist and a skirt that flares. */
 export function dressPhoto(colour = '#1d6fb8', patterned = false): Promise<Buffer> {
   return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="760">

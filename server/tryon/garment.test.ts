@@ -757,3 +757,17 @@ describe("a product shot's key points", () => {
     },
   );
 });
+
+describe("a hoodie's hood", () => {
+  it("is cut off above the shoulders' line, which the key points keep", async () => {
+    const px = (await decodeRgb(await photos.hoodiePhoto(), 640))!;
+    const g = await separateGarment(px, 'upper_body');
+    await keep('a hoodie', px, g);
+    // Kept, its top was taken for the shoulders' (y 28) and the hood laid over the chest.
+    for (const s of g.shoulders) expect(s.y).toBeGreaterThan(photos.HOODIE.shoulders - 30);
+    expect(above(g, photos.HOODIE.shoulders - 30)).toBe(0);
+    // The body and the long sleeves are whole below it.
+    expect(g.sleeves.every(Boolean)).toBe(true);
+    expect(g.hem[0].y).toBeGreaterThan(560);
+  });
+});

@@ -1787,6 +1787,49 @@ function productTorso(mask: Uint8Array, width: number, height: number) {
   return { tl, tr, armpitY };
 }
 
+/**
+ * A hood laid flat above a product shot's neckline, cut off (in place, on `binary` and `full`):
+ * wide, and rising well above the shoulders, where a collar dips below them. Worn, it hangs
+ * behind the neck, hidden by the head; kept, the key points would take its top for the
+ * shoulders' and lay it over the chest.
+ */
+function cutHood(
+  binary: Uint8Array,
+  full: Uint8Array,
+  width: number,
+  height: number,
+  torso: { tl: number; tr: number },
+): void {
+  const { tl, tr } = torso;
+  const tw = tr - tl;
+  const cx = (tl + tr) / 2;
+  const topOf = (a: number, b: number) => {
+    let best = height;
+    for (let x = Math.max(0, Math.round(a)); x <= Math.min(width - 1, Math.round(b)); x++)
+      for (let y = 0; y < best; y++)
+        if (binary[y * width + x]) {
+          best = y;
+          break;
+        }
+    return best;
+  };
+  const outer = Math.max(topOf(tl, tl + 0.12 * tw), topOf(tr - 0.12 * tw, tr));
+  const middle = topOf(cx - 0.1 * tw, cx + 0.1 * tw);
+  if (outer - middle < 0.25 * tw) return;
+  // Wide where it rises (a halter's strap to the neck is narrow).
+  const run = runs(binary, width, Math.round((outer + middle) / 2)).find(
+    ([a, b]) => a <= cx && b >= cx,
+  );
+  if (!run || run[1] - run[0] < 0.4 * tw) return;
+  // Above the shoulders' line where it meets the hood (a shoulder rises inward about a tenth
+  // of the body's width from its outer end), across the hood's width (its flanks, steep near
+  // its foot, a little wider than halfway up).
+  const cut = Math.min(height, Math.round(outer - 0.1 * tw));
+  const [a, b] = [Math.max(0, run[0] - 0.08 * tw), Math.min(width - 1, run[1] + 0.08 * tw)];
+  for (let x = Math.round(a); x <= b; x++)
+    for (let y = 0; y < cut; y++) binary[y * width + x] = full[y * width + x] = 0;
+}
+
 /** A category from a product shot's shape, when none was chosen: long and narrow is a dress. */
 function guessCategory(rows: Rows, torsoWidth: number): Category {
   const ratio = (rows.y1 - rows.y0 + 1) / Math.max(1, torsoWidth);
@@ -2046,6 +2089,7 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   } else {
     torso = productTorso(binary, width, height);
     if (!chosen) category = guessCategory(rowsOf(binary, width, height), torso.tr - torso.tl);
+    if (category !== 'lower_body') cutHood(binary, full, width, height, torso);
   }
   if (torso.tr - torso.tl < width * 0.05)
     throw new NoGarmentError('No garment could be told apart from the garment photo.');

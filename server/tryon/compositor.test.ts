@@ -208,6 +208,22 @@ describe('the try-on on a drawn figure', () => {
     expect(share(after, { x0: 20, y0: 300, x1: 130, y1: 560 }, GREEN)).toBeLessThan(0.01);
     expect(share(after, { x0: 470, y0: 300, x1: 580, y1: 560 }, GREEN)).toBeLessThan(0.01);
   });
+
+  it("runs a model's long sleeves down the figure's forearms, the torso still whole", async () => {
+    const person = await photos.figurePhoto();
+    const garment = await photos.longSleevedModelPhoto();
+    const picture = await compose(person, garment, 'upper_body');
+    await keep('figure, a jumper from a model', person, garment, picture);
+    const after = await raw(picture);
+    // The sleeves were cut at the model's elbows: the forearms stayed bare.
+    for (const box of [
+      { x0: 162, y0: 410, x1: 184, y1: 450 },
+      { x0: 416, y0: 410, x1: 438, y1: 450 },
+    ])
+      expect(share(after, box, GREEN)).toBeGreaterThan(0.8);
+    // The sleeves taken apart from the body leave it as wide as before, but for the hand.
+    expect(share(after, torso, GREEN, inHand)).toBeGreaterThan(0.75);
+  });
 });
 
 /** The mean colour of a box's pixels. */

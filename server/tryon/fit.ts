@@ -1396,7 +1396,15 @@ export function layersOf(
     // garment's scale alone, its width across the body set on the shoulder joints, would leave
     // a long sleeve ending near the elbow.) A model's sleeve is her upper arm's only.
     const bodyWidth = Math.max(1, garment.armpits[1].x - garment.armpits[0].x);
-    const longness = m ? 0 : Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
+    // A model's sleeve goes on past her elbow when it covers her forearm's middle: then the
+    // person's forearm wears what hers did.
+    const mElbow = m?.elbows[i] ?? null;
+    const mWrist = m?.wrists[i] ?? null;
+    const mFore =
+      mElbow && mWrist && onMask(sleeve.mask, garment.width, garment.height, mid(mElbow, mWrist))
+        ? mWrist
+        : null;
+    const longness = m ? (mFore ? 1 : 0) : Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
     const length = armSeen ? laid + longness * Math.max(0, toElbow + foreLength - laid) : laid;
     // Past the elbow it bends with the arm and runs on down the forearm, as far as the wrist.
     const bends = armSeen && length > toElbow + 0.05 * sw;
@@ -1412,7 +1420,7 @@ export function layersOf(
     const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
     // On the sleeve laid flat, the elbow and the cuff as far along it as they are along the arm.
     const gAt = (d: number) => add(sleeve.pivot, ge, (flat * d) / length);
-    const upperSleeve = upper < length ? { ...sleeve, end: gAt(upper) } : sleeve;
+    const upperSleeve = upper < length && !mFore ? { ...sleeve, end: gAt(upper) } : sleeve;
     const onArm = armholes
       ? hinged(
           armholes[i],
@@ -1434,13 +1442,15 @@ export function layersOf(
     let map = onArm;
     if (cuff) {
       const gn = { x: ge.y, y: -ge.x };
-      const lower = along(
-        elbow,
-        cuff,
-        add(gAt(toElbow), gn, section.offset),
-        add(gAt(toElbow + fore), gn, section.offset),
-        section.half / half,
-      );
+      const lower = mFore
+        ? along(elbow, cuff, sleeve.end, mFore, section.half / half)
+        : along(
+            elbow,
+            cuff,
+            add(gAt(toElbow), gn, section.offset),
+            add(gAt(toElbow + fore), gn, section.offset),
+            section.half / half,
+          );
       // Each side of the line halving the elbow's angle is its own part of the sleeve; a
       // forearm folded back along the upper arm, whatever is nearer its own line.
       const fd = unit(forearm!);

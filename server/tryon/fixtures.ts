@@ -103,6 +103,20 @@ export function blankPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * A shop photo of a drawn model in a green jumper, her arms held a little out from her sides in
+ * its long sleeves, her hands bare.
+ */
+export function longSleevedModelPhoto(): Promise<Buffer> {
+  const top = '#2f6b3a';
+  return jpeg(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900">
+    <rect width="600" height="900" fill="#e9e4dc"/>
+    <rect x="270" y="200" width="60" height="60" fill="${skin}"/>${HEAD}
+    <path d="M222 268 L120 500 M378 268 L480 500" stroke="${top}" stroke-width="50" stroke-linecap="round"/>
+    <circle cx="112" cy="528" r="22" fill="${skin}"/><circle cx="488" cy="528" r="22" fill="${skin}"/>
+    <path d="M215 260 Q300 240 385 260 L395 540 L205 540 Z" fill="${top}"/>${LEGS}</svg>`);
+}
+
 /** Where the drawn figure's parts are, in its 600×900 pixels. */
 export const FIGURE = {
   face: { x0: 255, y0: 95, x1: 345, y1: 215 },

@@ -881,10 +881,13 @@ function modelGarment(
     x < face.box.x + face.box.width * 1.15 &&
     y > face.box.y - face.box.height * 0.2 &&
     y < face.box.y + face.box.height * 1.05;
+  // Each arm's upper arm and, where the wrist is seen, its forearm: a long sleeve runs on down it.
   const arms: [Point, Point, number][][] = [0, 1].map((k) => {
     const elbow = pose.elbows[k];
+    const wrist = pose.wrists[k];
     if (!elbow || category === 'lower_body') return [];
-    return [[pose.shoulders[k], elbow, 0.17 * sw]];
+    const upper: [Point, Point, number] = [pose.shoulders[k], elbow, 0.17 * sw];
+    return wrist ? [upper, [elbow, wrist, 0.14 * sw]] : [upper];
   });
   const skin = skinOf(px, face) ?? skinNearNose(px, body, sw);
   const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
@@ -1192,10 +1195,9 @@ function modelGarment(
       }
     }
   }
-  // The sleeves: what of it lies along an upper arm beyond the torso's own width.
+  // The sleeves: what of it lies along an arm beyond the torso's own width.
   const sleeves = [0, 1].map((k) => {
-    const arm = arms[k][0];
-    if (!arm) return null;
+    if (!arms[k].length) return null;
     const sleeve = new Uint8Array(n);
     let count = 0;
     for (let i = 0; i < n; i++) {
@@ -1205,15 +1207,21 @@ function modelGarment(
       const side = u(x, y) * (k ? 1 : -1);
       const t = v(x, y);
       const edge = sw / 2 + (hipW / 2 - sw / 2) * Math.max(0, Math.min(1, t));
-      if (side > edge && nearCapsule({ x, y }, arm[0], arm[1], arm[2])) {
+      if (side > edge && arms[k].some(([a, b, r]) => nearCapsule({ x, y }, a, b, r))) {
         sleeve[i] = 255;
         count++;
       }
     }
     if (count <= 0.02 * sw * sw) return null;
     // Joined to the torso's part all the way down (an off-shoulder band, a crop top's side
-    // over the upper arm), it is the torso's own and goes with it.
-    return hangsFree(sleeve, mask, width, height) ? sleeve : null;
+    // over the upper arm), it is the torso's own and goes with it; but a sleeve that runs on
+    // down the forearm (the arm hanging against the body) is a sleeve.
+    const [elbow, wrist] = [pose.elbows[k], pose.wrists[k]];
+    const forearm =
+      !!elbow &&
+      !!wrist &&
+      sleeve[Math.round((elbow.y + wrist.y) / 2) * width + Math.round((elbow.x + wrist.x) / 2)] > 0;
+    return forearm || hangsFree(sleeve, mask, width, height) ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
   return {
     mask,
@@ -2100,6 +2108,23 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
       const elbow = pose.elbows[s];
       if (!sleeve || !elbow) return null;
       const big = nearestUp(sleeve, w, h, k, binary, width, height);
+      // The rim the full-size outline adds round the smaller mask goes with the sleeve it
+      // borders: left to the torso's part, it would widen that to the sleeves' outer edges.
+      const rim = nearestUp(model.mask, w, h, k, binary, width, height);
+      let ring: number[] = [];
+      for (let i = 0; i < big.length; i++) if (big[i]) ring.push(i);
+      for (let step = 0; step < k + 2 && ring.length; step++) {
+        const next: number[] = [];
+        for (const i of ring) {
+          const x = i % width;
+          for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width])
+            if (j >= 0 && j < big.length && binary[j] && !rim[j] && !big[j]) {
+              big[j] = 255;
+              next.push(j);
+            }
+        }
+        ring = next;
+      }
       return { pivot: pose.shoulders[s], end: elbow, mask: big };
     }) as [Sleeve | null, Sleeve | null];
     keys.armholes = pose.shoulders;

@@ -63,6 +63,26 @@ function bent(p0: Point, p1: Point, p2: Point, leg: Leg, across: number): Mapper
   return (x, y, out) => ((x - p1.x) * b.x + (y - p1.y) * b.y < 0 ? thigh : shin)(x, y, out);
 }
 
+/**
+ * A sleeve bent at the elbow: the upper arm's map (`upper`, from the shoulder `s`) on the
+ * shoulder's side of the line halving the elbow's angle, the forearm's (`lower`, on to `cuff`)
+ * on the other; on an arm folded back along itself, whichever part's line is nearer.
+ */
+function elbowed(upper: Mapper, lower: Mapper, s: Point, elbow: Point, cuff: Point): Mapper {
+  const d0 = unit(sub(elbow, s));
+  const d1 = unit(sub(cuff, elbow));
+  const sum = add(d0, d1);
+  if (d0.x * d1.x + d0.y * d1.y < -0.7 || len(sum) < 0.1)
+    return (x, y, out) =>
+      (capsuleDistance(x, y, s, elbow) <= capsuleDistance(x, y, elbow, cuff) ? upper : lower)(
+        x,
+        y,
+        out,
+      );
+  const b = unit(sum);
+  return (x, y, out) => ((x - elbow.x) * b.x + (y - elbow.y) * b.y < 0 ? upper : lower)(x, y, out);
+}
+
 /** A trouser leg's pixels, above the knee and below it together. */
 function wholeLeg(leg: Leg): Uint8Array {
   const whole = new Uint8Array(leg.thigh);
@@ -1391,11 +1411,6 @@ export function layersOf(
     const forearm = wrist ? sub(wrist, elbow) : null;
     const foreLength = forearm ? len(forearm) : 0;
     const armSeen = toElbow > 0.2 * sw && foreLength > 0.2 * sw;
-    // A long sleeve reaches the wrist: laid flat a full-length sleeve is about as long as the
-    // body is wide, a short one a third of that, and one between reaches between. (The
-    // garment's scale alone, its width across the body set on the shoulder joints, would leave
-    // a long sleeve ending near the elbow.) A model's sleeve is her upper arm's only.
-    const bodyWidth = Math.max(1, garment.armpits[1].x - garment.armpits[0].x);
     // A model's sleeve goes on past her elbow when it covers her forearm's middle: then the
     // person's forearm wears what hers did.
     const mElbow = m?.elbows[i] ?? null;
@@ -1404,6 +1419,11 @@ export function layersOf(
       mElbow && mWrist && onMask(sleeve.mask, garment.width, garment.height, mid(mElbow, mWrist))
         ? mWrist
         : null;
+    // A long sleeve laid flat reaches the wrist: a full-length one is about as long as the body
+    // is wide, a short one a third of that, and one between reaches between. (The garment's
+    // scale alone, its width across the body set on the shoulder joints, would leave a long
+    // sleeve ending near the elbow.)
+    const bodyWidth = Math.max(1, garment.armpits[1].x - garment.armpits[0].x);
     const longness = m ? (mFore ? 1 : 0) : Math.max(0, Math.min(1, (flat / bodyWidth - 0.6) / 0.3));
     const length = armSeen ? laid + longness * Math.max(0, toElbow + foreLength - laid) : laid;
     // Past the elbow it bends with the arm and runs on down the forearm, as far as the wrist.
@@ -1451,20 +1471,7 @@ export function layersOf(
             add(gAt(toElbow + fore), gn, section.offset),
             section.half / half,
           );
-      // Each side of the line halving the elbow's angle is its own part of the sleeve; a
-      // forearm folded back along the upper arm, whatever is nearer its own line.
-      const fd = unit(forearm!);
-      const sum = add(dir, fd);
-      const b = unit(sum);
-      const folded = dir.x * fd.x + dir.y * fd.y < -0.7 || len(sum) < 0.1;
-      map = folded
-        ? (x, y, out) =>
-            (capsuleDistance(x, y, c, elbow) <= capsuleDistance(x, y, elbow, cuff) ? onArm : lower)(
-              x,
-              y,
-              out,
-            )
-        : (x, y, out) => ((x - elbow.x) * b.x + (y - elbow.y) * b.y < 0 ? onArm : lower)(x, y, out);
+      map = elbowed(onArm, lower, c, elbow, cuff);
     }
     layers.push({
       map,

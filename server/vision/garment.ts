@@ -1217,10 +1217,13 @@ function modelGarment(
     // over the upper arm), it is the torso's own and goes with it; but a sleeve that runs on
     // down the forearm (the arm hanging against the body) is a sleeve.
     const [elbow, wrist] = [pose.elbows[k], pose.wrists[k]];
+    const [fx, fy] = elbow && wrist ? [(elbow.x + wrist.x) / 2, (elbow.y + wrist.y) / 2] : [-1, -1];
     const forearm =
-      !!elbow &&
-      !!wrist &&
-      sleeve[Math.round((elbow.y + wrist.y) / 2) * width + Math.round((elbow.x + wrist.x) / 2)] > 0;
+      fx >= 0 &&
+      fy >= 0 &&
+      fx < width &&
+      fy < height &&
+      sleeve[Math.floor(fy) * width + Math.floor(fx)] > 0;
     return forearm || hangsFree(sleeve, mask, width, height) ? sleeve : null;
   }) as [Uint8Array | null, Uint8Array | null];
   return {

@@ -1436,8 +1436,20 @@ export function layersOf(
         cuffs.push({ a: toWork(end), b: toWork(add(c, dir, toElbow)), r: half / k });
     const fore = bends ? Math.min(length - toElbow, foreLength) : 0;
     const cuff = bends ? add(elbow, unit(forearm!), fore) : null;
-    const reach = length * 1.2 + half + 0.1 * sw;
-    const box = clip({ x0: c.x - reach, y0: c.y - reach, x1: c.x + reach, y1: c.y + reach });
+    // What it may paint: round its arm from the armhole to the cuff.
+    const ends = [
+      c,
+      end,
+      ...(cuff ? [cuff] : []),
+      ...(armholes ? [armholes[i].a, armholes[i].b] : []),
+    ];
+    const pad = 1.5 * half + 0.15 * sw;
+    const box = clip({
+      x0: Math.min(...ends.map((p) => p.x)) - pad,
+      y0: Math.min(...ends.map((p) => p.y)) - pad,
+      x1: Math.max(...ends.map((p) => p.x)) + pad,
+      y1: Math.max(...ends.map((p) => p.y)) + pad,
+    });
     // On the sleeve laid flat, the elbow and the cuff as far along it as they are along the arm.
     const gAt = (d: number) => add(sleeve.pivot, ge, (flat * d) / length);
     const upperSleeve = upper < length && !mFore ? { ...sleeve, end: gAt(upper) } : sleeve;

@@ -545,65 +545,10 @@ function holdings(
     // The holding closed by a few pixels (between the fingers, a rim's gaps): whatever is
     // reached from outside the box without crossing it widened, and lies near what is, is not
     // held.
-    const state = new Uint8Array(bw * bh);
     const objects: Point[] = [];
     const skinAt: Point[] = [];
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) {
-        const k = held[y * width + x];
-        if (k < 3) continue;
-        if (k === 4) objects.push({ x, y });
-        else skinAt.push({ x, y });
-        for (let v = Math.max(y0, y - gap); v <= Math.min(y1, y + gap); v++)
-          for (let u = Math.max(x0, x - gap); u <= Math.min(x1, x + gap); u++)
-            state[(v - y0) * bw + u - x0] = 1;
-      }
-    const inBox = new Int32Array(4);
+    const closed = closedHolding(held, mask, width, x0, y0, x1, y1, gap, objects, skinAt);
     const front: number[] = [];
-    for (let b = 0; b < bw * bh; b++) {
-      const x = b % bw;
-      const y = (b - x) / bw;
-      const edge = x === 0 || y === 0 || x === bw - 1 || y === bh - 1;
-      if (!state[b] && (edge || mask[at(b)] < 100)) {
-        state[b] = 2;
-        front.push(b);
-      }
-    }
-    while (front.length) {
-      const b = front.pop()!;
-      for (let q = 0, m = neighbours(b, bw, bw * bh, inBox); q < m; q++) {
-        const c = inBox[q];
-        if (state[c]) continue;
-        state[c] = 2;
-        front.push(c);
-      }
-    }
-    const near = new Uint8Array(bw * bh);
-    for (let y = 0; y < bh; y++) {
-      let last = -Infinity;
-      for (let x = 0; x < bw; x++) {
-        if (state[y * bw + x] === 2) last = x;
-        if (x - last <= gap) near[y * bw + x] = 1;
-      }
-      last = Infinity;
-      for (let x = bw - 1; x >= 0; x--) {
-        if (state[y * bw + x] === 2) last = x;
-        if (last - x <= gap) near[y * bw + x] = 1;
-      }
-    }
-    const closed = new Uint8Array(bw * bh);
-    for (let x = 0; x < bw; x++) {
-      let last = -Infinity;
-      for (let y = 0; y < bh; y++) {
-        if (near[y * bw + x]) last = y;
-        if (y - last > gap) closed[y * bw + x] = 1;
-      }
-      last = Infinity;
-      for (let y = bh - 1; y >= 0; y--) {
-        if (near[y * bw + x]) last = y;
-        if (last - y <= gap) closed[y * bw + x] = 0;
-      }
-    }
     for (let b = 0; b < bw * bh; b++)
       if (closed[b]) {
         const i = at(b);
@@ -702,6 +647,108 @@ function holdings(
         marks.armSkin[j] = skinTaken[k + 1];
       }
   }
+}
+
+/**
+ * A holding closed by `gap` pixels in its box (`x0`…`x1`, `y0`…`y1`): what is reached from the
+ * box's border or off the person without crossing the holding widened by `gap`, and lies near
+ * what is, is not held; the rest is. Per pixel of the box, 1 for closed. The held pixels' places
+ * are added to `objects` (what is held) and `skinAt` (the hand's skin) on the way.
+ */
+function closedHolding(
+  held: Uint8Array,
+  mask: Uint8Array,
+  width: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  gap: number,
+  objects: Point[],
+  skinAt: Point[],
+): Uint8Array {
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  // The holding widened by `gap` on every side: along the rows, then down the columns.
+  const widened = new Uint8Array(bw * bh);
+  for (let y = y0; y <= y1; y++) {
+    const row = (y - y0) * bw;
+    let last = -Infinity;
+    for (let x = x0; x <= x1; x++) {
+      const k = held[y * width + x];
+      if (k >= 3) {
+        if (k === 4) objects.push({ x, y });
+        else skinAt.push({ x, y });
+        last = x;
+      }
+      if (x - last <= gap) widened[row + x - x0] = 1;
+    }
+    last = Infinity;
+    for (let x = x1; x >= x0; x--) {
+      if (held[y * width + x] >= 3) last = x;
+      if (last - x <= gap) widened[row + x - x0] = 1;
+    }
+  }
+  const state = new Uint8Array(bw * bh);
+  for (let x = 0; x < bw; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < bh; y++) {
+      if (widened[y * bw + x]) last = y;
+      if (y - last <= gap) state[y * bw + x] = 1;
+    }
+    last = Infinity;
+    for (let y = bh - 1; y >= 0; y--) {
+      if (widened[y * bw + x]) last = y;
+      if (last - y <= gap) state[y * bw + x] = 1;
+    }
+  }
+  const inBox = new Int32Array(4);
+  const front: number[] = [];
+  for (let b = 0; b < bw * bh; b++) {
+    const x = b % bw;
+    const y = (b - x) / bw;
+    const edge = x === 0 || y === 0 || x === bw - 1 || y === bh - 1;
+    if (!state[b] && (edge || mask[(y + y0) * width + x + x0] < 100)) {
+      state[b] = 2;
+      front.push(b);
+    }
+  }
+  while (front.length) {
+    const b = front.pop()!;
+    for (let q = 0, m = neighbours(b, bw, bw * bh, inBox); q < m; q++) {
+      const c = inBox[q];
+      if (state[c]) continue;
+      state[c] = 2;
+      front.push(c);
+    }
+  }
+  const near = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    let last = -Infinity;
+    for (let x = 0; x < bw; x++) {
+      if (state[y * bw + x] === 2) last = x;
+      if (x - last <= gap) near[y * bw + x] = 1;
+    }
+    last = Infinity;
+    for (let x = bw - 1; x >= 0; x--) {
+      if (state[y * bw + x] === 2) last = x;
+      if (last - x <= gap) near[y * bw + x] = 1;
+    }
+  }
+  const closed = new Uint8Array(bw * bh);
+  for (let x = 0; x < bw; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < bh; y++) {
+      if (near[y * bw + x]) last = y;
+      if (y - last > gap) closed[y * bw + x] = 1;
+    }
+    last = Infinity;
+    for (let y = bh - 1; y >= 0; y--) {
+      if (near[y * bw + x]) last = y;
+      if (last - y <= gap) closed[y * bw + x] = 0;
+    }
+  }
+  return closed;
 }
 
 /**

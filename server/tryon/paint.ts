@@ -8,7 +8,7 @@ import { median } from '../vision/regions';
 import { GRID_STEP, solve } from '../vision/warp';
 import { add, capsuleDistance, mid, segmentBox, sub, unit, type Frame } from './body';
 import { boxBlur, neighbours, type Cover } from './cover';
-import { armWidths, tubeDistance, type Layer } from './fit';
+import { armWidths, tubeDistance, type Layer, type Tube } from './fit';
 
 /**
  * A mask's border softened by a pixel, inwards (a 3×3 mean, no higher than the pixel was):
@@ -145,6 +145,47 @@ export function paint(
   const cy = new Float64Array(4);
   const below = (x: number, y: number) =>
     flare ? (x / k - flare.from.x) * flare.down.x + (y / k - flare.from.y) * flare.down.y : 0;
+  const tile: Tile = {
+    tx: 0,
+    ty: 0,
+    step,
+    k,
+    ww,
+    wh,
+    W,
+    out,
+    light,
+    painted,
+    cut,
+    front,
+    cutMode,
+    flat,
+    dx,
+    dy,
+    flared: !!flare,
+    fromX: flare ? flare.from.x : 0,
+    fromY: flare ? flare.from.y : 0,
+    downX: flare ? flare.down.x : 0,
+    downY: flare ? flare.down.y : 0,
+    cx,
+    cy,
+    g,
+    gw,
+    gh,
+    alpha,
+    bare: bare ?? null,
+    hinged: !!hinge,
+    armpit: lines.length ? lines[0][3] : 0,
+    own: hinge ? hinge.own : null,
+    tube: hinge ? hinge.tube : null,
+    dry,
+    fine,
+    inner,
+    f: f.rgb,
+    fw,
+    fh: f.height,
+    fk,
+  };
   for (let ty = box.y0; ty < box.y1; ty += TILE) {
     const yEnd = Math.min(box.y1, ty + TILE);
     for (let tx = box.x0; tx < box.x1; tx += TILE) {
@@ -218,115 +259,168 @@ export function paint(
       }
       if (gx1 < bounds.x0 - 2 || gx0 > bounds.x1 + 2 || gy1 < bounds.y0 - 2 || gy0 > bounds.y1 + 2)
         continue;
-      for (let y = ty; y < yEnd; y += step) {
-        const wy = y / k;
-        const v = (y - ty) / TILE;
-        // The light is smooth: read at the nearest work pixel.
-        const row = Math.min(wh - 1, Math.round(wy)) * ww;
-        // The row of the work grids the room and the cover are read from, bilinearly.
-        const fy = Math.max(0, Math.min(wh - 1.001, wy));
-        const gy = Math.floor(fy);
-        const ry = fy - gy;
-        for (let x = tx; x < xEnd; x += step) {
-          if (cutMode) {
-            const level = x * dx + y * dy;
-            if (cutMode === 1) {
-              if (level < flat[3] && x * flat[0] + y * flat[1] <= flat[2]) continue;
-            } else if (
-              (level < flat[3] && x * flat[0] + y * flat[1] > flat[2]) ||
-              (level < flat[7] && x * flat[4] + y * flat[5] > flat[6])
-            )
-              continue;
-          }
-          const wx = x / k;
-          const near = row + Math.min(ww - 1, Math.round(wx));
-          const fx = Math.max(0, Math.min(ww - 1.001, wx));
-          const gx = Math.floor(fx);
-          const rx = fx - gx;
-          const wi = gy * ww + gx;
-          const inRoom =
-            (cut[wi] * (1 - rx) + cut[wi + 1] * rx) * (1 - ry) +
-            (cut[wi + ww] * (1 - rx) + cut[wi + ww + 1] * rx) * ry;
-          if (!flare && inRoom <= 0) continue;
-          // The map read bilinearly from the tile's corners (as a gridded map reads its cell).
-          const u = (x - tx) / TILE;
-          const q00 = (1 - u) * (1 - v);
-          const q10 = u * (1 - v);
-          const q01 = (1 - u) * v;
-          const q11 = u * v;
-          const sx = cx[0] * q00 + cx[1] * q10 + cx[2] * q01 + cx[3] * q11;
-          const sy = cy[0] * q00 + cy[1] * q10 + cy[2] * q01 + cy[3] * q11;
-          if (sx < 0 || sy < 0 || sx > gw - 1.001 || sy > gh - 1.001) continue;
-          const x0 = sx | 0;
-          const y0 = sy | 0;
-          const i = y0 * gw + x0;
-          if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
-          const ax = sx - x0;
-          const ay = sy - y0;
-          const w00 = alpha[i] * (1 - ax) * (1 - ay);
-          const w10 = alpha[i + 1] * ax * (1 - ay);
-          const w01 = alpha[i + gw] * (1 - ax) * ay;
-          const w11 = alpha[i + gw + 1] * ax * ay;
-          const sum = w00 + w10 + w01 + w11;
-          if (sum < 1) continue;
-          if (
-            bare &&
-            (x - bare.at.x) * bare.up.x + (y - bare.at.y) * bare.up.y > 0 &&
-            (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
-          )
-            continue;
-          if (hinge && x * dx + y * dy >= lines[0][3]) {
-            // Below the armpit a sleeve is its own pixels only, round the arm.
-            const { own, tube } = hinge;
-            if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
-            if (tubeDistance(x, y, tube) > tube.r) continue;
-          }
-          const room = flare && below(x, y) > 0 ? 1 : inRoom;
-          if (room <= 0) continue;
-          const inFront =
-            (front[wi] * (1 - rx) + front[wi + 1] * rx) * (1 - ry) +
-            (front[wi + ww] * (1 - rx) + front[wi + ww + 1] * rx) * ry;
-          const a = (sum / 255) * (1 - inFront) * room;
-          if (a <= 0.004) continue;
-          if (a > 0.5) painted[near] = 1;
-          if (dry) continue;
-          const shade = light[near];
-          const o = (y * W + x) * 3;
-          if (
-            fine &&
-            inner &&
-            (inner[i] & inner[i + 1] & inner[i + gw] & inner[i + gw + 1]) === 255
-          ) {
-            // Inside the cut-out, bilinear on the larger decode (its border's colours, the
-            // backdrop's mixed in, are read from the fringeless smaller copy below).
-            const fx = Math.max(0, Math.min(fw - 1.001, (sx + 0.5) * fk - 0.5));
-            const fy = Math.max(0, Math.min(f.height - 1.001, (sy + 0.5) * fk - 0.5));
-            const qx = fx | 0;
-            const qy = fy | 0;
-            const bx = fx - qx;
-            const by = fy - qy;
-            const q = (qy * fw + qx) * 3;
-            const q2 = q + fw * 3;
-            for (let c = 0; c < 3; c++) {
-              const top = f.rgb[q + c] + (f.rgb[q + 3 + c] - f.rgb[q + c]) * bx;
-              const bottom = f.rgb[q2 + c] + (f.rgb[q2 + 3 + c] - f.rgb[q2 + c]) * bx;
-              const lit = Math.min(255, (top + (bottom - top) * by) * shade);
-              out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
-            }
-            continue;
-          }
-          for (let c = 0; c < 3; c++) {
-            // The colour is the garment's, weighted by alpha so no background bleeds in.
-            const colour =
-              (g[i * 3 + c] * w00 +
-                g[(i + 1) * 3 + c] * w10 +
-                g[(i + gw) * 3 + c] * w01 +
-                g[(i + gw + 1) * 3 + c] * w11) /
-              sum;
-            const lit = Math.min(255, colour * shade);
-            out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
-          }
+      tile.tx = tx;
+      tile.ty = ty;
+      paintTile(tile, xEnd, yEnd);
+    }
+  }
+}
+
+/** What `paintTile` reads: set once per layer, `tx` and `ty` per tile. */
+interface Tile {
+  tx: number;
+  ty: number;
+  step: number;
+  k: number;
+  ww: number;
+  wh: number;
+  W: number;
+  out: Uint8Array;
+  light: Float32Array;
+  painted: Uint8Array;
+  cut: Float32Array;
+  front: Float32Array;
+  cutMode: number;
+  flat: Float64Array;
+  dx: number;
+  dy: number;
+  flared: boolean;
+  fromX: number;
+  fromY: number;
+  downX: number;
+  downY: number;
+  cx: Float64Array;
+  cy: Float64Array;
+  g: Uint8Array;
+  gw: number;
+  gh: number;
+  alpha: Uint8Array;
+  bare: { at: Point; up: Point; inward: Point } | null;
+  hinged: boolean;
+  armpit: number;
+  own: Uint8Array | null;
+  tube: Tube | null;
+  dry: boolean;
+  fine: RgbImage | null;
+  inner: Uint8Array | null;
+  f: Uint8Array;
+  fw: number;
+  fh: number;
+  fk: number;
+}
+
+/**
+ * The pixels of one of `paint`'s tiles, from (`tx`, `ty`) to (`xEnd`, `yEnd`). A function of
+ * its own, called per tile: it is compiled as soon as it is hot, apart from the passes over
+ * the tiles.
+ */
+function paintTile(tile: Tile, xEnd: number, yEnd: number): void {
+  const { tx, ty, step, k, ww, wh, W, out, light, painted, cut, front, cutMode, flat } = tile;
+  const { dx, dy, flared, fromX, fromY, downX, downY, cx, cy, g, gw, gh, alpha, bare } = tile;
+  const { hinged, armpit, own, tube, dry, fine, inner, f: frgb, fw, fh, fk } = tile;
+  for (let y = ty; y < yEnd; y += step) {
+    const wy = y / k;
+    const v = (y - ty) / TILE;
+    // The light is smooth: read at the nearest work pixel.
+    const row = Math.min(wh - 1, Math.round(wy)) * ww;
+    // The row of the work grids the room and the cover are read from, bilinearly.
+    const fy = Math.max(0, Math.min(wh - 1.001, wy));
+    const gy = Math.floor(fy);
+    const ry = fy - gy;
+    for (let x = tx; x < xEnd; x += step) {
+      if (cutMode) {
+        const level = x * dx + y * dy;
+        if (cutMode === 1) {
+          if (level < flat[3] && x * flat[0] + y * flat[1] <= flat[2]) continue;
+        } else if (
+          (level < flat[3] && x * flat[0] + y * flat[1] > flat[2]) ||
+          (level < flat[7] && x * flat[4] + y * flat[5] > flat[6])
+        )
+          continue;
+      }
+      const wx = x / k;
+      const near = row + Math.min(ww - 1, Math.round(wx));
+      const fx = Math.max(0, Math.min(ww - 1.001, wx));
+      const gx = Math.floor(fx);
+      const rx = fx - gx;
+      const wi = gy * ww + gx;
+      const inRoom =
+        (cut[wi] * (1 - rx) + cut[wi + 1] * rx) * (1 - ry) +
+        (cut[wi + ww] * (1 - rx) + cut[wi + ww + 1] * rx) * ry;
+      if (!flared && inRoom <= 0) continue;
+      // The map read bilinearly from the tile's corners (as a gridded map reads its cell).
+      const u = (x - tx) / TILE;
+      const q00 = (1 - u) * (1 - v);
+      const q10 = u * (1 - v);
+      const q01 = (1 - u) * v;
+      const q11 = u * v;
+      const sx = cx[0] * q00 + cx[1] * q10 + cx[2] * q01 + cx[3] * q11;
+      const sy = cy[0] * q00 + cy[1] * q10 + cy[2] * q01 + cy[3] * q11;
+      if (sx < 0 || sy < 0 || sx > gw - 1.001 || sy > gh - 1.001) continue;
+      const x0 = sx | 0;
+      const y0 = sy | 0;
+      const i = y0 * gw + x0;
+      if (!(alpha[i] | alpha[i + 1] | alpha[i + gw] | alpha[i + gw + 1])) continue;
+      const ax = sx - x0;
+      const ay = sy - y0;
+      const w00 = alpha[i] * (1 - ax) * (1 - ay);
+      const w10 = alpha[i + 1] * ax * (1 - ay);
+      const w01 = alpha[i + gw] * (1 - ax) * ay;
+      const w11 = alpha[i + gw + 1] * ax * ay;
+      const sum = w00 + w10 + w01 + w11;
+      if (sum < 1) continue;
+      if (
+        bare &&
+        (x - bare.at.x) * bare.up.x + (y - bare.at.y) * bare.up.y > 0 &&
+        (x - bare.at.x) * bare.inward.x + (y - bare.at.y) * bare.inward.y > 0
+      )
+        continue;
+      if (hinged && x * dx + y * dy >= armpit) {
+        // Below the armpit a sleeve is its own pixels only, round the arm.
+        if (!own || !tube) continue;
+        if (!(own[i] | own[i + 1] | own[i + gw] | own[i + gw + 1])) continue;
+        if (tubeDistance(x, y, tube) > tube.r) continue;
+      }
+      const room = flared && (x / k - fromX) * downX + (y / k - fromY) * downY > 0 ? 1 : inRoom;
+      if (room <= 0) continue;
+      const inFront =
+        (front[wi] * (1 - rx) + front[wi + 1] * rx) * (1 - ry) +
+        (front[wi + ww] * (1 - rx) + front[wi + ww + 1] * rx) * ry;
+      const a = (sum / 255) * (1 - inFront) * room;
+      if (a <= 0.004) continue;
+      if (a > 0.5) painted[near] = 1;
+      if (dry) continue;
+      const shade = light[near];
+      const o = (y * W + x) * 3;
+      if (fine && inner && (inner[i] & inner[i + 1] & inner[i + gw] & inner[i + gw + 1]) === 255) {
+        // Inside the cut-out, bilinear on the larger decode (its border's colours, the
+        // backdrop's mixed in, are read from the fringeless smaller copy below).
+        const fx = Math.max(0, Math.min(fw - 1.001, (sx + 0.5) * fk - 0.5));
+        const fy = Math.max(0, Math.min(fh - 1.001, (sy + 0.5) * fk - 0.5));
+        const qx = fx | 0;
+        const qy = fy | 0;
+        const bx = fx - qx;
+        const by = fy - qy;
+        const q = (qy * fw + qx) * 3;
+        const q2 = q + fw * 3;
+        for (let c = 0; c < 3; c++) {
+          const top = frgb[q + c] + (frgb[q + 3 + c] - frgb[q + c]) * bx;
+          const bottom = frgb[q2 + c] + (frgb[q2 + 3 + c] - frgb[q2 + c]) * bx;
+          const lit = Math.min(255, (top + (bottom - top) * by) * shade);
+          out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
         }
+        continue;
+      }
+      for (let c = 0; c < 3; c++) {
+        // The colour is the garment's, weighted by alpha so no background bleeds in.
+        const colour =
+          (g[i * 3 + c] * w00 +
+            g[(i + 1) * 3 + c] * w10 +
+            g[(i + gw) * 3 + c] * w01 +
+            g[(i + gw + 1) * 3 + c] * w11) /
+          sum;
+        const lit = Math.min(255, colour * shade);
+        out[o + c] = Math.round(out[o + c] * (1 - a) + lit * a);
       }
     }
   }
@@ -518,7 +612,11 @@ export function bareArms(
         const i = y * width + x;
         if (kind[i] !== 2 || Math.abs(uOf[i]) > 0.9) continue;
         if (tOf[i] >= footOf(uOf[i]) + 0.1)
-          samples.push({ u: uOf[i], t: tOf[i], c: [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]] });
+          samples.push({
+            u: uOf[i],
+            t: tOf[i],
+            c: [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]],
+          });
       }
     const tone = skinTone(samples);
     if (!tone) continue;

@@ -469,21 +469,7 @@ function holdings(
   // The body's own bare skin, reached from the neck through skin away from the forearms (a
   // neckline, bare shoulders): a hand is not grown into it.
   const body = marks.fromNeck;
-  for (let i = 0; i < n; i++)
-    if (head[i] && mask[i] >= 100) {
-      body[i] = 1;
-      stack.push(i);
-    }
-  while (stack.length) {
-    const i = stack.pop()!;
-    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
-      const j = next[q];
-      if (body[j] || held[j] >= 3 || mask[j] < 100 || arms.forearm[j] >= 2) continue;
-      if (!skinLike(rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2], skin, 0.07)) continue;
-      body[j] = 1;
-      stack.push(j);
-    }
-  }
+  skinFromNeck(rgb, head, held, mask, arms.forearm, skin, width, body);
   const gap = Math.max(1, Math.round(0.02 * sw));
   const beyond = Math.round(0.3 * sw);
   for (const h of hands) {
@@ -646,6 +632,40 @@ function holdings(
         torso[j] = sleeves[j] = 1;
         marks.armSkin[j] = skinTaken[k + 1];
       }
+  }
+}
+
+/**
+ * Into `body`: the skin reached from the head and the neck (`head`) through skin, on the
+ * person, not crossing what a hand holds or the forearms' lines (`forearm` 2 or more).
+ */
+function skinFromNeck(
+  rgb: Uint8Array,
+  head: Uint8Array,
+  held: Uint8Array,
+  mask: Uint8Array,
+  forearm: Uint8Array,
+  skin: number[] | null,
+  width: number,
+  body: Uint8Array,
+): void {
+  const n = body.length;
+  const next = new Int32Array(4);
+  const stack: number[] = [];
+  for (let i = 0; i < n; i++)
+    if (head[i] && mask[i] >= 100) {
+      body[i] = 1;
+      stack.push(i);
+    }
+  while (stack.length) {
+    const i = stack.pop()!;
+    for (let q = 0, m = neighbours(i, width, n, next); q < m; q++) {
+      const j = next[q];
+      if (body[j] || held[j] >= 3 || mask[j] < 100 || forearm[j] >= 2) continue;
+      if (!skinLike(rgb[j * 3], rgb[j * 3 + 1], rgb[j * 3 + 2], skin, 0.07)) continue;
+      body[j] = 1;
+      stack.push(j);
+    }
   }
 }
 
@@ -1231,22 +1251,16 @@ function shadingOf(
 }
 
 /**
- * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so what
- * remains is the light and the folds, not the old clothes' own shades (a dark old top does not
- * darken a light garment, an open jacket over it does not lighten it): the smooth field
- * `shadingOf` fits, and over it what the field leaves near each pixel of a worn colour (the
- * light's own detail, the folds). The skin is one colour more (a bare midriff, the arms tell the
- * light there too); pixels of no colour known (a bag, a glass) take the field's light.
+ * Per pixel on the person, the worn colour it is of (within 45 levels, or of its hue down to
+ * half its brightness), `worn.length` for the skin, -1 for none.
  */
-function lightOf(
-  px: RgbImage,
+function classesOf(
+  rgb: Uint8Array,
   mask: Uint8Array,
   worn: number[][],
   skin: number[] | null,
-  sw: number,
-): Float32Array {
-  const { width, height, rgb } = px;
-  const n = width * height;
+): Int8Array {
+  const n = mask.length;
   const skinClass = worn.length;
   const classOf = new Int8Array(n).fill(-1);
   for (let i = 0; i < n; i++) {
@@ -1283,6 +1297,28 @@ function lightOf(
     }
     classOf[i] = best;
   }
+  return classOf;
+}
+
+/**
+ * Light: the photo's brightness over the brightness of the worn colour each pixel is of, so what
+ * remains is the light and the folds, not the old clothes' own shades (a dark old top does not
+ * darken a light garment, an open jacket over it does not lighten it): the smooth field
+ * `shadingOf` fits, and over it what the field leaves near each pixel of a worn colour (the
+ * light's own detail, the folds). The skin is one colour more (a bare midriff, the arms tell the
+ * light there too); pixels of no colour known (a bag, a glass) take the field's light.
+ */
+function lightOf(
+  px: RgbImage,
+  mask: Uint8Array,
+  worn: number[][],
+  skin: number[] | null,
+  sw: number,
+): Float32Array {
+  const { width, height, rgb } = px;
+  const n = width * height;
+  const skinClass = worn.length;
+  const classOf = classesOf(rgb, mask, worn, skin);
   const radius = Math.max(2, Math.round(sw * 0.1));
   // Where two colours meet, the light is not told: a hem's own darker band, a shadow along a
   // seam, pixels of both mixed. Within `edge` of another colour a pixel is left out of the light,

@@ -1513,7 +1513,6 @@ function hairInFront(
   const n = width * height;
   const t = torsoOf(frame);
   const { sMid } = t;
-  const colour = (i: number) => [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
   const skin = cheeks(px, face);
   // The hair: the person's pixels round the head's top, neither skin nor the face itself.
   const top = face.box.y - face.box.height * 0.25;
@@ -1530,8 +1529,8 @@ function hairInFront(
         x > face.box.x + face.box.width * 0.15 &&
         x < face.box.x + face.box.width * 0.85 &&
         y > face.box.y + face.box.height * 0.15;
-      const c = colour(i);
-      if (!inside && !skinLike(c[0], c[1], c[2], skin, 0.07)) samples.push(i);
+      if (!inside && !skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], skin, 0.07))
+        samples.push(i);
     }
   if (samples.length < 20) return;
   // Hair is told by its hue at any shade (its strands in shadow on the shoulders are darker
@@ -1554,14 +1553,7 @@ function hairInFront(
   const reached = new Uint8Array(n);
   // The strands' texture: the brightness's local change, averaged over a few pixels (skin and
   // most cloth are smooth beside it).
-  const strands = new Float32Array(n);
-  const lum = (i: number) => rgb[i * 3] + rgb[i * 3 + 1] + rgb[i * 3 + 2];
-  for (let y = 1; y < height - 1; y++)
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      strands[i] =
-        (Math.abs(lum(i + 1) - lum(i - 1)) + Math.abs(lum(i + width) - lum(i - width))) / 6;
-    }
+  const strands = strandsOf(rgb, width, height);
   boxBlur(strands, width, height, 2);
   // What is reached from the head's hair through the given colours (unlike `against`'s).
   const grow = (hair: number[][], against: number[][]) => {
@@ -1630,6 +1622,27 @@ function hairInFront(
   const share = Float32Array.from(reached);
   boxBlur(share, width, height, Math.max(2, Math.round(0.02 * sw)));
   for (let i = 0; i < n; i++) if (share[i] > 0.45 && mask[i] >= 128) torso[i] = sleeves[i] = 1;
+}
+
+/**
+ * Per pixel, how much the brightness (the sum of the channels) changes across it, along the
+ * row and down the column, over 6; nought on the border.
+ */
+function strandsOf(rgb: Uint8Array, width: number, height: number): Float32Array {
+  const strands = new Float32Array(width * height);
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const l = (i - 1) * 3;
+      const r = (i + 1) * 3;
+      const u = (i - width) * 3;
+      const d = (i + width) * 3;
+      strands[i] =
+        (Math.abs(rgb[r] + rgb[r + 1] + rgb[r + 2] - (rgb[l] + rgb[l + 1] + rgb[l + 2])) +
+          Math.abs(rgb[d] + rgb[d + 1] + rgb[d + 2] - (rgb[u] + rgb[u + 1] + rgb[u + 2]))) /
+        6;
+    }
+  return strands;
 }
 
 /**

@@ -107,18 +107,12 @@ export function closeSlivers(
   const kind = new Uint8Array(n);
   // What lies across a band from the garment: the outline, or a piece beside the torso.
   const farSide = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (painted[i]) kind[i] = torso[i] ? Kind.Torso : Kind.Piece;
-    else if (mask[i] < 128) kind[i] = Kind.Off;
-    else if (cover.torso[i] >= 0.5 && cover.sleeves[i] >= 0.5) kind[i] = Kind.Stop;
-    else kind[i] = Kind.Open;
-    farSide[i] = kind[i] === Kind.Off || kind[i] === Kind.Piece ? 1 : 0;
-  }
+  kindsOf(painted, torso, mask, cover, kind, farSide);
   // Within r + 1 of the garment and of what may lie across from it (a square's reach): the
   // only pixels a band can hold.
   const near = dilated(painted, width, height, r + 1);
   const beside = dilated(farSide, width, height, r + 1);
-  for (let i = 0; i < n; i++) near[i] &= beside[i];
+  const open = openNear(kind, near, beside);
   // Along a way from (x, y): the first pixel that is not open, as its kind times 64 plus how
   // far it is (at most r + 1; r + 2 when all are open).
   const walk = (x: number, y: number, dx: number, dy: number) => {
@@ -182,25 +176,57 @@ export function closeSlivers(
     return beyond(x, y) || cover.torso[i] >= 0.5 ? 0 : 1;
   };
   let found = 0;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (kind[i] !== Kind.Open || !near[i]) continue;
-      // Old clothes only: skin beside the garment (a neck, an arm, a bare shoulder beside a
-      // band) shows.
-      if (skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], cover.skin, 0.07)) continue;
-      for (const [dx, dy] of LINES) {
-        const f = walk(x, y, dx, dy);
-        const b = walk(x, y, -dx, -dy);
-        if ((f & 63) + (b & 63) - 1 > r + 1) continue;
-        band[i] = closes(i, x, y, f, b, dx, dy) || closes(i, x, y, b, f, -dx, -dy);
-        if (band[i]) break;
-      }
-      if (band[i] && (inNeck(x, y) || backdrop(x, y))) band[i] = 0;
-      if (band[i]) found++;
+  for (const i of open) {
+    const x = i % width;
+    const y = (i - x) / width;
+    // Old clothes only: skin beside the garment (a neck, an arm, a bare shoulder beside a
+    // band) shows.
+    if (skinLike(rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], cover.skin, 0.07)) continue;
+    for (const [dx, dy] of LINES) {
+      const f = walk(x, y, dx, dy);
+      const b = walk(x, y, -dx, -dy);
+      if ((f & 63) + (b & 63) - 1 > r + 1) continue;
+      band[i] = closes(i, x, y, f, b, dx, dy) || closes(i, x, y, b, f, -dx, -dy);
+      if (band[i]) break;
     }
+    if (band[i] && (inNeck(x, y) || backdrop(x, y))) band[i] = 0;
+    if (band[i]) found++;
+  }
   if (!found) return;
   fill(picture, work, cover, band, painted);
+}
+
+/**
+ * Per pixel, into `kind`: the garment's torso or another piece where painted, off the person,
+ * a stop where something lies in front of both torso and sleeves, else open; and into
+ * `farSide`, what may lie across a band from the garment (off the person, a piece).
+ */
+function kindsOf(
+  painted: Uint8Array,
+  torso: Uint8Array,
+  mask: Uint8Array,
+  cover: Cover,
+  kind: Uint8Array,
+  farSide: Uint8Array,
+): void {
+  const { torso: before, sleeves } = cover;
+  for (let i = 0; i < kind.length; i++) {
+    if (painted[i]) kind[i] = torso[i] ? Kind.Torso : Kind.Piece;
+    else if (mask[i] < 128) kind[i] = Kind.Off;
+    else if (before[i] >= 0.5 && sleeves[i] >= 0.5) kind[i] = Kind.Stop;
+    else kind[i] = Kind.Open;
+    farSide[i] = kind[i] === Kind.Off || kind[i] === Kind.Piece ? 1 : 0;
+  }
+}
+
+/** The open pixels near both the garment and what may lie across from it, in order. */
+function openNear(kind: Uint8Array, near: Uint8Array, beside: Uint8Array): Int32Array {
+  let count = 0;
+  for (let i = 0; i < kind.length; i++) if (kind[i] === Kind.Open && near[i] && beside[i]) count++;
+  const open = new Int32Array(count);
+  for (let i = 0, m = 0; i < kind.length; i++)
+    if (kind[i] === Kind.Open && near[i] && beside[i]) open[m++] = i;
+  return open;
 }
 
 /** Where a mask has a set pixel within `reach` along x and along y (a square round each). */

@@ -1518,12 +1518,14 @@ export function withoutFringe(
       let from = -1;
       for (let dy = -r; dy <= r; dy++)
         for (let dx = -r; dx <= r; dx++) {
-          const [qx, qy] = [x + dx, y + dy];
+          const qx = x + dx;
+          const qy = y + dy;
           if (qx < 0 || qy < 0 || qx >= width || qy >= height) continue;
           const d = dx * dx + dy * dy;
           if (d >= best || inner[qy * width + qx] < 128) continue;
           best = d;
-          const [mx, my] = [qx + dx, qy + dy];
+          const mx = qx + dx;
+          const my = qy + dy;
           const mirror =
             mx >= 0 && my >= 0 && mx < width && my < height && inner[my * width + mx] >= 128;
           from = mirror ? my * width + mx : qy * width + qx;

@@ -1074,14 +1074,18 @@ export function neckline(
       const i = y * width + x;
       const v = vOf(x, y);
       if (v < top || own[i] || mask[i] < 40) continue;
-      const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]];
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
       if (skinLike(r, g, b, skin, 0.07)) {
         kind[i] = 2;
         const u = (uOf(x, y) - centre) / half;
         if (mask[i] >= 128 && Math.abs(u) <= 0.9) samples.push({ u, t: v / sw, c: [r, g, b] });
         continue;
       }
-      const old = mask[i] >= 128 && worn.some((c) => Math.hypot(r - c[0], g - c[1], b - c[2]) < 40);
+      let old = false;
+      for (let w = 0; mask[i] >= 128 && !old && w < worn.length; w++)
+        old = Math.hypot(r - worn[w][0], g - worn[w][1], b - worn[w][2]) < 40;
       if (cover.torso[i] >= 0.5) {
         // The old top under the softened edge of what is in front (the neck's own outline).
         if (old) kind[i] = 4;

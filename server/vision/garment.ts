@@ -1600,6 +1600,28 @@ function sleeveEnd(sleeve: Uint8Array, width: number, pivot: Point): { end: Poin
   return { end: { x: sx / m, y: sy / m }, count };
 }
 
+/**
+ * The highest row a mask is set on in the columns `a`..`b`, looked for from row `from` down;
+ * `none` where none of those columns is set above it.
+ */
+function topOfColumns(
+  mask: Uint8Array,
+  width: number,
+  a: number,
+  b: number,
+  from: number,
+  none: number,
+): number {
+  let best = none;
+  for (let x = Math.max(0, Math.round(a)); x <= Math.min(width - 1, Math.round(b)); x++)
+    for (let y = from; y < best; y++)
+      if (mask[y * width + x]) {
+        best = y;
+        break;
+      }
+  return best;
+}
+
 /** A garment's key points from its mask, with the torso's edges at `tl`..`tr`. */
 function keyPoints(
   mask: Uint8Array,
@@ -1615,16 +1637,7 @@ function keyPoints(
   const h = rows.y1 - rows.y0 + 1;
   const { tl, tr } = torso;
   const tw = tr - tl;
-  const topIn = (a: number, b: number) => {
-    let best = rows.y1;
-    for (let x = Math.max(0, Math.round(a)); x <= Math.min(width - 1, Math.round(b)); x++)
-      for (let y = rows.y0; y < best; y++)
-        if (mask[y * width + x]) {
-          best = y;
-          break;
-        }
-    return best;
-  };
+  const topIn = (a: number, b: number) => topOfColumns(mask, width, a, b, rows.y0, rows.y1);
   const shoulderL = { x: tl, y: topIn(tl, tl + 0.3 * tw) };
   const shoulderR = { x: tr, y: topIn(tr - 0.3 * tw, tr) };
   const shoulderY = Math.max(shoulderL.y, shoulderR.y);
@@ -1814,16 +1827,7 @@ function cutHood(
   const { tl, tr } = torso;
   const tw = tr - tl;
   const cx = (tl + tr) / 2;
-  const topOf = (a: number, b: number) => {
-    let best = height;
-    for (let x = Math.max(0, Math.round(a)); x <= Math.min(width - 1, Math.round(b)); x++)
-      for (let y = 0; y < best; y++)
-        if (binary[y * width + x]) {
-          best = y;
-          break;
-        }
-    return best;
-  };
+  const topOf = (a: number, b: number) => topOfColumns(binary, width, a, b, 0, height);
   const outer = Math.max(topOf(tl, tl + 0.12 * tw), topOf(tr - 0.12 * tw, tr));
   const middle = topOf(cx - 0.1 * tw, cx + 0.1 * tw);
   if (outer - middle < 0.25 * tw) return;
@@ -2107,13 +2111,14 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
   const keys = keyPoints(binary, px, category, torso);
   if (model && pose) {
     // A model's sleeves lie along that model's arms: they turn from the shoulder to the elbow.
+    // What the smaller mask itself covers: the full-size outline adds a rim round it.
+    const covered = nearestUp(model.mask, w, h, k, binary, width, height);
     keys.sleeves = model.sleeves.map((sleeve, s) => {
       const elbow = pose.elbows[s];
       if (!sleeve || !elbow) return null;
       const big = nearestUp(sleeve, w, h, k, binary, width, height);
-      // The rim the full-size outline adds round the smaller mask goes with the sleeve it
-      // borders: left to the torso's part, it would widen that to the sleeves' outer edges.
-      const rim = nearestUp(model.mask, w, h, k, binary, width, height);
+      // The rim goes with the sleeve it borders: left to the torso's part, it would widen that
+      // to the sleeves' outer edges.
       let ring: number[] = [];
       for (let i = 0; i < big.length; i++) if (big[i]) ring.push(i);
       for (let step = 0; step < k + 2 && ring.length; step++) {
@@ -2121,7 +2126,7 @@ export async function separateGarment(px: RgbImage, chosen: Category | null): Pr
         for (const i of ring) {
           const x = i % width;
           for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width])
-            if (j >= 0 && j < big.length && binary[j] && !rim[j] && !big[j]) {
+            if (j >= 0 && j < big.length && binary[j] && !covered[j] && !big[j]) {
               big[j] = 255;
               next.push(j);
             }
